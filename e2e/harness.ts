@@ -1,0 +1,83 @@
+/**
+ * Browser-test harness: the reference service on a free loopback port with
+ * its own temporary data folder, and Debian's Chromium driven by Playwright.
+ */
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SHOTS = join(ROOT, 'test-results');
+export const DEMO_PASSWORD = 'demo-pass-1234';
+
+export interface Service {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly logLines: string[];
+  readonly running: RunningServer;
+  stop(): Promise<void>;
+}
+
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0): Promise<Service> {
+  const logLines: string[] = [];
+  const running = await startServer({
+    port,
+    dataDir,
+    distDir: join(ROOT, 'dist'),
+    demoPassword: DEMO_PASSWORD,
+    log: (line) => { logLines.push(line); },
+  });
+  let stopped = false;
+  return {
+    url: running.url,
+    dataDir,
+    logLines,
+    running,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await running.close();
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
+  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+}
+
+export const PHONE = { width: 375, height: 667 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+
+export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, ...options });
+}
+
+/** Collects the page's console errors and uncaught exceptions, so a test can demand none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  return errors;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+}

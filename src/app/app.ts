@@ -1,0 +1,152 @@
+import type { FormController } from '../forms/index';
+import type { LoginController } from '../login/index';
+import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
+import { isPhone, type Platform } from '../platform/index';
+import type { Data } from '../service/index';
+import { bindPanels } from './panel';
+import type { AppState } from './session';
+
+export interface App {
+  readonly state: AppState;
+  initialize(): void;
+  /** The framework-initialisation handler: runs once, before the first page is built. */
+  onFrameworkInit(): void;
+  onDeviceReady(): void;
+  changeInitialPage(): Promise<void>;
+  switchLangTo(lang: string): void;
+  openPanel(): void;
+  onBackKeyDown(): void;
+}
+
+export interface AppDeps {
+  readonly platform: Platform;
+  readonly state: AppState;
+  readonly data: Data;
+  readonly login: LoginController;
+  /** The form controllers, by permission key. */
+  readonly forms: Readonly<Record<PermissionKey, FormController>>;
+}
+
+/** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */
+export const WIDE_SCREEN_PX = 880;
+
+/** Order in which the controllers bind their page events. */
+const INIT_ORDER: readonly PermissionKey[] = [
+  'DataCollection', 'Reading', 'Disconnection', 'Reconnection', 'Violation', 'Owners', 'Commercial',
+];
+
+/** The language page addresses differ only in the suffix _en or _ar. */
+function pageLanguageOf(address: string): Lang | undefined {
+  const match = /_(en|ar)(?=\.[a-z]+(?:[?#]|$))/iu.exec(address);
+  const code = match?.[1]?.toLowerCase();
+  return isLang(code) ? code : undefined;
+}
+
+export function createApp(deps: AppDeps): App {
+  const { platform, state, data, login, forms } = deps;
+  const { screen, bridge } = platform;
+
+  const app: App = {
+    state,
+
+    initialize() {
+      bridge.onReady(() => { app.onDeviceReady(); });
+      bridge.onBackKey(() => { app.onBackKeyDown(); });
+    },
+
+    onFrameworkInit() {
+      screen.setBlocker(false);
+      if (!isPhone(bridge.device())) {
+        for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {
+          field.type = 'date';
+          field.classList.remove('nativedatepicker');
+        }
+      }
+      login.init();
+      for (const key of INIT_ORDER) forms[key].init();
+      bindPanels({
+        screen,
+        openForm: (key) => { forms[key].open(); },
+        synch: () => { data.synch(); },
+        logout: () => { login.logout(); },
+      });
+      for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
+        screen.addClearButton(input);
+      }
+      for (const button of screen.queryAll('.menu-btn')) {
+        screen.onTap(button, () => { app.openPanel(); });
+      }
+      // Tested once: a window that starts wide never opens the panel by swipe.
+      if (screen.windowWidth() < WIDE_SCREEN_PX) {
+        screen.onSwipe((direction) => {
+          const shown = screen.activePageId();
+          if (shown === LOGIN_PAGE || screen.isPanelOpen(shown)) return;
+          if (direction === (state.LANG === 'en' ? 'right' : 'left')) app.openPanel();
+        });
+      }
+      screen.setBodyVisible(true);
+    },
+
+    onDeviceReady() {
+      data.init();
+      if (!isPhone(bridge.device())) void app.changeInitialPage();
+      bridge.hideSplash();
+    },
+
+    async changeInitialPage() {
+      let stored: string;
+      try {
+        stored = await platform.preferences.get('appLang');
+      } catch {
+        // Unreadable or never set: the loaded language page stays, and so does LANG.
+        return;
+      }
+      if (!isLang(stored)) {
+        platform.log(`appLang "${stored}" is not a language; keeping ${state.LANG}`);
+        return;
+      }
+      state.LANG = stored;
+      const address = bridge.address();
+      if (pageLanguageOf(address) !== stored) {
+        const other = stored === 'en' ? 'ar' : 'en';
+        bridge.load(address.replace(`_${other}`, `_${stored}`));
+        return;
+      }
+      if (screen.activePageId() === LOGIN_PAGE && !screen.page(LOGIN_PAGE).checkVisibility()) {
+        screen.changePage(LOGIN_PAGE);
+        screen.setBodyVisible(true);
+      }
+    },
+
+    switchLangTo(lang) {
+      const address = bridge.address();
+      const next = lang === 'en' ? address.replace('_ar', '_en') : address.replace('_en', '_ar');
+      screen.setBodyVisible(false);
+      bridge.load(next);
+    },
+
+    openPanel() {
+      const shown = screen.activePageId();
+      if (shown !== LOGIN_PAGE) screen.openPanel(shown);
+    },
+
+    onBackKeyDown() {
+      switch (screen.activePageId()) {
+        case 'dataColl-page':
+        case LOGIN_PAGE:
+          if (bridge.exitApp) bridge.exitApp();
+          else bridge.historyBack();
+          break;
+        case 'reading-page':
+        case 'connection-page':
+        case 'reconnection-page':
+        case 'violation-page':
+          forms.DataCollection.open();
+          break;
+        default:
+          bridge.historyBack();
+      }
+    },
+  };
+  return app;
+}

@@ -1,0 +1,31 @@
+import { PERMISSION_KEYS, type PermissionKey } from '../pages/index';
+import type { ScreenFramework } from '../platform/index';
+
+export interface PanelActions {
+  readonly screen: ScreenFramework;
+  readonly openForm: (key: PermissionKey) => void;
+  readonly synch: () => void;
+  readonly logout: () => void;
+}
+
+/** Logout acts this long after the tap, so the tap's feedback shows first. */
+export const LOGOUT_DELAY_MS = 500;
+
+function isPermissionKey(value: string | undefined): value is PermissionKey {
+  return PERMISSION_KEYS.some((key) => key === value);
+}
+
+/** Binds the entries of every copy of the navigation panel. */
+export function bindPanels(actions: PanelActions): void {
+  const { screen } = actions;
+  for (const link of screen.queryAll('#nav-panel [data-open]')) {
+    const key = link.dataset.open;
+    if (isPermissionKey(key)) screen.onTap(link, () => { actions.openForm(key); });
+  }
+  for (const link of screen.queryAll('#nav-panel [data-synch]')) {
+    screen.onTap(link, () => { actions.synch(); });
+  }
+  for (const button of screen.queryAll('#nav-panel .logout-btn')) {
+    screen.onTap(button, () => { setTimeout(actions.logout, LOGOUT_DELAY_MS); });
+  }
+}

@@ -1,0 +1,33 @@
+import type { Lang } from '../pages/index';
+import type { PermissionMap } from '../login/index';
+
+/** The run's settings and signed-in state, shared by the shell, the login and the forms. */
+export interface AppState {
+  LANG: Lang;
+  userId: number;
+  perm: PermissionMap;
+  readonly userKey: string;
+  readonly imgW: number;
+  readonly imgH: number;
+  readonly mAge: number;
+  readonly tOut: number;
+  readonly hAccuracy: boolean;
+  readonly minDate: Date | '';
+  readonly maxDate: Date | '';
+}
+
+export function createAppState(lang: Lang): AppState {
+  return {
+    LANG: lang,
+    userId: 0,
+    perm: {},
+    userKey: 'KVR.setting.user',
+    imgW: 640,
+    imgH: 480,
+    mAge: 60000,
+    tOut: 20000,
+    hAccuracy: false,
+    minDate: '',
+    maxDate: '',
+  };
+}

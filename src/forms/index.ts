@@ -1,0 +1,1 @@
+export { createFormController, type FormController, type FormDeps } from './form-controller';

@@ -1,0 +1,2 @@
+export { createLoginController, type LoginController, type LoginDeps } from './login-controller';
+export { mayOpen, showsEntry, type PermissionMap } from './permissions';

@@ -1,0 +1,25 @@
+/** Every message the application words itself, by key. */
+export const MESSAGE_KEYS = [
+  'ok',
+  'cancel',
+  'success',
+  'error',
+  'confirm',
+  'notf',
+  'networkError',
+  'arabicNotSupported',
+  'incorrectData',
+  'attachPic',
+  'saved',
+  'saveError',
+  'uploadImageError',
+  'synchComp',
+] as const;
+
+export type MessageKey = (typeof MESSAGE_KEYS)[number];
+export type MessageTable = Readonly<Record<MessageKey, string>>;
+
+/** The localised message table of the loaded language page. */
+export interface Loc {
+  readonly msg: MessageTable;
+}

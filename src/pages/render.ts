@@ -1,0 +1,99 @@
+/**
+ * Renders a language page from the one page structure. This runs at build
+ * time: every text is escaped here, and nothing from outside ever reaches it.
+ */
+import { ICON_PATHS } from './icons';
+import type { Lang } from './lang';
+import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl, type Icon } from './structure';
+import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
+
+export interface RenderOptions {
+  /** The module script of this language page. */
+  readonly entry: string;
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+function icon(name: Icon | 'user' | 'menu'): string {
+  return `<svg class="icon" aria-hidden="true" focusable="false"><use href="#i-${name}"></use></svg>`;
+}
+
+function iconSprite(): string {
+  const symbols = Object.entries(ICON_PATHS).map(
+    ([name, d]) => `<symbol id="i-${name}" viewBox="0 0 24 24"><path d="${d}"/></symbol>`,
+  );
+  return `<svg class="icon-sprite" aria-hidden="true" focusable="false">${symbols.join('')}</svg>`;
+}
+
+function navPanel(t: PageTexts): string {
+  const entries = NAV_ENTRIES.map((key) => {
+    const { icon: name } = pageOfPermission(key);
+    return `<li id="${key}" class="nav-entry" hidden><button type="button" class="nav-link" data-open="${key}">${icon(name)}<span>${escapeHtml(t.navEntries[key])}</span></button></li>`;
+  });
+  return [
+    '<aside id="nav-panel" class="nav-panel" aria-hidden="true"><div class="panel-inner"><ul class="panel-list">',
+    `<li class="user-area"><span class="user-picture" role="img" aria-label="${escapeHtml(t.userPicture)}">${icon('user')}</span>`,
+    `<p class="greeting">${escapeHtml(t.welcome)}</p><p class="userNameDiv"></p>`,
+    `<button type="button" class="logout-btn ui-btn"><span class="ui-btn-text">${escapeHtml(t.logout)}</span></button></li>`,
+    ...entries,
+    `<li class="nav-entry synch-entry"><button type="button" class="nav-link" data-synch="">${icon('synch')}<span class="synch-label">${escapeHtml(t.synch)}</span></button></li>`,
+    '</ul></div></aside>',
+    '<div class="panel-shade"></div>',
+  ].join('');
+}
+
+function formPage(page: FormPageDecl, t: PageTexts): string {
+  return [
+    `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
+    navPanel(t),
+    '<header class="page-header" data-tap-toggle="false">',
+    `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}</button>`,
+    `<h1 class="page-title">${escapeHtml(t.pageTitles[page.id])}</h1></header>`,
+    `<main class="page-content"></main>`,
+    '</section>',
+  ].join('');
+}
+
+function loginPage(t: PageTexts): string {
+  return [
+    `<section class="page no-panel" id="${LOGIN_PAGE}">`,
+    '<header class="page-header login-header">',
+    `<button type="button" id="loginLangBtnEn" class="lang-btn" lang="en" hidden>${escapeHtml(LANGUAGE_NAMES.en)}</button>`,
+    `<h1 class="page-title">${escapeHtml(t.pageTitles[LOGIN_PAGE])}</h1>`,
+    `<button type="button" id="loginLangBtnAr" class="lang-btn" lang="ar" dir="rtl" hidden>${escapeHtml(LANGUAGE_NAMES.ar)}</button>`,
+    '</header>',
+    '<main class="page-content"></main>',
+    '</section>',
+  ].join('');
+}
+
+/** The whole language page: head, icon sprite and the eight pages in document order. */
+export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
+  const t = PAGE_TEXTS[lang];
+  const rtl = lang === 'ar';
+  return [
+    '<!doctype html>',
+    `<html lang="${lang}" dir="${rtl ? 'rtl' : 'ltr'}">`,
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">',
+    '<meta name="format-detection" content="telephone=no">',
+    '<meta name="msapplication-tap-highlight" content="no">',
+    '<meta name="theme-color" content="#0b5f8a">',
+    `<title>${escapeHtml(t.appTitle)}</title>`,
+    `<script type="module" src="${escapeHtml(options.entry)}"></script>`,
+    '</head>',
+    // The Arabic page stays hidden until its mirrored layout is in place.
+    rtl ? '<body hidden>' : '<body>',
+    iconSprite(),
+    loginPage(t),
+    ...FORM_PAGES.map((page) => formPage(page, t)),
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}

@@ -1,0 +1,40 @@
+/** The eight pages of a language page, declared once; both language pages render from this. */
+
+export const PERMISSION_KEYS = [
+  'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
+] as const;
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch';
+
+export interface FormPageDecl {
+  readonly id: FormPageId;
+  readonly permission: PermissionKey;
+  readonly icon: Icon;
+}
+
+/** Form pages in document order. */
+export const FORM_PAGES = [
+  { id: 'dataColl-page', permission: 'DataCollection', icon: 'data' },
+  { id: 'reading-page', permission: 'Reading', icon: 'reading' },
+  { id: 'connection-page', permission: 'Disconnection', icon: 'disconnect' },
+  { id: 'reconnection-page', permission: 'Reconnection', icon: 'reconnect' },
+  { id: 'violation-page', permission: 'Violation', icon: 'violation' },
+  { id: 'Commercial-page', permission: 'Commercial', icon: 'commercial' },
+  { id: 'owner-page', permission: 'Owners', icon: 'owner' },
+] as const satisfies readonly { id: string; permission: PermissionKey; icon: Icon }[];
+
+export type FormPageId = (typeof FORM_PAGES)[number]['id'];
+export type PageId = 'login-page' | FormPageId;
+export const LOGIN_PAGE = 'login-page' satisfies PageId;
+
+/** The panel's form entries, top to bottom: entry ids are the permission keys. */
+export const NAV_ENTRIES: readonly PermissionKey[] = [
+  'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
+];
+
+export function pageOfPermission(key: PermissionKey): FormPageDecl {
+  const page = FORM_PAGES.find((p) => p.permission === key);
+  if (!page) throw new Error(`no page for ${key}`);
+  return page;
+}

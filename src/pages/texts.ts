@@ -1,0 +1,75 @@
+import type { Lang } from './lang';
+import type { PageId, PermissionKey } from './structure';
+
+/** The words of the page structure in one language. */
+export interface PageTexts {
+  readonly appTitle: string;
+  readonly pageTitles: Readonly<Record<PageId, string>>;
+  readonly navEntries: Readonly<Record<PermissionKey, string>>;
+  readonly welcome: string;
+  readonly logout: string;
+  readonly synch: string;
+  readonly menu: string;
+  readonly userPicture: string;
+}
+
+const en: PageTexts = {
+  appTitle: 'Water Survey',
+  pageTitles: {
+    'login-page': 'Welcome',
+    'dataColl-page': 'Data Collection',
+    'reading-page': 'Reading',
+    'connection-page': 'Disconnection',
+    'reconnection-page': 'Reconnection',
+    'violation-page': 'Violation',
+    'Commercial-page': 'Commercial',
+    'owner-page': 'Owner Data',
+  },
+  navEntries: {
+    DataCollection: 'Data Collection',
+    Owners: 'Owner Data',
+    Reading: 'Reading',
+    Reconnection: 'Reconnection',
+    Disconnection: 'Disconnection',
+    Violation: 'Violation',
+    Commercial: 'Commercial',
+  },
+  welcome: 'Welcome',
+  logout: 'Logout',
+  synch: 'Syncing Orders',
+  menu: 'Menu',
+  userPicture: 'User',
+};
+
+const ar: PageTexts = {
+  appTitle: 'المسح الميداني للمياه',
+  pageTitles: {
+    'login-page': 'مرحباً',
+    'dataColl-page': 'تحديث البيانات',
+    'reading-page': 'القراءات',
+    'connection-page': 'فصل الخدمة',
+    'reconnection-page': 'توصيل الخدمة',
+    'violation-page': 'المخالفات',
+    'Commercial-page': 'القطاع التجارى و الصناعى',
+    'owner-page': 'بيانات المالك',
+  },
+  navEntries: {
+    DataCollection: 'تحديث البيانات',
+    Owners: 'بيانات المالك',
+    Reading: 'القراءات',
+    Reconnection: 'توصيل الخدمة',
+    Disconnection: 'فصل الخدمة',
+    Violation: 'المخالفات',
+    Commercial: 'القطاع التجارى و الصناعى',
+  },
+  welcome: 'مرحباً',
+  logout: 'تسجيل خروج',
+  synch: 'مزامنة الطلبات',
+  menu: 'القائمة',
+  userPicture: 'المستخدم',
+};
+
+export const PAGE_TEXTS: Readonly<Record<Lang, PageTexts>> = { en, ar };
+
+/** The language buttons of the login page carry each language's own name. */
+export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = { en: 'English', ar: 'عربي' };

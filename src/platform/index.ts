@@ -1,0 +1,63 @@
+import { BrowserBridge, type Bridge } from './bridge';
+import { UnavailableCamera, type Camera } from './camera';
+import { NoDatePicker, type DatePicker } from './date-picker';
+import { BrowserDialogs, type Dialogs } from './dialogs';
+import { BrowserHttp, type Http } from './http';
+import { IdbStores } from './idb';
+import { BrowserKeyValueStore, type KeyValueStore } from './kv-store';
+import { PageHistory } from './page-history';
+import { BrowserPosition, type PositionService } from './position';
+import { BrowserPreferences, type Preferences } from './preferences';
+import { BrowserScreen, type ScreenFramework } from './screen';
+import { BrowserSecureStore, type SecureStore } from './secure-store';
+import { UnavailableSql, type SqlService } from './sql';
+
+export type { Bridge, DeviceInfo } from './bridge';
+export { isPhone } from './bridge';
+export type { Camera, CameraOptions } from './camera';
+export type { DatePicker, DatePickerOptions } from './date-picker';
+export type { Dialogs } from './dialogs';
+export type { Http, HttpPostOptions, HttpReply } from './http';
+export { HttpError } from './http';
+export type { KeyValueStore } from './kv-store';
+export type { Fix, PositionOptions, PositionService } from './position';
+export type { Preferences } from './preferences';
+export type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
+export type { SecureStore } from './secure-store';
+export type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlTransaction, SqlValue } from './sql';
+
+/** Every platform service the application uses, built once at start-up and handed down. */
+export interface Platform {
+  readonly screen: ScreenFramework;
+  readonly bridge: Bridge;
+  readonly preferences: Preferences;
+  readonly dialogs: Dialogs;
+  readonly http: Http;
+  readonly sql: SqlService;
+  readonly kv: KeyValueStore;
+  readonly secure: SecureStore;
+  readonly camera: Camera;
+  readonly position: PositionService;
+  readonly datePicker: DatePicker;
+  /** Diagnostics: free-text lines on the debug console. */
+  readonly log: (line: string) => void;
+}
+
+export function createBrowserPlatform(win: Window): Platform {
+  const history = new PageHistory(win);
+  const idb = new IdbStores(() => win.indexedDB, 'water-survey', ['kv', 'secrets', 'keys']);
+  return {
+    screen: new BrowserScreen(win.document, win, history),
+    bridge: new BrowserBridge(win, history),
+    preferences: new BrowserPreferences(() => win.localStorage),
+    dialogs: new BrowserDialogs(win),
+    http: new BrowserHttp(win.fetch.bind(win)),
+    sql: new UnavailableSql('the offline store is not available in this browser'),
+    kv: new BrowserKeyValueStore(idb),
+    secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
+    camera: new UnavailableCamera(),
+    position: new BrowserPosition(() => ('geolocation' in win.navigator ? win.navigator.geolocation : undefined)),
+    datePicker: new NoDatePicker(),
+    log: (line) => { console.log(line); },
+  };
+}

@@ -1,0 +1,253 @@
+import type { PageHistory } from './page-history';
+
+/** Page events, in the order the framework raises them. */
+export type PageEvent = 'init' | 'beforeshow' | 'show' | 'hide';
+export type SwipeDirection = 'left' | 'right';
+
+/**
+ * The screen framework: pages held in one document, shown one at a time,
+ * each with its own side panel.
+ */
+export interface ScreenFramework {
+  /** Runs once, when the framework starts and before it builds the first page. */
+  onInit(handler: () => void): void;
+  /** Builds the first page (the first page element in the document) and shows it. */
+  start(): void;
+  on(pageId: string, event: PageEvent, handler: () => void): void;
+  /** Changes to a page without transition; a change to the page shown is allowed. */
+  changePage(pageId: string): void;
+  activePageId(): string;
+  page(pageId: string): HTMLElement;
+  /** Every element of every page that matches the selector. */
+  queryAll<E extends Element = HTMLElement>(selector: string): E[];
+  openPanel(pageId: string): void;
+  closePanel(pageId: string): void;
+  isPanelOpen(pageId: string): boolean;
+  onTap(element: Element, handler: (event: Event) => void): void;
+  onSwipe(handler: (direction: SwipeDirection) => void): void;
+  /** Gives a plain text input the clear button, with auto-complete and auto-correction off. */
+  addClearButton(input: HTMLInputElement): void;
+  showLoader(picture: string): void;
+  hideLoader(): void;
+  /** The busy layer: shown, it swallows every tap. */
+  setBlocker(shown: boolean): void;
+  setBodyVisible(visible: boolean): void;
+  windowWidth(): number;
+}
+
+const SWIPE_MIN_X = 30;
+const SWIPE_MAX_Y = 75;
+const SWIPE_MAX_MS = 1000;
+
+export class BrowserScreen implements ScreenFramework {
+  private readonly initHandlers: (() => void)[] = [];
+  private readonly handlers = new Map<string, (() => void)[]>();
+  private readonly initialised = new Set<string>();
+  private current = '';
+  private blocker: HTMLElement | undefined;
+  private loader: HTMLElement | undefined;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window,
+    private readonly history: PageHistory,
+  ) {
+    history.onRestore((pageId) => {
+      this.show(pageId);
+    });
+  }
+
+  onInit(handler: () => void): void {
+    this.initHandlers.push(handler);
+  }
+
+  start(): void {
+    for (const handler of this.initHandlers) handler();
+    const first = this.doc.querySelector<HTMLElement>('.page');
+    if (!first) throw new Error('the document holds no page');
+    this.history.start(first.id);
+    this.show(first.id);
+  }
+
+  on(pageId: string, event: PageEvent, handler: () => void): void {
+    const key = `${pageId} ${event}`;
+    const list = this.handlers.get(key) ?? [];
+    list.push(handler);
+    this.handlers.set(key, list);
+  }
+
+  changePage(pageId: string): void {
+    const changed = pageId !== this.current;
+    this.show(pageId);
+    if (changed) this.history.push(pageId);
+  }
+
+  activePageId(): string {
+    return this.current;
+  }
+
+  page(pageId: string): HTMLElement {
+    const element = this.doc.getElementById(pageId);
+    if (!element?.classList.contains('page')) throw new Error(`no page "${pageId}"`);
+    return element;
+  }
+
+  queryAll<E extends Element = HTMLElement>(selector: string): E[] {
+    return Array.from(this.doc.querySelectorAll<E>(selector));
+  }
+
+  openPanel(pageId: string): void {
+    const panel = this.panelOf(pageId);
+    if (!panel || panel.classList.contains('open')) return;
+    panel.classList.add('open');
+    panel.setAttribute('aria-hidden', 'false');
+    const shade = this.page(pageId).querySelector('.panel-shade');
+    shade?.classList.add('open');
+  }
+
+  closePanel(pageId: string): void {
+    const panel = this.panelOf(pageId);
+    if (!panel) return;
+    panel.classList.remove('open');
+    panel.setAttribute('aria-hidden', 'true');
+    this.page(pageId).querySelector('.panel-shade')?.classList.remove('open');
+  }
+
+  isPanelOpen(pageId: string): boolean {
+    return this.panelOf(pageId)?.classList.contains('open') ?? false;
+  }
+
+  onTap(element: Element, handler: (event: Event) => void): void {
+    element.addEventListener('click', handler);
+  }
+
+  onSwipe(handler: (direction: SwipeDirection) => void): void {
+    let start: { x: number; y: number; t: number; id: number } | undefined;
+    this.doc.addEventListener('pointerdown', (e) => {
+      start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
+    });
+    this.doc.addEventListener('pointercancel', () => {
+      start = undefined;
+    });
+    this.doc.addEventListener('pointerup', (e) => {
+      const s = start;
+      start = undefined;
+      if (s?.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      const dy = Math.abs(e.clientY - s.y);
+      if (Math.abs(dx) >= SWIPE_MIN_X && dy <= SWIPE_MAX_Y && e.timeStamp - s.t <= SWIPE_MAX_MS) {
+        handler(dx > 0 ? 'right' : 'left');
+      }
+    });
+  }
+
+  addClearButton(input: HTMLInputElement): void {
+    if (input.parentElement?.classList.contains('clear-wrap')) return;
+    input.autocomplete = 'off';
+    input.setAttribute('autocorrect', 'off');
+    input.setAttribute('autocapitalize', 'off');
+    input.spellcheck = false;
+    const wrap = this.doc.createElement('span');
+    wrap.className = 'clear-wrap';
+    input.replaceWith(wrap);
+    wrap.append(input);
+    const clear = this.doc.createElement('button');
+    clear.type = 'button';
+    clear.className = 'clear-btn';
+    clear.tabIndex = -1;
+    clear.setAttribute('aria-label', '×');
+    clear.textContent = '×';
+    const sync = (): void => {
+      clear.hidden = input.value === '' || input.disabled;
+    };
+    clear.addEventListener('click', () => {
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('keyup', { bubbles: true }));
+      input.focus();
+      sync();
+    });
+    input.addEventListener('input', sync);
+    input.addEventListener('keyup', sync);
+    input.addEventListener('change', sync);
+    wrap.append(clear);
+    sync();
+  }
+
+  showLoader(picture: string): void {
+    if (!this.loader) {
+      this.loader = this.doc.createElement('div');
+      this.loader.className = 'ui-loader';
+      this.loader.setAttribute('role', 'progressbar');
+      this.loader.setAttribute('aria-busy', 'true');
+      const img = this.doc.createElement('img');
+      img.alt = '';
+      this.loader.append(img);
+      this.doc.body.append(this.loader);
+    }
+    const img = this.loader.querySelector('img');
+    if (img && img.getAttribute('src') !== picture) img.src = picture;
+    this.loader.hidden = false;
+  }
+
+  hideLoader(): void {
+    if (this.loader) this.loader.hidden = true;
+  }
+
+  setBlocker(shown: boolean): void {
+    if (!this.blocker) {
+      this.blocker = this.doc.getElementById('cust-block-ui') ?? undefined;
+      if (!this.blocker) {
+        this.blocker = this.doc.createElement('div');
+        this.blocker.id = 'cust-block-ui';
+        this.blocker.hidden = true;
+        // Taps on the layer never reach the page beneath it.
+        const swallow = (e: Event): void => {
+          e.preventDefault();
+          e.stopPropagation();
+        };
+        for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'keydown']) {
+          this.blocker.addEventListener(type, swallow, { capture: true });
+        }
+        this.doc.body.append(this.blocker);
+      }
+    }
+    this.blocker.hidden = !shown;
+    this.doc.body.toggleAttribute('aria-busy', shown);
+  }
+
+  setBodyVisible(visible: boolean): void {
+    this.doc.body.hidden = !visible;
+    this.doc.body.style.visibility = visible ? '' : 'hidden';
+  }
+
+  windowWidth(): number {
+    return this.win.innerWidth;
+  }
+
+  private panelOf(pageId: string): HTMLElement | null {
+    return this.page(pageId).querySelector<HTMLElement>('#nav-panel');
+  }
+
+  private show(pageId: string): void {
+    const next = this.page(pageId);
+    const previous = this.current;
+    if (previous && previous !== pageId) {
+      this.closePanel(previous);
+    }
+    if (!this.initialised.has(pageId)) {
+      this.initialised.add(pageId);
+      this.emit(pageId, 'init');
+    }
+    this.emit(pageId, 'beforeshow');
+    for (const element of this.queryAll('.page')) element.classList.toggle('active', element === next);
+    this.current = pageId;
+    this.win.scrollTo(0, 0);
+    if (previous && previous !== pageId) this.emit(previous, 'hide');
+    this.emit(pageId, 'show');
+  }
+
+  private emit(pageId: string, event: PageEvent): void {
+    for (const handler of this.handlers.get(`${pageId} ${event}`) ?? []) handler();
+  }
+}

@@ -1,0 +1,1 @@
+export { createData, type Data, type DataDeps } from './data';
