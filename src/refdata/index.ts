@@ -1,0 +1,2 @@
+export { createRefData } from './refdata';
+export type { RefData, RefKey, RefList, RefRow } from './refdata';
