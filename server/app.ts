@@ -1,0 +1,117 @@
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ensureDemoUser } from './demo-user';
+import type { DemoUser } from './demo-user';
+import { refuse } from './envelope';
+import { loggerOptions } from './logging';
+import type { LogSink } from './logging';
+import { Login } from './login';
+import { messages } from './messages';
+import { registerSecurityHeaders } from './security-headers';
+import { Sessions } from './sessions';
+import { DEFAULT_BODY_LIMIT, DEFAULT_HOST, DEFAULT_SESSION_DAYS, originOf } from './settings';
+import { registerSiteRoutes } from './site-routes';
+import { SqliteStore } from './sqlite-store';
+import type { Store } from './store';
+import { METHOD_PREFIX, registerFormMethods, registerLogin } from './water-routes';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  distDir: string;
+  /** Password of the demo inspector when this start creates it; random otherwise. */
+  demoPassword?: string | undefined;
+  /** Receives every log line; without it nothing is logged. */
+  log?: LogSink;
+  serviceBase?: string | undefined;
+  corsOrigins?: readonly string[];
+  sessionDays?: number;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Storage to use instead of the SQLite database in dataDir; it is closed with the server. */
+  store?: Store;
+}
+
+export interface RunningServer {
+  /** Base address with a trailing slash, e.g. http://127.0.0.1:8080/ */
+  url: string;
+  demo: DemoUser;
+  /** The service's storage, for setting up users in tests. */
+  store: Store;
+  close(): Promise<void>;
+}
+
+function isMethodPath(url: string): boolean {
+  return url.startsWith(METHOD_PREFIX);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = options.store ?? SqliteStore.open(path.resolve(options.dataDir));
+  const now = options.now ?? Date.now;
+  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
+  const corsOrigins = options.corsOrigins ?? [];
+  const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
+
+  const app = Fastify({
+    logger: options.log ? loggerOptions(options.log) : false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+  });
+  app.addHook('onClose', async () => store.close());
+
+  // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code }, 'request refused');
+    if (isMethodPath(request.url)) {
+      return reply.code(200).send(refuse(status === 413 ? messages.tooLarge : status >= 500 ? messages.serviceFailed : messages.notJson));
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isMethodPath(request.url)) return reply.code(200).send(refuse(messages.unknownMethod));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerSecurityHeaders(app, {
+    corsOrigins,
+    connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
+  });
+  registerLogin(app, new Login(store, sessions, now));
+  registerFormMethods(app, sessions, store);
+  await registerSiteRoutes(app, { distDir: path.resolve(options.distDir), serviceBase: options.serviceBase });
+
+  app.decorate('store', store);
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const app = await buildServer(options);
+  try {
+    const demo = await ensureDemoUser(app.store, options.demoPassword);
+    const host = options.host ?? DEFAULT_HOST;
+    await app.listen({ port: options.port ?? 8080, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return { url: `http://${shownHost}:${port}/`, demo, store: app.store, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

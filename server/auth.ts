@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import { messages } from './messages';
+import { Refusal } from './request-body';
+import type { Sessions } from './sessions';
+import type { Store, User } from './store';
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_-]+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in inspector of a request; refuses a missing, unknown or expired token. */
+export async function signedInUser(request: FastifyRequest, sessions: Sessions, store: Store): Promise<User> {
+  const token = bearerToken(request);
+  const userId = token === undefined ? undefined : await sessions.check(token);
+  const user = userId === undefined ? undefined : await store.findUserById(userId);
+  if (!user) throw new Refusal(messages.notSignedIn);
+  if (user.disabled) throw new Refusal(messages.userDisabled);
+  return user;
+}

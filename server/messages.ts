@@ -1,0 +1,40 @@
+/** A message the service words itself, in both languages of the client. */
+export interface Message {
+  en: string;
+  ar: string;
+}
+
+export const messages = {
+  loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
+  wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  userDisabled: {
+    en: 'This account is disabled; please ask your supervisor',
+    ar: 'هذا الحساب موقوف، يرجى مراجعة المشرف',
+  },
+  notSignedIn: {
+    en: 'You are not signed in or your session has expired; please log in again',
+    ar: 'لم يتم تسجيل الدخول أو انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
+  },
+  notJson: { en: 'The request is not valid: its body is not a JSON object', ar: 'الطلب غير صالح: محتواه ليس كائن JSON' },
+  tooLarge: { en: 'The request is too large', ar: 'حجم الطلب كبير جداً' },
+  unknownMethod: { en: 'The service has no such method', ar: 'الخدمة لا تحتوي على هذه العملية' },
+  notAvailable: { en: 'This method is not available yet', ar: 'هذه العملية غير متاحة بعد' },
+  serviceFailed: {
+    en: 'The service could not complete the request; please try again later',
+    ar: 'تعذر على الخدمة إتمام الطلب، يرجى المحاولة لاحقاً',
+  },
+} satisfies Record<string, Message>;
+
+export function lockedFor(minutes: number): Message {
+  return {
+    en: `Too many failed logins: this account is locked for ${minutes} minutes`,
+    ar: `محاولات دخول فاشلة كثيرة: تم قفل هذا الحساب لمدة ${minutes} دقيقة`,
+  };
+}
+
+export function invalidMember(name: string, expected: Message): Message {
+  return {
+    en: `The request is not valid: "${name}" must be ${expected.en}`,
+    ar: `الطلب غير صالح: يجب أن يكون "${name}" ${expected.ar}`,
+  };
+}

@@ -1,0 +1,73 @@
+import { invalidMember, messages } from './messages';
+import type { Message } from './messages';
+
+/** A request the service turns down; its message goes to the client as it stands. */
+export class Refusal extends Error {
+  readonly reply: Message;
+
+  constructor(reply: Message) {
+    super(reply.en);
+    this.reply = reply;
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export interface JsonBody {
+  /** The body exactly as it arrived. */
+  raw: Buffer;
+  text: string;
+  value: JsonObject;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads a method's body, kept raw by the content-type parser, as one JSON object. */
+export function readJsonBody(body: unknown): JsonBody {
+  if (!Buffer.isBuffer(body)) throw new Refusal(messages.notJson);
+  let value: unknown;
+  let text: string;
+  try {
+    text = utf8.decode(body);
+    value = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the body, which may hold a password.
+    throw new Refusal(messages.notJson);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(messages.notJson);
+  return { raw: body, text, value: value as JsonObject };
+}
+
+const kinds = {
+  text: { en: 'a text', ar: 'نصاً' },
+  number: (min: number, max: number): Message => ({
+    en: `a whole number from ${min} to ${max}`,
+    ar: `رقماً صحيحاً من ${min} إلى ${max}`,
+  }),
+  oneOf: (values: readonly string[]): Message => ({
+    en: `one of ${values.map((v) => `"${v}"`).join(', ')}`,
+    ar: `إحدى القيم ${values.map((v) => `"${v}"`).join('، ')}`,
+  }),
+};
+
+export function textMember(body: JsonObject, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw new Refusal(invalidMember(name, kinds.text));
+  return value;
+}
+
+export function integerMember(body: JsonObject, name: string, min: number, max: number): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Refusal(invalidMember(name, kinds.number(min, max)));
+  }
+  return value;
+}
+
+export function choiceMember<T extends string>(body: JsonObject, name: string, choices: readonly T[]): T {
+  const value = body[name];
+  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
+    throw new Refusal(invalidMember(name, kinds.oneOf(choices)));
+  }
+  return value as T;
+}

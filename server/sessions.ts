@@ -1,0 +1,40 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from './store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens, checks and extends sessions. Only the token's hash is ever stored. */
+export class Sessions {
+  private readonly store: Store;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
+
+  constructor(store: Store, sessionDays: number, now: () => number) {
+    this.store = store;
+    this.lifetimeMs = sessionDays * DAY_MS;
+    this.now = now;
+  }
+
+  /** Returns the token for the client; it is not kept anywhere on this side. */
+  async open(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await this.store.deleteExpiredSessions(now);
+    await this.store.createSession(hashToken(token), { userId, expiresAt: now + this.lifetimeMs });
+    return token;
+  }
+
+  /** The user id of a live session, whose expiry then slides forward; undefined otherwise. */
+  async check(token: string): Promise<number | undefined> {
+    const tokenHash = hashToken(token);
+    const session = await this.store.findSession(tokenHash);
+    const now = this.now();
+    if (!session || session.expiresAt <= now) return undefined;
+    await this.store.extendSession(tokenHash, now + this.lifetimeMs);
+    return session.userId;
+  }
+}

@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+/** What the service reads from its environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  demoPassword: string | undefined;
+  serviceBase: string | undefined;
+  corsOrigins: string[];
+  sessionDays: number;
+  bodyLimit: number;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_SESSION_DAYS = 30;
+export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+/** Byte sizes may carry a unit: 10mb, 512kb, or plain bytes. */
+export function parseByteSize(text: string): number | undefined {
+  const match = /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(text.trim());
+  if (!match?.[1]) return undefined;
+  const units: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+  const unit = units[(match[2] ?? 'b').toLowerCase()] ?? 1;
+  const value = Number(match[1]) * unit;
+  return value > 0 ? value : undefined;
+}
+
+/** The origin of a full address, or undefined when it is not an http(s) address. */
+export function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
+  const serviceBase = nonEmpty(env.SERVICE_BASE);
+  if (serviceBase !== undefined && originOf(serviceBase) === undefined) {
+    throw new SettingsError(`SERVICE_BASE must be an http or https address, got "${serviceBase}"`);
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const origin = originOf(item);
+      if (origin === undefined) throw new SettingsError(`CORS_ORIGINS holds "${item}", which is not an http or https origin`);
+      return origin;
+    });
+  const limitText = nonEmpty(env.BODY_LIMIT);
+  const bodyLimit = limitText === undefined ? DEFAULT_BODY_LIMIT : parseByteSize(limitText);
+  if (bodyLimit === undefined) throw new SettingsError(`BODY_LIMIT must be a size such as 10mb, got "${limitText ?? ''}"`);
+
+  return {
+    port: wholeNumber(env, 'PORT', DEFAULT_PORT, 0, 65535),
+    host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
+    dataDir: path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data'),
+    distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
+    // Taken as it stands: a password may begin or end with any character.
+    demoPassword: env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
+    serviceBase,
+    corsOrigins,
+    sessionDays: wholeNumber(env, 'SESSION_DAYS', DEFAULT_SESSION_DAYS, 1, 3650),
+    bodyLimit,
+  };
+}

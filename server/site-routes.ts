@@ -1,0 +1,36 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { pageLanguage } from './accept-language';
+import { addVary } from './security-headers';
+
+export interface SiteOptions {
+  distDir: string;
+  serviceBase: string | undefined;
+}
+
+/** The built client: its files, its config.json, and the site root sending to a language page. */
+export async function registerSiteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
+  const configFile = path.join(options.distDir, 'config.json');
+
+  app.get('/', (request, reply) => {
+    addVary(reply, 'Accept-Language');
+    const page = pageLanguage(request.headers['accept-language']) === 'ar' ? 'index_ar.html' : 'index_en.html';
+    return reply.redirect(page, 302);
+  });
+
+  app.get('/config.json', async (_request, reply) => {
+    let text: string;
+    try {
+      text = await fs.readFile(configFile, 'utf8');
+    } catch {
+      // Without a deployed file the pages use their own origin, or SERVICE_BASE when set.
+      text = JSON.stringify(options.serviceBase === undefined ? {} : { serviceBase: options.serviceBase });
+    }
+    return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(text);
+  });
+
+  // Files are looked up under distDir only; the plugin refuses paths that climb out of it.
+  await app.register(fastifyStatic, { root: options.distDir, index: false, redirect: false, wildcard: true });
+}

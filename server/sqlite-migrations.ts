@@ -1,0 +1,63 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Ordered schema steps. Step i (counting from 1) brings the database to
+ * schema version i; a released step is never edited, only followed by new ones.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    user_name     TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+    full_name     TEXT    NOT NULL,
+    password_hash TEXT    NOT NULL,
+    disabled      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE user_permissions (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    permission TEXT    NOT NULL,
+    PRIMARY KEY (user_id, permission)
+  ) WITHOUT ROWID;
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  CREATE TABLE login_failures (
+    login_key TEXT    NOT NULL,
+    at        INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_key ON login_failures(login_key, at);
+  CREATE INDEX login_failures_by_time ON login_failures(at);
+  CREATE TABLE login_locks (
+    login_key TEXT    PRIMARY KEY,
+    until     INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+];
+
+export class SchemaTooNewError extends Error {}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Brings the database up to the newest schema, one transaction per step. */
+export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
+  const current = schemaVersion(db);
+  if (current > migrations.length) {
+    throw new SchemaTooNewError(
+      `The database has schema version ${current}; this service knows up to ${migrations.length}. Use a newer service.`,
+    );
+  }
+  migrations.forEach((sql, index) => {
+    const version = index + 1;
+    if (version <= current) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    })();
+  });
+}

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { PERMISSION_KEYS, allPermissions } from './permissions';
+import type { Permissions } from './permissions';
+import { migrate } from './sqlite-migrations';
+import { DuplicateUserError } from './store';
+import type { NewUser, Session, Store, User } from './store';
+
+export const DATABASE_FILE = 'water.sqlite';
+
+interface UserRow {
+  id: number;
+  user_name: string;
+  full_name: string;
+  password_hash: string;
+  disabled: number;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The embedded store: one SQLite file in the data folder. */
+export class SqliteStore implements Store {
+  private readonly db: Database;
+
+  private constructor(db: Database) {
+    this.db = db;
+  }
+
+  /** Opens (creating when needed) the database in `dataDir` and migrates it. */
+  static open(dataDir: string): SqliteStore {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      // The users command may write while the service runs.
+      db.pragma('busy_timeout = 5000');
+      migrate(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteStore(db);
+  }
+
+  private toUser(row: UserRow): User {
+    const granted = this.db
+      .prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
+      .all(row.id)
+      .map((item) => item.permission);
+    const permissions = allPermissions(false);
+    for (const key of PERMISSION_KEYS) permissions[key] = granted.includes(key);
+    return {
+      id: row.id,
+      userName: row.user_name,
+      fullName: row.full_name,
+      passwordHash: row.password_hash,
+      disabled: row.disabled !== 0,
+      permissions,
+    };
+  }
+
+  private userIdByName(userName: string): number | undefined {
+    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName)?.id;
+  }
+
+  private writePermissions(userId: number, permissions: Partial<Permissions>): void {
+    const grant = this.db.prepare('INSERT OR IGNORE INTO user_permissions (user_id, permission) VALUES (?, ?)');
+    const revoke = this.db.prepare('DELETE FROM user_permissions WHERE user_id = ? AND permission = ?');
+    for (const key of PERMISSION_KEYS) {
+      const value = permissions[key];
+      if (value === true) grant.run(userId, key);
+      else if (value === false) revoke.run(userId, key);
+    }
+  }
+
+  findUserByName(userName: string): Promise<User | undefined> {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?').get(userName);
+    return Promise.resolve(row && this.toUser(row));
+  }
+
+  findUserById(id: number): Promise<User | undefined> {
+    const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+    return Promise.resolve(row && this.toUser(row));
+  }
+
+  listUsers(): Promise<User[]> {
+    const rows = this.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY user_name').all();
+    return Promise.resolve(rows.map((row) => this.toUser(row)));
+  }
+
+  addUser(user: NewUser): Promise<User> {
+    try {
+      const id = this.db.transaction(() => {
+        const result = this.db
+          .prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
+          .run(user.userName, user.fullName, user.passwordHash);
+        const newId = Number(result.lastInsertRowid);
+        this.writePermissions(newId, user.permissions);
+        return newId;
+      })();
+      const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+      if (!row) throw new Error('The new user could not be read back');
+      return Promise.resolve(this.toUser(row));
+    } catch (error) {
+      if (isUniqueViolation(error)) return Promise.reject(new DuplicateUserError(user.userName));
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private updateUser(sql: string, value: string | number, userName: string): Promise<boolean> {
+    const result = this.db.prepare(sql).run(value, userName);
+    return Promise.resolve(result.changes > 0);
+  }
+
+  setPasswordHash(userName: string, passwordHash: string): Promise<boolean> {
+    return this.updateUser('UPDATE users SET password_hash = ? WHERE user_name = ?', passwordHash, userName);
+  }
+
+  setFullName(userName: string, fullName: string): Promise<boolean> {
+    return this.updateUser('UPDATE users SET full_name = ? WHERE user_name = ?', fullName, userName);
+  }
+
+  setDisabled(userName: string, disabled: boolean): Promise<boolean> {
+    return this.updateUser('UPDATE users SET disabled = ? WHERE user_name = ?', disabled ? 1 : 0, userName);
+  }
+
+  setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
+    const id = this.userIdByName(userName);
+    if (id === undefined) return Promise.resolve(false);
+    this.db.transaction(() => this.writePermissions(id, permissions))();
+    return Promise.resolve(true);
+  }
+
+  createSession(tokenHash: string, session: Session): Promise<void> {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, session.userId, session.expiresAt);
+    return Promise.resolve();
+  }
+
+  findSession(tokenHash: string): Promise<Session | undefined> {
+    const row = this.db
+      .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash);
+    return Promise.resolve(row && { userId: row.user_id, expiresAt: row.expires_at });
+  }
+
+  extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    return Promise.resolve();
+  }
+
+  deleteSessionsOfUser(userId: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    return Promise.resolve();
+  }
+
+  deleteExpiredSessions(now: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    return Promise.resolve();
+  }
+
+  countLoginFailures(loginKey: string, since: number): Promise<number> {
+    const row = this.db
+      .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
+      .get(loginKey, since);
+    return Promise.resolve(row?.count ?? 0);
+  }
+
+  addLoginFailure(loginKey: string, at: number): Promise<void> {
+    this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, at);
+    return Promise.resolve();
+  }
+
+  clearLoginFailures(loginKey: string): Promise<void> {
+    this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+    return Promise.resolve();
+  }
+
+  pruneLoginFailures(before: number): Promise<void> {
+    this.db.prepare('DELETE FROM login_failures WHERE at < ?').run(before);
+    this.db.prepare('DELETE FROM login_locks WHERE until <= ?').run(before);
+    return Promise.resolve();
+  }
+
+  lockedUntil(loginKey: string): Promise<number | undefined> {
+    const row = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+    return Promise.resolve(row?.until);
+  }
+
+  lock(loginKey: string, until: number): Promise<void> {
+    this.db
+      .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
+      .run(loginKey, until);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}
