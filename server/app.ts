@@ -14,7 +14,8 @@ import { DEFAULT_BODY_LIMIT, DEFAULT_HOST, DEFAULT_SESSION_DAYS, originOf } from
 import { registerSiteRoutes } from './site-routes';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
-import { METHOD_PREFIX, registerFormMethods, registerLogin } from './water-routes';
+import { METHOD_PREFIX, registerLogin } from './water-routes';
+import { registerFormMethods } from './form-methods';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -87,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
   registerLogin(app, new Login(store, sessions, now));
-  registerFormMethods(app, sessions, store);
+  registerFormMethods(app, sessions, store, now);
   await registerSiteRoutes(app, { distDir: path.resolve(options.distDir), serviceBase: options.serviceBase });
 
   app.decorate('store', store);

@@ -18,7 +18,15 @@ export const messages = {
   notJson: { en: 'The request is not valid: its body is not a JSON object', ar: 'الطلب غير صالح: محتواه ليس كائن JSON' },
   tooLarge: { en: 'The request is too large', ar: 'حجم الطلب كبير جداً' },
   unknownMethod: { en: 'The service has no such method', ar: 'الخدمة لا تحتوي على هذه العملية' },
-  notAvailable: { en: 'This method is not available yet', ar: 'هذه العملية غير متاحة بعد' },
+  formSaved: { en: 'The form was saved', ar: 'تم حفظ النموذج' },
+  formFound: { en: 'The form was found', ar: 'تم العثور على النموذج' },
+  formNotFound: { en: 'No form was found for this search', ar: 'لم يتم العثور على نموذج مطابق للبحث' },
+  noFormForPhoto: {
+    en: 'No form with this HCN has been sent yet; send the form before its photos',
+    ar: 'لم يتم إرسال نموذج بهذا الرقم بعد، يرجى إرسال النموذج قبل صوره',
+  },
+  notJpeg: { en: 'The photo is not a JPEG picture in Base64', ar: 'الصورة ليست صورة JPEG بترميز Base64' },
+  formNotPermitted: { en: 'You have no permission for this form', ar: 'ليس لديك صلاحية لهذا النموذج' },
   serviceFailed: {
     en: 'The service could not complete the request; please try again later',
     ar: 'تعذر على الخدمة إتمام الطلب، يرجى المحاولة لاحقاً',
@@ -37,4 +45,8 @@ export function invalidMember(name: string, expected: Message): Message {
     en: `The request is not valid: "${name}" must be ${expected.en}`,
     ar: `الطلب غير صالح: يجب أن يكون "${name}" ${expected.ar}`,
   };
+}
+
+export function photoSaved(imgNo: number): Message {
+  return { en: `Photo ${imgNo} saved`, ar: `تم حفظ الصورة ${imgNo}` };
 }

@@ -36,6 +36,34 @@ export const MIGRATIONS: readonly string[] = [
     until     INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE submissions (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    form_type   INTEGER NOT NULL,
+    hcn         TEXT    NOT NULL,
+    body        BLOB    NOT NULL,
+    body_sha256 TEXT    NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE (user_id, body_sha256)
+  );
+  CREATE INDEX submissions_by_hcn ON submissions(form_type, hcn, id);
+  CREATE INDEX submissions_by_user_hcn ON submissions(user_id, form_type, hcn, id);
+  CREATE TABLE submission_meters (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    form_type     INTEGER NOT NULL,
+    meter_number  TEXT    NOT NULL,
+    PRIMARY KEY (submission_id, meter_number)
+  ) WITHOUT ROWID;
+  CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
+  CREATE TABLE submission_images (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    img_no        INTEGER NOT NULL,
+    jpeg          BLOB    NOT NULL,
+    received_at   INTEGER NOT NULL,
+    PRIMARY KEY (submission_id, img_no)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export class SchemaTooNewError extends Error {}

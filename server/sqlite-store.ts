@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -6,7 +7,7 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
 import { DuplicateUserError } from './store';
-import type { NewUser, Session, Store, User } from './store';
+import type { NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, User } from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
 
@@ -198,6 +199,73 @@ export class SqliteStore implements Store {
       .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
       .run(loginKey, until);
     return Promise.resolve();
+  }
+
+  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
+    const bodyHash = createHash('sha256').update(submission.body).digest('hex');
+    const result = this.db.transaction(() => {
+      const earlier = this.db
+        .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE user_id = ? AND body_sha256 = ?')
+        .get(submission.userId, bodyHash);
+      if (earlier) return { id: earlier.id, repeated: true };
+      const inserted = this.db
+        .prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      const id = Number(inserted.lastInsertRowid);
+      const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
+      for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
+      return { id, repeated: false };
+    })();
+    return Promise.resolve(result);
+  }
+
+  newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
+    const own = this.db
+      .prepare<[number, number, string], { id: number }>(
+        'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId, formType, hcn);
+    const any = own
+      ? undefined
+      : this.db
+          .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1')
+          .get(formType, hcn);
+    return Promise.resolve((own ?? any)?.id);
+  }
+
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
+      )
+      .run(submissionId, imgNo, jpeg, receivedAt);
+    return Promise.resolve();
+  }
+
+  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined> {
+    type Row = { id: number; form_type: number; hcn: string; body: Buffer };
+    const row =
+      by === 'hcn'
+        ? this.db
+            .prepare<[number, string], Row>(
+              'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+            )
+            .get(formType, value)
+        : this.db
+            .prepare<[number, string], Row>(
+              `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
+               WHERE m.form_type = ? AND m.meter_number = ? ORDER BY m.submission_id DESC LIMIT 1`,
+            )
+            .get(formType, value);
+    if (!row) return Promise.resolve(undefined);
+    const images = new Map<number, Buffer>();
+    for (const image of this.db
+      .prepare<[number], { img_no: number; jpeg: Buffer }>('SELECT img_no, jpeg FROM submission_images WHERE submission_id = ?')
+      .all(row.id)) {
+      images.set(image.img_no, image.jpeg);
+    }
+    return Promise.resolve({ id: row.id, formType: row.form_type, hcn: row.hcn, body: row.body, images });
   }
 
   close(): Promise<void> {

@@ -22,6 +22,28 @@ export interface Session {
   expiresAt: number;
 }
 
+export interface NewSubmission {
+  userId: number;
+  formType: number;
+  hcn: string;
+  /** The numbers a search by water meter finds it by. */
+  meterNumbers: string[];
+  /** The request body exactly as it arrived. */
+  body: Buffer;
+  receivedAt: number;
+}
+
+export interface StoredSubmission {
+  id: number;
+  formType: number;
+  hcn: string;
+  body: Buffer;
+  /** Photos by image number. */
+  images: Map<number, Buffer>;
+}
+
+export type SearchKey = 'hcn' | 'wmn';
+
 /**
  * Everything the service keeps. Asynchronous throughout so that a networked
  * database can stand behind it as well as the embedded one.
@@ -52,6 +74,18 @@ export interface Store {
   pruneLoginFailures(before: number): Promise<void>;
   lockedUntil(loginKey: string): Promise<number | undefined>;
   lock(loginKey: string, until: number): Promise<void>;
+
+  /**
+   * Keeps a submitted form. A body byte for byte equal to one the same user
+   * sent before is that submission again: nothing new is stored.
+   */
+  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
+  /** The newest submission of a form kind and HCN, the given user's own first. */
+  newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
+  /** Sets, or replaces, photo `imgNo` of a submission. */
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
+  /** The newest submission of a form kind with this HCN, or holding this water-meter number. */
+  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined>;
 
   close(): Promise<void>;
 }

@@ -5,9 +5,6 @@ import type { Login } from './login';
 import { usersPayload } from './login';
 import { messages } from './messages';
 import { readJsonBody, Refusal, textMember } from './request-body';
-import type { Sessions } from './sessions';
-import type { Store } from './store';
-import { signedInUser } from './auth';
 
 export const METHOD_PREFIX = '/water.asmx/';
 
@@ -46,12 +43,3 @@ export function registerLogin(app: FastifyInstance, login: Login): void {
   });
 }
 
-/** The form methods answer only a signed-in inspector; their work is still to come. */
-export function registerFormMethods(app: FastifyInstance, sessions: Sessions, store: Store): void {
-  for (const name of ['saveForm', 'searchForm', 'uploadImage']) {
-    registerMethod(app, name, async (request) => {
-      await signedInUser(request, sessions, store);
-      return refuse(messages.notAvailable);
-    });
-  }
-}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInUser } from './auth';
+import { succeed } from './envelope';
+import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount } from './form-kinds';
+import { decodeJpegBase64 } from './jpeg';
+import { messages, photoSaved } from './messages';
+import { choiceMember, integerMember, readJsonBody, Refusal, textMember } from './request-body';
+import type { JsonObject } from './request-body';
+import type { Sessions } from './sessions';
+import type { SearchKey, Store, StoredSubmission, User } from './store';
+import { registerMethod } from './water-routes';
+
+const SEARCH_KEYS: readonly SearchKey[] = ['hcn', 'wmn'];
+
+function formTypeOf(body: JsonObject, user: User): number {
+  const formType = integerMember(body, 'formType', FIRST_FORM_TYPE, LAST_FORM_TYPE);
+  const permission = permissionOf(formType);
+  if (permission === undefined || !user.permissions[permission]) throw new Refusal(messages.formNotPermitted);
+  return formType;
+}
+
+/** The record as the searching form reads it back: its fields, its photos, and the pumping information. */
+function formsReply(found: StoredSubmission): JsonObject {
+  const record = JSON.parse(new TextDecoder().decode(found.body)) as JsonObject;
+  const photos = Object.fromEntries(
+    IMAGE_FIELDS.slice(0, photoCount(found.formType)).map((field, slot) => [field, found.images.get(slot + 1)?.toString('base64') ?? '']),
+  );
+  // The Commercial form sends it as ContinuesPumpingInformation and reads it back under this name.
+  const pumping = record.ContinuesPumpingInformation;
+  return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
+}
+
+export function registerFormMethods(app: FastifyInstance, sessions: Sessions, store: Store, now: () => number): void {
+  const inspector = (request: FastifyRequest): Promise<User> => signedInUser(request, sessions, store);
+
+  registerMethod(app, 'saveForm', async (request) => {
+    const user = await inspector(request);
+    const { raw, value } = readJsonBody(request.body);
+    const formType = formTypeOf(value, user);
+    const hcn = textMember(value, 'HCN');
+    await store.saveSubmission({
+      userId: user.id,
+      formType,
+      hcn,
+      meterNumbers: meterNumbersOf(formType, value),
+      body: raw,
+      receivedAt: now(),
+    });
+    return succeed(messages.formSaved);
+  });
+
+  registerMethod(app, 'uploadImage', async (request) => {
+    const user = await inspector(request);
+    const { value } = readJsonBody(request.body);
+    const formType = formTypeOf(value, user);
+    const hcn = textMember(value, 'HCN');
+    const jpeg = decodeJpegBase64(textMember(value, 'img'));
+    const imgNo = integerMember(value, 'imgNo', 1, photoCount(formType));
+    if (!jpeg) throw new Refusal(messages.notJpeg);
+    const submissionId = await store.newestSubmissionFor(formType, hcn, user.id);
+    if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
+    await store.saveImage(submissionId, imgNo, jpeg, now());
+    return succeed(photoSaved(imgNo));
+  });
+
+  registerMethod(app, 'searchForm', async (request) => {
+    const user = await inspector(request);
+    const { value } = readJsonBody(request.body);
+    const formType = formTypeOf(value, user);
+    const searchBy = choiceMember(value, 'searchBy', SEARCH_KEYS);
+    const searchValue = textMember(value, 'searchValue');
+    const found = searchValue === '' ? undefined : await store.findNewest(formType, searchBy, searchValue);
+    if (!found) throw new Refusal(messages.formNotFound);
+    return succeed(messages.formFound, { Forms: formsReply(found) });
+  });
+}
+
