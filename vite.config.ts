@@ -34,7 +34,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rollupOptions: {
+    rolldownOptions: {
       input: Object.fromEntries(LANGS.map((lang) => [lang, resolve(root, `index_${lang}.html`)])),
     },
   },

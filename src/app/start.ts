@@ -2,8 +2,8 @@ import { createFormController, type FormController } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { createData } from '../service/index';
-import { createBusy, createMsg } from '../ui/index';
+import { createData, type Data } from '../service/index';
+import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
 import { createAppState } from './session';
 
@@ -12,25 +12,35 @@ function isWindowsPhone(platform: Platform): boolean {
   return /^(wince|win32nt|windows)$/iu.test(platform.bridge.device().platform);
 }
 
+export interface Started {
+  readonly app: App;
+  readonly data: Data;
+  readonly msg: Msg;
+}
+
 /** Creates the modules in their fixed order and starts the screen framework. */
-export function start(lang: Lang, messages: MessageTable, platform: Platform): App {
+export function start(lang: Lang, messages: MessageTable, platform: Platform): Started {
   const state = createAppState(lang);
   const loc = { msg: messages };
   const busy = createBusy(platform.screen, () => isWindowsPhone(platform));
-  const data = createData({ platform, busy, lang: () => state.LANG });
-  let app: App | undefined;
-  const login = createLoginController({
-    screen: platform.screen,
-    state,
-    switchLangTo: (code) => { app?.switchLangTo(code); },
-  });
+  const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
+  const msg = createMsg(platform.dialogs, () => loc, platform.log);
   const forms = Object.fromEntries(
     FORM_PAGES.map((page) => [page.permission, createFormController({ screen: platform.screen, state }, page)]),
   ) as Record<PermissionKey, FormController>;
-  createMsg(platform.dialogs, () => loc, platform.log);
-  app = createApp({ platform, state, data, login, forms });
+  const login = createLoginController({
+    platform,
+    state,
+    loc: () => loc,
+    msg,
+    sendRequest: data.sendRequest,
+    forgetSession: () => data.forgetSession(),
+    switchLangTo: (code) => { app.switchLangTo(code); },
+    openForm: (key) => { forms[key].open(); },
+  });
+  const app: App = createApp({ platform, state, data, login, forms });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
   platform.screen.start();
-  return app;
+  return { app, data, msg };
 }

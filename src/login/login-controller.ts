@@ -1,47 +1,192 @@
 import type { AppState } from '../app/index';
-import { LOGIN_PAGE, type Lang } from '../pages/index';
-import type { ScreenFramework } from '../platform/index';
+import { LOGIN_PAGE, NAV_ENTRIES, type Lang, type Loc, type PermissionKey } from '../pages/index';
+import type { Platform } from '../platform/index';
+import type { ServiceReply, SendRequest } from '../service/index';
+import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import { DEFAULT_PERMISSIONS, firstPermitted, showsEntry, type PermissionMap } from './permissions';
+import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
 
 export interface LoginController {
   init(): void;
   open(): void;
+  login(): void;
   logout(): void;
 }
 
 export interface LoginDeps {
-  readonly screen: ScreenFramework;
+  readonly platform: Platform;
   readonly state: AppState;
+  readonly loc: () => Loc;
+  readonly msg: Msg;
+  readonly sendRequest: SendRequest;
+  readonly forgetSession: () => Promise<void>;
   readonly switchLangTo: (lang: Lang) => void;
+  /** Opens a form by its permission key (the form controller's own open). */
+  readonly openForm: (key: PermissionKey) => void;
+}
+
+/** Login acts this long after the tap. */
+export const LOGIN_DELAY_MS = 500;
+/** Name of the remembered password in the secure store. */
+export const PASSWORD_KEY = 'remembered-password';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createLoginController(deps: LoginDeps): LoginController {
-  const { screen, state } = deps;
+  const { platform, state, msg } = deps;
+  const { screen, kv, secure } = platform;
   const page = (): HTMLElement => screen.page(LOGIN_PAGE);
-  const langButton = (lang: Lang): HTMLElement | null =>
-    page().querySelector(lang === 'en' ? '#loginLangBtnEn' : '#loginLangBtnAr');
+  const control = (id: string): HTMLElement => {
+    const el = page().querySelector<HTMLElement>(`#${id}`);
+    if (!el) throw new Error(`login page lacks #${id}`);
+    return el;
+  };
+  const userName = (): HTMLInputElement => control('userNameInput') as HTMLInputElement;
+  const password = (): HTMLInputElement => control('userPasswordInput') as HTMLInputElement;
+  const rememberMe = (): HTMLInputElement => control('loginme') as HTMLInputElement;
+  const loginButton = (): HTMLButtonElement => control('loginBtn') as HTMLButtonElement;
+  const problem = (what: string) => (e: unknown): void => {
+    platform.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  };
 
-  return {
+  const applyButtonRule = (): void => {
+    const filled = userName().value !== '' && password().value !== '';
+    (filled ? enableButton : disableButton)([loginButton()]);
+  };
+
+  const clean = (field: HTMLInputElement, removeArabic: (f: HTMLInputElement) => string): void => {
+    const text = field.value.replace(/['\s]/gu, '');
+    if (text !== field.value) field.value = text;
+    if (Validation.checkArabicExist(field)) {
+      field.blur();
+      msg.showErrorMsg(deps.loc().msg.arabicNotSupported, () => { field.focus(); });
+      removeArabic(field);
+    }
+    applyButtonRule();
+  };
+
+  const setSignedIn = (id: unknown, fullName: unknown): void => {
+    state.userId = userIdOf(id);
+    const name = typeof fullName === 'string' ? fullName : '';
+    for (const area of screen.queryAll('.userNameDiv')) area.textContent = name;
+  };
+
+  const applyPermissions = (perm: PermissionMap): void => {
+    for (const key of Object.keys(perm)) {
+      if (!NAV_ENTRIES.some((entry) => entry === key)) continue;
+      for (const entry of screen.queryAll(`#nav-panel li#${key}`)) entry.hidden = !showsEntry(perm, key);
+    }
+  };
+
+  const enter = (perm: PermissionMap): void => {
+    state.perm = perm;
+    applyPermissions(perm);
+    const first = firstPermitted(perm);
+    if (first) deps.openForm(first);
+  };
+
+  const fillFields = async (record: RememberedUser | undefined): Promise<void> => {
+    if (record?.isUserLogged === true) {
+      setSignedIn(record.userId, record.fullname);
+      enter(record.Users ?? DEFAULT_PERMISSIONS);
+      return;
+    }
+    if (record?.logme === true) {
+      userName().value = record.loginname ?? '';
+      password().value = (await secure.get(PASSWORD_KEY).catch(() => undefined)) ?? '';
+      rememberMe().checked = true;
+      enableButton([loginButton()]);
+      return;
+    }
+    userName().value = '';
+    password().value = '';
+    rememberMe().checked = record === undefined;
+    disableButton([loginButton()]);
+  };
+
+  const onLoggedIn = async (reply: ServiceReply): Promise<void> => {
+    const users = isObject(reply.Users) ? reply.Users : {};
+    setSignedIn(users.userID, users.userFullName);
+    const remember = rememberMe().checked;
+    const record: RememberedUser = {
+      isUserLogged: true,
+      userId: users.userID,
+      fullname: typeof users.userFullName === 'string' ? users.userFullName : '',
+      Users: users,
+      logme: remember,
+      loginname: remember ? userName().value : '',
+    };
+    const typedPassword = password().value;
+    enter(users);
+    await kv.put(state.userKey, record).catch(problem('remembered user not stored'));
+    await (remember ? secure.set(PASSWORD_KEY, typedPassword) : secure.remove(PASSWORD_KEY)).catch(
+      problem('remembered password not updated'),
+    );
+  };
+
+  const controller: LoginController = {
     init() {
       for (const lang of ['en', 'ar'] as const) {
-        const button = langButton(lang);
+        const button = page().querySelector(lang === 'en' ? '#loginLangBtnEn' : '#loginLangBtnAr');
         if (button) screen.onTap(button, () => { deps.switchLangTo(lang); });
       }
+      for (const input of page().querySelectorAll<HTMLInputElement>('input[type="text"], input[type="password"]')) {
+        input.autocomplete = 'off';
+        input.setAttribute('autocorrect', 'off');
+      }
+      for (const type of ['keyup', 'input', 'change']) {
+        userName().addEventListener(type, () => { clean(userName(), (f) => Validation.noArabicChar(f)); });
+        password().addEventListener(type, () => { clean(password(), (f) => Validation.noArabic(f)); });
+      }
+      for (const field of [userName(), password()]) field.addEventListener('blur', applyButtonRule);
+      control('loginForm').addEventListener('submit', (event) => { event.preventDefault(); });
+      screen.onTap(loginButton(), (event) => {
+        event.preventDefault();
+        setTimeout(() => { controller.login(); }, LOGIN_DELAY_MS);
+      });
       screen.on(LOGIN_PAGE, 'beforeshow', () => {
-        // Only the other language's button shows.
-        for (const lang of ['en', 'ar'] as const) {
-          const button = langButton(lang);
-          if (button) button.hidden = lang === state.LANG;
-        }
+        control('loginLangBtnEn').hidden = state.LANG === 'en';
+        control('loginLangBtnAr').hidden = state.LANG !== 'en';
+        void readRememberedUser(kv, state.userKey)
+          .catch((e: unknown) => {
+            problem('remembered user unreadable')(e);
+            return {};
+          })
+          .then(fillFields);
       });
     },
+
     open() {
       screen.changePage(LOGIN_PAGE);
     },
+
+    login() {
+      const body = JSON.stringify({ userName: userName().value, password: password().value });
+      deps.sendRequest(
+        'login',
+        body,
+        (reply) => { void onLoggedIn(reply); },
+        (reply) => {
+          msg.showErrorMsg(reply.msg);
+          userName().value = '';
+          password().value = '';
+          disableButton([loginButton()]);
+        },
+      );
+    },
+
     logout() {
       state.userId = 0;
-      state.perm = {};
-      for (const el of screen.queryAll('.userNameDiv')) el.textContent = '';
-      screen.changePage(LOGIN_PAGE);
+      for (const area of screen.queryAll('.userNameDiv')) area.textContent = '';
+      void (async () => {
+        const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
+        await kv.put(state.userKey, { ...record, isUserLogged: false }).catch(problem('sign-out not stored'));
+        await deps.forgetSession().catch(problem('session not forgotten'));
+        controller.open();
+      })();
     },
   };
+  return controller;
 }

@@ -11,6 +11,13 @@ export interface PageTexts {
   readonly synch: string;
   readonly menu: string;
   readonly userPicture: string;
+  readonly login: {
+    readonly userName: string;
+    readonly password: string;
+    readonly rememberMe: string;
+    readonly loginButton: string;
+    readonly logo: string;
+  };
 }
 
 const en: PageTexts = {
@@ -39,6 +46,13 @@ const en: PageTexts = {
   synch: 'Syncing Orders',
   menu: 'Menu',
   userPicture: 'User',
+  login: {
+    userName: 'User Name',
+    password: 'Password',
+    rememberMe: 'Remember Me',
+    loginButton: 'Login',
+    logo: 'Water utility',
+  },
 };
 
 const ar: PageTexts = {
@@ -67,6 +81,13 @@ const ar: PageTexts = {
   synch: 'مزامنة الطلبات',
   menu: 'القائمة',
   userPicture: 'المستخدم',
+  login: {
+    userName: 'إسم المستخدم',
+    password: 'كلمة المرور',
+    rememberMe: 'حفظ بيانات الدخول',
+    loginButton: 'تسجيل دخول',
+    logo: 'مرفق المياه',
+  },
 };
 
 export const PAGE_TEXTS: Readonly<Record<Lang, PageTexts>> = { en, ar };

@@ -220,7 +220,7 @@ export class FakePosition implements PositionService {
 
 export class FakeDatePicker implements DatePicker {
   readonly calls: DatePickerOptions[] = [];
-  constructor(readonly available = true, public answer: Date | undefined = undefined) {}
+  constructor(readonly available = true, public answer?: Date) {}
   show(options: DatePickerOptions): Promise<Date | undefined> {
     this.calls.push(options);
     return Promise.resolve(this.answer);

@@ -1,0 +1,24 @@
+/** Builds the application over fake platform services on a rendered language page, for tests. */
+import { messagesAr } from '../pages/messages-ar';
+import { messagesEn } from '../pages/messages-en';
+import { renderLanguagePage } from '../pages/render';
+import type { Lang } from '../pages/index';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { start, type Started } from './start';
+
+export function loadLanguagePage(doc: Document, lang: Lang): void {
+  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js' }), 'text/html');
+  doc.documentElement.lang = lang;
+  doc.documentElement.dir = parsed.documentElement.dir;
+  doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => doc.importNode(n, true)));
+}
+
+export function startWithFakes(
+  doc: Document,
+  lang: Lang,
+  parts: Partial<FakePlatform> = {},
+): Started & { platform: FakePlatform } {
+  loadLanguagePage(doc, lang);
+  const platform = createFakePlatform(doc, parts);
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform), platform };
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp, FakeSecureStore } from '../platform/fakes';
+import { HttpError, type HttpReply } from '../platform/index';
+import { createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceReply } from './client';
+import type { OperationKey } from './operations';
+
+const NETWORK = 'no network';
+const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
+
+function setup(lang: 'en' | 'ar' = 'en', http = new FakeHttp(), secure = new FakeSecureStore()) {
+  let counter = 0;
+  const lines: string[] = [];
+  const client = createServiceClient({
+    http,
+    secure,
+    block: () => { counter += 1; },
+    unBlock: () => { counter -= 1; },
+    lang: () => lang,
+    networkError: () => NETWORK,
+    log: (l) => lines.push(l),
+    baseAddress: () => Promise.resolve('http://svc/app/'),
+  });
+  const send = (key: OperationKey, body = '{"a":1}') =>
+    new Promise<{ ok: boolean; reply: ServiceReply; counterInCallback: number }>((resolve) => {
+      client.sendRequest(
+        key,
+        body,
+        (reply) => { resolve({ ok: true, reply, counterInCallback: counter }); },
+        (reply) => { resolve({ ok: false, reply, counterInCallback: counter }); },
+      );
+    });
+  return { client, http, secure, send, lines, counter: () => counter };
+}
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+describe('sendRequest', () => {
+  it.each([
+    ['status 0', wrap({ status: 0, msgEn: 'done', msgAr: 'تم' }), 'en', true, 'done'],
+    ['status 1', wrap({ status: 1, msgEn: 'done' }), 'en', true, 'done'],
+    ['no status', wrap({ msgEn: 'done' }), 'en', true, 'done'],
+    ['status "-1" as text', wrap({ status: '-1', msgEn: 'odd' }), 'en', true, 'odd'],
+    ['status -1', wrap({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'en', false, 'refused'],
+    ['status -1 in Arabic', wrap({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'ar', false, 'مرفوض'],
+    ['empty msgAr in Arabic', wrap({ status: 0, msgEn: 'done', msgAr: '' }), 'ar', true, ''],
+    ['d missing', { status: 200, text: '{"x":1}' }, 'en', false, NETWORK],
+    ['d not JSON', { status: 200, text: '{"d":"not json"}' }, 'en', false, NETWORK],
+    ['d an array', wrap([1, 2]), 'en', false, NETWORK],
+    ['d a number', wrap(5), 'en', false, NETWORK],
+    ['body not JSON', { status: 200, text: '<html>' }, 'en', false, NETWORK],
+    ['HTTP 500 with a JSON body', { status: 500, text: JSON.stringify({ d: JSON.stringify({ status: 0, msgEn: 'x' }) }) }, 'en', false, NETWORK],
+    ['no connection', new HttpError('network', 'refused'), 'en', false, NETWORK],
+    ['time-out', new HttpError('timeout', 'no reply'), 'en', false, NETWORK],
+  ] as const)('%s: one callback, ok=%s, msg by language; the counter is back at 0', async (_name, reply, lang, ok, msg) => {
+    const t = setup(lang);
+    t.http.reply(reply);
+    const result = await t.send('search');
+    expect(result.ok).toBe(ok);
+    expect(result.reply.msg).toBe(msg);
+    expect(result.counterInCallback).toBe(1); // the overlay falls after the callback
+    await settle();
+    expect(t.counter()).toBe(0);
+  });
+
+  it('a failure on the way holds only msg', async () => {
+    const t = setup();
+    t.http.reply(new HttpError('network', 'x'));
+    expect((await t.send('save')).reply).toEqual({ msg: NETWORK });
+  });
+
+  it('posts the body unchanged as JSON to the method under the base address, with the time-out', async () => {
+    const t = setup();
+    t.http.reply(wrap({ status: 0 }));
+    await t.send('uploadImage', '{"img":"AAA"}');
+    const [request] = t.http.requests;
+    expect(request?.url).toBe('http://svc/app/water.asmx/uploadImage');
+    expect(request?.body).toBe('{"img":"AAA"}');
+    expect(request?.options.contentType).toBe('application/json');
+    expect(request?.options.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
+  });
+
+  it('keeps the login token in the secure store, sends it afterwards, and forgets it', async () => {
+    const t = setup();
+    t.http.reply(wrap({ status: 0, token: 'tok-1', Users: {} }), wrap({ status: 0 }), wrap({ status: 0 }));
+    const login = await t.send('login');
+    expect(login.reply.token).toBeUndefined(); // the token stays with the client
+    expect(t.secure.data.get('session-token')).toBe('tok-1');
+    await t.send('save', '{"HCN":"1"}');
+    expect(t.http.requests[1]?.options.headers?.Authorization).toBe('Bearer tok-1');
+    expect(t.http.requests[1]?.body).toBe('{"HCN":"1"}');
+    await t.client.forgetToken();
+    await t.send('save');
+    expect(t.http.requests[2]?.options.headers?.Authorization).toBeUndefined();
+    expect(t.secure.data.size).toBe(0);
+  });
+
+  it('two overlapping requests: the overlay stays up until both have ended', async () => {
+    const t = setup();
+    let release: (r: HttpReply) => void = () => undefined;
+    t.http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
+    const first = t.send('search');
+    const second = await t.send('search');
+    expect(second.counterInCallback).toBe(2);
+    await settle();
+    expect(t.counter()).toBe(1);
+    release(wrap({ status: 0 }));
+    await first;
+    await settle();
+    expect(t.counter()).toBe(0);
+  });
+
+  it('a throwing callback still lowers the overlay and is logged without the body', async () => {
+    const t = setup();
+    t.http.reply(wrap({ status: 0 }));
+    t.client.sendRequest('login', '{"password":"secret-pw"}', () => { throw new Error('boom'); }, vi.fn());
+    await settle();
+    await settle();
+    expect(t.counter()).toBe(0);
+    expect(t.lines.join('\n')).toContain('boom');
+    expect(t.lines.join('\n')).not.toContain('secret-pw');
+  });
+
+  it('the browser time-out rejects after 120000 ms and gives networkError', async () => {
+    vi.useFakeTimers();
+    try {
+      const { BrowserHttp } = await import('../platform/http');
+      const never = (_u: unknown, init?: RequestInit): Promise<Response> =>
+        new Promise((_r, reject) => { init?.signal?.addEventListener('abort', () => { reject(new Error('aborted')); }); });
+      const http = new BrowserHttp(never);
+      const t = setup('en', undefined);
+      const client = createServiceClient({
+        http, secure: new FakeSecureStore(), block: () => undefined, unBlock: () => undefined,
+        lang: () => 'en', networkError: () => NETWORK, log: () => undefined, baseAddress: () => Promise.resolve('http://x/'),
+      });
+      const onFailure = vi.fn();
+      client.sendRequest('save', '{}', vi.fn(), onFailure);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(onFailure).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(onFailure).toHaveBeenCalledWith({ msg: NETWORK });
+      expect(t.counter()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('service base address', () => {
+  it.each([
+    [undefined, 'http://pages:8080/'],
+    ['{}', 'http://pages:8080/'],
+    ['{"serviceBase":"http://svc:9000/api"}', 'http://svc:9000/api/'],
+    ['{"serviceBase":"https://svc/"}', 'https://svc/'],
+    ['{"serviceBase":"javascript:alert(1)"}', 'http://pages:8080/'],
+    ['{"serviceBase":5}', 'http://pages:8080/'],
+    ['not json', 'http://pages:8080/'],
+  ])('config.json %s gives %s', async (config, expected) => {
+    const http = new FakeHttp();
+    if (config !== undefined) http.files['http://pages:8080/app/config.json'] = config;
+    expect(await resolveBaseAddress(http, 'http://pages:8080/app/index_en.html', () => undefined)).toBe(expected);
+  });
+});

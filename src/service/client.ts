@@ -1,0 +1,132 @@
+import type { Lang } from '../pages/index';
+import type { Http, SecureStore } from '../platform/index';
+import { OPERATIONS, type OperationKey } from './operations';
+
+/** The reply object of the service, with `msg` in the page's language; a failure on the way holds only `msg`. */
+export interface ServiceReply {
+  readonly msg: string;
+  readonly status?: unknown;
+  readonly [member: string]: unknown;
+}
+
+export type ReplyCallback = (reply: ServiceReply) => void;
+
+export type SendRequest = (key: OperationKey, body: string, onSuccess: ReplyCallback, onFailure: ReplyCallback) => void;
+
+export interface ClientDeps {
+  readonly http: Http;
+  readonly secure: SecureStore;
+  readonly block: () => void;
+  readonly unBlock: () => void;
+  readonly lang: () => Lang;
+  readonly networkError: () => string;
+  readonly log: (line: string) => void;
+  /** Resolves the service's base address, ending in "/". */
+  readonly baseAddress: () => Promise<string>;
+}
+
+export interface ServiceClient {
+  sendRequest: SendRequest;
+  /** Forgets the session token (logout). */
+  forgetToken(): Promise<void>;
+}
+
+export const REQUEST_TIMEOUT_MS = 120_000;
+const TOKEN_KEY = 'session-token';
+
+type Outcome = { ok: true; reply: ServiceReply } | { ok: false; reply: ServiceReply };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Unwraps `d`; anything but an object inside JSON text inside an object is unreadable. */
+export function readReply(httpStatus: number, text: string, lang: Lang): Record<string, unknown> | undefined {
+  if (httpStatus < 200 || httpStatus > 299) return undefined;
+  try {
+    const outer: unknown = JSON.parse(text);
+    if (!isObject(outer) || typeof outer.d !== 'string') return undefined;
+    const inner: unknown = JSON.parse(outer.d);
+    if (!isObject(inner)) return undefined;
+    const chosen = lang === 'en' ? inner.msgEn : inner.msgAr;
+    return { ...inner, msg: typeof chosen === 'string' ? chosen : '' };
+  } catch {
+    return undefined;
+  }
+}
+
+export function createServiceClient(deps: ClientDeps): ServiceClient {
+  let token: Promise<string | undefined> | undefined;
+  const currentToken = (): Promise<string | undefined> => {
+    token ??= deps.secure.get(TOKEN_KEY).catch(() => undefined);
+    return token;
+  };
+
+  const exchange = async (key: OperationKey, body: string): Promise<Outcome> => {
+    const failed = (): Outcome => ({ ok: false, reply: { msg: deps.networkError() } });
+    try {
+      const url = `${await deps.baseAddress()}water.asmx/${OPERATIONS[key]}`;
+      const bearer = key === 'login' ? undefined : await currentToken();
+      const reply = await deps.http.post(url, body, {
+        contentType: 'application/json',
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        headers: { Accept: 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+      });
+      const parsed = readReply(reply.status, reply.text, deps.lang());
+      if (!parsed) {
+        deps.log(`${OPERATIONS[key]}: unreadable reply (HTTP ${reply.status})`);
+        return failed();
+      }
+      if (key === 'login' && typeof parsed.token === 'string' && parsed.status !== -1) {
+        const fresh = parsed.token;
+        token = Promise.resolve(fresh);
+        await deps.secure.set(TOKEN_KEY, fresh).catch((e: unknown) => {
+          deps.log(`session token not kept: ${e instanceof Error ? e.message : String(e)}`);
+        });
+      }
+      // The token stays with the client; callers never see it.
+      const result = Object.fromEntries(Object.entries(parsed).filter(([member]) => member !== 'token')) as ServiceReply;
+      return { ok: result.status !== -1, reply: result };
+    } catch (e) {
+      deps.log(`${OPERATIONS[key]}: no reply (${e instanceof Error ? e.message : String(e)})`);
+      return failed();
+    }
+  };
+
+  return {
+    sendRequest(key, body, onSuccess, onFailure) {
+      deps.block();
+      void exchange(key, body).then((outcome) => {
+        try {
+          (outcome.ok ? onSuccess : onFailure)(outcome.reply);
+        } catch (e) {
+          deps.log(`${OPERATIONS[key]} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        } finally {
+          deps.unBlock();
+        }
+      });
+    },
+    async forgetToken() {
+      token = Promise.resolve(undefined);
+      await deps.secure.remove(TOKEN_KEY).catch(() => undefined);
+    },
+  };
+}
+
+/** The base address from config.json beside the pages, or the pages' origin root. */
+export async function resolveBaseAddress(http: Http, pageAddress: string, log: (line: string) => void): Promise<string> {
+  const fallback = new URL('/', pageAddress).href;
+  const text = await http.getText(new URL('config.json', pageAddress).href);
+  if (text === undefined) return fallback;
+  try {
+    const config: unknown = JSON.parse(text);
+    if (!isObject(config) || config.serviceBase === undefined) return fallback;
+    if (typeof config.serviceBase !== 'string') throw new Error('serviceBase is not text');
+    const base = new URL(config.serviceBase, pageAddress);
+    if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('serviceBase is not an http address');
+    return base.href.endsWith('/') ? base.href : `${base.href}/`;
+  } catch (e) {
+    log(`config.json ignored: ${e instanceof Error ? e.message : String(e)}`);
+    return fallback;
+  }
+}

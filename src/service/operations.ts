@@ -1,0 +1,13 @@
+/** Operation keys and the service methods they name. */
+export const OPERATIONS = {
+  save: 'saveForm',
+  search: 'searchForm',
+  login: 'userLogin',
+  uploadImage: 'uploadImage',
+} as const;
+
+export type OperationKey = keyof typeof OPERATIONS;
+
+export function isOperationKey(value: unknown): value is OperationKey {
+  return typeof value === 'string' && Object.hasOwn(OPERATIONS, value);
+}
