@@ -40,7 +40,7 @@ function navPanel(t: PageTexts): string {
     `<p class="greeting">${escapeHtml(t.welcome)}</p><p class="userNameDiv"></p>`,
     `<button type="button" class="logout-btn ui-btn"><span class="ui-btn-text">${escapeHtml(t.logout)}</span></button></li>`,
     ...entries,
-    `<li class="nav-entry synch-entry"><button type="button" class="nav-link" data-synch="">${icon('synch')}<span class="synch-label">${escapeHtml(t.synch)}</span></button></li>`,
+    `<li class="nav-entry synch-entry"><button type="button" class="nav-link" data-synch="">${icon('synch')}<span class="synch-label">${escapeHtml(t.synch)}</span><span class="synch-count" hidden></span></button></li>`,
     '</ul></div></aside>',
     '<div class="panel-shade"></div>',
   ].join('');

@@ -20,6 +20,7 @@ export class FakeScreen implements ScreenFramework {
   readonly cleared: HTMLInputElement[] = [];
   blockerShown = false;
   loader: string | undefined;
+  loaderText: string | undefined;
   bodyVisible = false;
   width = 375;
   private readonly initHandlers: (() => void)[] = [];
@@ -59,7 +60,7 @@ export class FakeScreen implements ScreenFramework {
   onSwipe(handler: (direction: SwipeDirection) => void): void { this.swipeHandlers.push(handler); }
   swipe(direction: SwipeDirection): void { for (const h of this.swipeHandlers) h(direction); }
   addClearButton(input: HTMLInputElement): void { this.cleared.push(input); }
-  showLoader(picture: string): void { this.loader = picture; }
+  showLoader(picture: string, text?: string): void { this.loader = picture; this.loaderText = text; }
   hideLoader(): void { this.loader = undefined; }
   setBlocker(shown: boolean): void { this.blockerShown = shown; }
   setBodyVisible(visible: boolean): void { this.bodyVisible = visible; }

@@ -27,7 +27,8 @@ export interface ScreenFramework {
   onSwipe(handler: (direction: SwipeDirection) => void): void;
   /** Gives a plain text input the clear button, with auto-complete and auto-correction off. */
   addClearButton(input: HTMLInputElement): void;
-  showLoader(picture: string): void;
+  /** Shows the loading indicator with its picture and, when given, a line of text under it. */
+  showLoader(picture: string, text?: string): void;
   hideLoader(): void;
   /** The busy layer: shown, it swallows every tap. */
   setBlocker(shown: boolean): void;
@@ -174,7 +175,7 @@ export class BrowserScreen implements ScreenFramework {
     sync();
   }
 
-  showLoader(picture: string): void {
+  showLoader(picture: string, text?: string): void {
     if (!this.loader) {
       this.loader = this.doc.createElement('div');
       this.loader.className = 'ui-loader';
@@ -182,11 +183,15 @@ export class BrowserScreen implements ScreenFramework {
       this.loader.setAttribute('aria-busy', 'true');
       const img = this.doc.createElement('img');
       img.alt = '';
-      this.loader.append(img);
+      const line = this.doc.createElement('p');
+      line.className = 'ui-loader-text';
+      this.loader.append(img, line);
       this.doc.body.append(this.loader);
     }
     const img = this.loader.querySelector('img');
     if (img && img.getAttribute('src') !== picture) img.src = picture;
+    const line = this.loader.querySelector('.ui-loader-text');
+    if (line) line.textContent = text ?? '';
     this.loader.hidden = false;
   }
 
