@@ -64,6 +64,13 @@ export class BrowserScreen implements ScreenFramework {
 
   start(): void {
     for (const handler of this.initHandlers) handler();
+    // A tap beside an open panel, or Escape, closes it.
+    for (const shade of this.queryAll('.panel-shade')) {
+      shade.addEventListener('click', () => { this.closePanel(this.current); });
+    }
+    this.doc.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && this.current && this.isPanelOpen(this.current)) this.closePanel(this.current);
+    });
     const first = this.doc.querySelector<HTMLElement>('.page');
     if (!first) throw new Error('the document holds no page');
     this.history.start(first.id);

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, DESKTOP, launchBrowser, PHONE, removeDir, screenshot, startService, watchErrors, type Service } from './harness';
+import { SurveyApp, type Lang } from './pages';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.stop();
+  removeDir(service.dataDir);
+});
+
+async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const app = new SurveyApp(page, service);
+  await app.open(lang);
+  return { app, errors, close: () => context.close() };
+}
+
+describe('language pages', () => {
+  it.each([
+    ['en', 'ltr', 'Welcome', 'عربي'],
+    ['ar', 'rtl', 'مرحباً', 'English'],
+  ] as const)('%s opens on the login page, %s, with the other language button only', async (lang, dir, title, other) => {
+    const { app, errors, close } = await openApp(lang);
+    const page = app.page;
+    expect(await app.shownPage()).toBe('login-page');
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, dir]);
+    expect(await page.locator('#login-page .page-title').textContent()).toBe(title);
+    expect(await page.locator('#login-page .lang-btn:visible').allTextContents()).toEqual([other]);
+    // user name and password stay left to right in both languages
+    expect(await page.locator('#userNameInput').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(await page.locator('#userPasswordInput').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    for (const [name, size] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      await page.setViewportSize(size);
+      await screenshot(page, `login-${lang}-${name}`);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['en', '#loginLangBtnAr', 'index_ar.html', 'rtl'],
+    ['ar', '#loginLangBtnEn', 'index_en.html', 'ltr'],
+  ] as const)('the language button on %s loads the other page', async (lang, button, target, dir) => {
+    const { app, close } = await openApp(lang);
+    await Promise.all([app.page.waitForURL(`**/${target}`), app.page.click(button)]);
+    await app.waitForPage('login-page');
+    expect(await app.page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    await close();
+  });
+
+  it('the site root sends the browser to the page of its preferred language', async () => {
+    for (const [locale, target] of [['ar-SA', 'index_ar.html'], ['en-GB', 'index_en.html']] as const) {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await page.goto(service.url);
+      expect(page.url()).toBe(`${service.url}${target}`);
+      await context.close();
+    }
+  });
+});
+
+describe('navigation panel', () => {
+  it.each([
+    ['en', 'right', 'left'],
+    ['ar', 'left', 'right'],
+  ] as const)('at 879 px in %s the menu button and a swipe %s open it; a swipe %s does nothing', async (lang, opens, nothing) => {
+    const { app, close } = await openApp(lang, { width: 879, height: 700 });
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    expect(await app.panelVisible()).toBe(false);
+    await app.swipe(nothing);
+    expect(await app.panelOpen()).toBe(false);
+    await app.swipe(opens);
+    expect(await app.panelOpen()).toBe(true);
+    await app.page.waitForTimeout(300); // slide-in
+    const box = await app.page.locator('.page.active #nav-panel').boundingBox();
+    // the panel lies on the language's side
+    expect(lang === 'en' ? box?.x : 879 - (box?.x ?? 0) - (box?.width ?? 0)).toBeLessThan(1);
+    // a swipe never closes it
+    await app.swipe(nothing);
+    expect(await app.panelOpen()).toBe(true);
+    await screenshot(app.page, `panel-${lang}-phone`);
+    // the shade closes it; the menu button opens it again
+    await app.page.locator('.page.active .panel-shade').click({ position: { x: lang === 'en' ? 860 : 10, y: 300 } });
+    expect(await app.panelOpen()).toBe(false);
+    await app.openMenu();
+    expect(await app.panelOpen()).toBe(true);
+    await close();
+  });
+
+  it.each(['en', 'ar'] as const)('from 880 px in %s it stands beside the content and the menu button is hidden', async (lang) => {
+    const { app, close } = await openApp(lang, { width: 880, height: 700 });
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    expect(await app.panelVisible()).toBe(true);
+    expect(await app.page.locator('.page.active .menu-btn').isVisible()).toBe(false);
+    await app.swipe(lang === 'en' ? 'right' : 'left');
+    expect(await app.panelOpen()).toBe(false);
+    const panel = await app.page.locator('.page.active #nav-panel').boundingBox();
+    const header = await app.page.locator('.page.active .page-header').boundingBox();
+    expect(panel?.width).toBeCloseTo(17 * 16, 0);
+    // header moved over by the panel's width on its side
+    expect(lang === 'en' ? header?.x : (header?.x ?? 0) + (header?.width ?? 0)).toBeCloseTo(lang === 'en' ? 272 : 880 - 272, 0);
+    await app.page.setViewportSize(DESKTOP);
+    await screenshot(app.page, `panel-${lang}-desktop`);
+    await close();
+  });
+
+  it('stays in place while the page scrolls, its list scrolling by itself', async () => {
+    const { app, close } = await openApp('en', { width: 375, height: 300 });
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.openMenu();
+    const panel = app.page.locator('.page.active #nav-panel');
+    expect(await panel.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).overflowY])).toEqual(['fixed', 'auto']);
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await close();
+  });
+});
+
+describe('back key', () => {
+  it('Back on a form page opens Data Collection; on Owner Data it steps back in history', async () => {
+    const { app, close } = await openApp('en');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.openMenu();
+    await app.tapEntry('Reading');
+    await app.waitForPage('reading-page');
+    await app.page.goBack();
+    await app.waitForPage('dataColl-page');
+    await app.openMenu();
+    await app.tapEntry('Owners');
+    await app.waitForPage('owner-page');
+    await app.openMenu();
+    await app.tapEntry('Violation');
+    await app.waitForPage('violation-page');
+    await app.page.goBack();
+    await app.waitForPage('dataColl-page');
+    await app.openMenu();
+    await app.tapEntry('Commercial');
+    await app.waitForPage('Commercial-page');
+    await app.page.goBack(); // steps back to the page before
+    await app.waitForPage('dataColl-page');
+    await close();
+  });
+});
+
+describe('dialogs and the busy overlay', () => {
+  it.each([
+    ['en', 'Error'],
+    ['ar', 'خطأ'],
+  ] as const)('a refused login shows the service message in a modal dialog (%s) and the overlay falls', async (lang, title) => {
+    const { app, close } = await openApp(lang);
+    await app.logIn('demo', 'wrong-password', false);
+    const dialog = await app.dialog();
+    expect(dialog.title).toBe(title);
+    expect(dialog.message).toMatch(lang === 'en' ? /password/i : /كلمة المرور/);
+    expect(dialog.buttons).toEqual([lang === 'en' ? 'OK' : 'موافق']);
+    expect(await app.page.locator('dialog[open]').evaluate((d) => d.matches(':modal'))).toBe(true);
+    expect(await app.overlayShown()).toBe(false);
+    await app.closeDialog();
+    expect(await app.page.locator('dialog[open]').count()).toBe(0);
+    expect(await app.page.inputValue('#userNameInput')).toBe('');
+    await close();
+  });
+});
