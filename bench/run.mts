@@ -1,0 +1,25 @@
+/** npm run bench: every benchmark, each figure against its baseline measured in the same run. */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, removeDir, ROOT, startService } from '../e2e/harness';
+import { format, type BenchLine } from './common';
+import { sizeLines, startupLines } from './shell.bench';
+
+const print = (lines: readonly BenchLine[]): void => { for (const line of lines) console.log(format(line)); };
+
+print(sizeLines());
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  print(await startupLines(browser, service));
+  const optional = ['queue.bench.ts', 'forms.bench.ts'];
+  for (const file of optional) {
+    if (!existsSync(join(ROOT, 'bench', file))) continue;
+    const mod = (await import(`./${file}`)) as { run?: (ctx: { browser: typeof browser; service: typeof service }) => Promise<BenchLine[]> };
+    if (mod.run) print(await mod.run({ browser, service }));
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+  removeDir(service.dataDir);
+}
