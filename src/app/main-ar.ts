@@ -6,4 +6,4 @@ import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';
 import { start } from './start';
 
-exposeDebugHandle(window, start('ar', messagesAr, createBrowserPlatform(window)));
+exposeDebugHandle(window, start('ar', messagesAr, createBrowserPlatform(window, messagesAr)));

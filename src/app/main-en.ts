@@ -5,4 +5,4 @@ import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';
 import { start } from './start';
 
-exposeDebugHandle(window, start('en', messagesEn, createBrowserPlatform(window)));
+exposeDebugHandle(window, start('en', messagesEn, createBrowserPlatform(window, messagesEn)));

@@ -15,4 +15,6 @@ export const messagesAr: MessageTable = {
   saveError: 'تعذر حفظ النموذج على الجهاز:',
   uploadImageError: 'تعذر رفع الصورة',
   synchComp: 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.',
+  cameraCancelled: 'لم يتم التقاط أي صورة.',
+  pictureUnreadable: 'تعذرت قراءة الصورة. التقطها مرة أخرى أو اختر صورة أخرى.',
 };

@@ -15,4 +15,6 @@ export const messagesEn: MessageTable = {
   saveError: 'The form could not be saved on the device:',
   uploadImageError: 'The photo could not be uploaded',
   synchComp: 'Synchronisation complete: no saved forms are waiting.',
+  cameraCancelled: 'No photo was taken.',
+  pictureUnreadable: 'The photo could not be read. Take it again or choose another picture.',
 };

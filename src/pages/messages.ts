@@ -14,6 +14,8 @@ export const MESSAGE_KEYS = [
   'saveError',
   'uploadImageError',
   'synchComp',
+  'cameraCancelled',
+  'pictureUnreadable',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -1,5 +1,5 @@
 import { BrowserBridge, type Bridge } from './bridge';
-import { UnavailableCamera, type Camera } from './camera';
+import { BrowserCamera, type Camera } from './camera';
 import { NoDatePicker, type DatePicker } from './date-picker';
 import { BrowserDialogs, type Dialogs } from './dialogs';
 import { BrowserHttp, type Http } from './http';
@@ -14,6 +14,7 @@ import { UnavailableSql, type SqlService } from './sql';
 
 export type { Bridge, DeviceInfo } from './bridge';
 export { isPhone } from './bridge';
+export { CameraError } from './camera';
 export type { Camera, CameraOptions } from './camera';
 export type { DatePicker, DatePickerOptions } from './date-picker';
 export type { Dialogs } from './dialogs';
@@ -43,7 +44,13 @@ export interface Platform {
   readonly log: (line: string) => void;
 }
 
-export function createBrowserPlatform(win: Window): Platform {
+/** Texts the platform's own services show, in the page's language. */
+export interface PlatformTexts {
+  readonly cameraCancelled: string;
+  readonly pictureUnreadable: string;
+}
+
+export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platform {
   const history = new PageHistory(win);
   const idb = new IdbStores(() => win.indexedDB, 'water-survey', ['kv', 'secrets', 'keys']);
   return {
@@ -55,7 +62,7 @@ export function createBrowserPlatform(win: Window): Platform {
     sql: new UnavailableSql('the offline store is not available in this browser'),
     kv: new BrowserKeyValueStore(idb),
     secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
-    camera: new UnavailableCamera(),
+    camera: new BrowserCamera(win.document, () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable })),
     position: new BrowserPosition(() => ('geolocation' in win.navigator ? win.navigator.geolocation : undefined)),
     datePicker: new NoDatePicker(),
     log: (line) => { console.log(line); },
