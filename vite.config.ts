@@ -1,10 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { LANGS } from './src/pages/lang';
 import { renderLanguagePage } from './src/pages/render';
 
 const root = import.meta.dirname;
+const outDir = resolve(root, 'dist');
+const SERVICE_WORKER = 'sw.js';
 
 /** Writes the two language pages from the one page structure before Vite reads them. */
 function languagePages(): Plugin {
@@ -26,16 +29,50 @@ function languagePages(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Gives the service worker the list of built files to keep, and a cache name that changes with them. */
+function offlineShell(): Plugin {
+  return {
+    name: 'offline-shell',
+    apply: 'build',
+    closeBundle() {
+      const files = filesUnder(outDir)
+        .map((file) => relative(outDir, file).split('\\').join('/'))
+        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
+      const worker = join(outDir, SERVICE_WORKER);
+      const code = readFileSync(worker, 'utf8')
+        .replace('__PRECACHE_FILES__', JSON.stringify(files).replace(/\\/gu, '\\\\').replace(/'/gu, "\\'"))
+        .replace('__PRECACHE_VERSION__', hash.digest('hex').slice(0, 16));
+      writeFileSync(worker, code);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [languagePages()],
+  plugins: [languagePages(), offlineShell()],
   base: './',
   build: {
-    outDir: 'dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: Object.fromEntries(LANGS.map((lang) => [lang, resolve(root, `index_${lang}.html`)])),
+      input: {
+        ...Object.fromEntries(LANGS.map((lang) => [lang, resolve(root, `index_${lang}.html`)])),
+        sw: resolve(root, 'src/platform/sw.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER : 'assets/[name]-[hash].js'),
+      },
     },
   },
 });

@@ -7,6 +7,7 @@ ensureDeps();
 const chromium = findChromium();
 run('eslint', ['.']);
 run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
+run('tsc', ['-p', 'tsconfig.worker.json', '--noEmit']);
 run('vitest', ['run']);
 run('vite', ['build', '--logLevel', 'warn']);
 run('vitest', ['run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });

@@ -1,4 +1,4 @@
-import type { FormController } from '../forms/index';
+import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
 import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
 import { isPhone, type Platform } from '../platform/index';
@@ -24,7 +24,7 @@ export interface AppDeps {
   readonly data: Data;
   readonly login: LoginController;
   /** The form controllers, by permission key. */
-  readonly forms: Readonly<Record<PermissionKey, FormController>>;
+  readonly forms: Readonly<Record<PermissionKey, FormEntry>>;
 }
 
 /** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */

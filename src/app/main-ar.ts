@@ -4,6 +4,9 @@ import './app-rtl.css';
 import { messagesAr } from '../pages/messages-ar';
 import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';
+import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
-exposeDebugHandle(window, start('ar', messagesAr, createBrowserPlatform(window, messagesAr)));
+const platform = createBrowserPlatform(window, messagesAr);
+exposeDebugHandle(window, start('ar', messagesAr, platform));
+registerOfflineShell(window, platform.log);

@@ -3,6 +3,9 @@ import './app.css';
 import { messagesEn } from '../pages/messages-en';
 import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';
+import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
-exposeDebugHandle(window, start('en', messagesEn, createBrowserPlatform(window, messagesEn)));
+const platform = createBrowserPlatform(window, messagesEn);
+exposeDebugHandle(window, start('en', messagesEn, platform));
+registerOfflineShell(window, platform.log);

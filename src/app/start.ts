@@ -1,4 +1,4 @@
-import { createFormController, type FormController } from '../forms/index';
+import { createPendingForm, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
@@ -26,8 +26,8 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
   const forms = Object.fromEntries(
-    FORM_PAGES.map((page) => [page.permission, createFormController({ screen: platform.screen, state }, page)]),
-  ) as Record<PermissionKey, FormController>;
+    FORM_PAGES.map((page) => [page.permission, createPendingForm(platform.screen, state, page)]),
+  ) as Record<PermissionKey, FormEntry>;
   const login = createLoginController({
     platform,
     state,

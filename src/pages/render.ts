@@ -2,9 +2,10 @@
  * Renders a language page from the one page structure. This runs at build
  * time: every text is escaped here, and nothing from outside ever reaches it.
  */
+import { CONTENT_IDS, FORM_CONTENT, type Control, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import type { Lang } from './lang';
-import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl, type Icon } from './structure';
+import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl } from './structure';
 import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
 
 export interface RenderOptions {
@@ -18,7 +19,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-function icon(name: Icon | 'user' | 'menu'): string {
+function icon(name: keyof typeof ICON_PATHS): string {
   return `<svg class="icon" aria-hidden="true" focusable="false"><use href="#i-${name}"></use></svg>`;
 }
 
@@ -46,14 +47,71 @@ function navPanel(t: PageTexts): string {
   ].join('');
 }
 
-function formPage(page: FormPageDecl, t: PageTexts): string {
+function field(label: Label, lang: Lang, forId: string, control: string): string {
+  return `<div class="field"><label for="${forId}">${escapeHtml(label[lang])}</label>${control}</div>`;
+}
+
+function searchButton(key: string, t: PageTexts): string {
+  return `<button type="button" class="search-btn" data-search="${key}" aria-label="${escapeHtml(t.form.search)}">${icon('search')}</button>`;
+}
+
+function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
+  const kind = options.numeric ? 'tel' : 'text';
+  return [
+    `<input type="${kind}" id="${id}"`,
+    options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
+    options.numeric ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
+    options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
+    '>',
+  ].join('');
+}
+
+function control(c: Control, lang: Lang, t: PageTexts): string {
+  switch (c.kind) {
+    case 'entry': {
+      const input = entry(c.id, c);
+      const body = c.search ? `<div class="with-search">${input}${searchButton(c.search, t)}</div>` : input;
+      return field(c.label, lang, c.id, body);
+    }
+    case 'select':
+      return field(c.label, lang, c.id, `<select id="${c.id}"></select>`);
+    case 'sec':
+      return field(c.label, lang, 'secNo', [
+        `<div id="secDiv">${entry('secNo', { maxLength: 12, ltr: true })}</div>`,
+        `<div id="sec2Div" class="sec-pair" dir="ltr" hidden>${entry('secNo_1', { maxLength: 2, ltr: true, aria: `${c.label[lang]} 1` })}`,
+        `<span class="sec-dash"> - </span>${entry('secNo_2', { maxLength: 10, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
+      ].join(''));
+    case 'photos':
+      return c.groups.map((group) => [
+        `<fieldset class="photo-group"><legend>${escapeHtml(group.label[lang])}</legend><div class="photo-slots">`,
+        ...group.slots.map((slot) => `<button type="button" class="photo-slot" data-delete="${slot}" aria-label="${escapeHtml(t.form.deletePhoto)} ${slot + 1}"><img id="imgId_${slot}" src="/img/camera-bg.png" alt=""><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`),
+        `<button type="button" class="camera-btn" data-slot="${group.button}" aria-label="${escapeHtml(t.form.takePhoto)}: ${escapeHtml(group.label[lang])}">${icon('camera')}</button>`,
+        '</div></fieldset>',
+      ].join('')).join('');
+  }
+}
+
+function formContent(page: FormPageDecl, lang: Lang, t: PageTexts): string {
+  const controls = FORM_CONTENT[page.id];
+  if (!controls) return `<main class="page-content" id="${CONTENT_IDS[page.id]}"></main>`;
+  return [
+    `<main class="page-content form-content" id="${CONTENT_IDS[page.id]}">`,
+    ...controls.map((c) => control(c, lang, t)),
+    '<div class="form-actions">',
+    `<button type="button" id="saveBtn" class="ui-btn"><span class="ui-btn-text">${escapeHtml(t.form.save)}</span></button>`,
+    `<button type="button" id="sendBtn" class="ui-btn primary"><span class="ui-btn-text">${escapeHtml(t.form.send)}</span></button>`,
+    '</div></main>',
+  ].join('');
+}
+
+function formPage(page: FormPageDecl, t: PageTexts, lang: Lang): string {
   return [
     `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
     navPanel(t),
     '<header class="page-header" data-tap-toggle="false">',
     `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}</button>`,
     `<h1 class="page-title">${escapeHtml(t.pageTitles[page.id])}</h1></header>`,
-    `<main class="page-content"></main>`,
+    formContent(page, lang, t),
     '</section>',
   ].join('');
 }
@@ -100,7 +158,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     rtl ? '<body hidden>' : '<body>',
     iconSprite(),
     loginPage(t),
-    ...FORM_PAGES.map((page) => formPage(page, t)),
+    ...FORM_PAGES.map((page) => formPage(page, t, lang)),
     '</body>',
     '</html>',
     '',

@@ -18,6 +18,13 @@ export interface PageTexts {
     readonly loginButton: string;
     readonly logo: string;
   };
+  readonly form: {
+    readonly save: string;
+    readonly send: string;
+    readonly search: string;
+    readonly takePhoto: string;
+    readonly deletePhoto: string;
+  };
 }
 
 const en: PageTexts = {
@@ -53,6 +60,7 @@ const en: PageTexts = {
     loginButton: 'Login',
     logo: 'Water utility',
   },
+  form: { save: 'Save', send: 'Send', search: 'Search', takePhoto: 'Take photo', deletePhoto: 'Remove photo' },
 };
 
 const ar: PageTexts = {
@@ -88,6 +96,7 @@ const ar: PageTexts = {
     loginButton: 'تسجيل دخول',
     logo: 'مرفق المياه',
   },
+  form: { save: 'حفظ', send: 'إرسال', search: 'بحث', takePhoto: 'التقاط صورة', deletePhoto: 'حذف الصورة' },
 };
 
 export const PAGE_TEXTS: Readonly<Record<Lang, PageTexts>> = { en, ar };

@@ -1,12 +1,11 @@
-/// <reference lib="webworker" />
 import { encodePicture, type PictureRequest } from './picture';
 
-declare const self: DedicatedWorkerGlobalScope;
+const worker = self as unknown as DedicatedWorkerGlobalScope;
 
-self.onmessage = (event: MessageEvent<PictureRequest & { readonly id: number }>) => {
+worker.onmessage = (event: MessageEvent<PictureRequest & { readonly id: number }>) => {
   const { id, ...request } = event.data;
   encodePicture(request).then(
-    (base64) => { self.postMessage({ id, base64 }); },
-    (e: unknown) => { self.postMessage({ id, error: e instanceof Error ? e.message : String(e) }); },
+    (base64) => { worker.postMessage({ id, base64 }); },
+    (e: unknown) => { worker.postMessage({ id, error: e instanceof Error ? e.message : String(e) }); },
   );
 };

@@ -14,6 +14,8 @@ export interface PositionService {
   current(options: PositionOptions): Promise<Fix>;
 }
 
+const PROMPT_GRACE_MS = 10_000;
+
 export class BrowserPosition implements PositionService {
   constructor(private readonly geolocation: () => Geolocation | undefined) {}
 
@@ -24,9 +26,17 @@ export class BrowserPosition implements PositionService {
         reject(new Error('no position service'));
         return;
       }
+      // The time-out does not run while a permission prompt waits for the user: give up then too.
+      const guard = setTimeout(() => { reject(new Error('no position in time')); }, options.timeout + PROMPT_GRACE_MS);
       geo.getCurrentPosition(
-        (p) => { resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }); },
-        (e) => { reject(new Error(e.message)); },
+        (p) => {
+          clearTimeout(guard);
+          resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        (e) => {
+          clearTimeout(guard);
+          reject(new Error(e.message));
+        },
         { maximumAge: options.maximumAge, timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy },
       );
     });

@@ -22,6 +22,28 @@ export interface SqlDatabase {
 export interface SqlService {
   /** Opens (creating when needed) the database of that name. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Asks that the databases outlive a purge of the site's storage; resolves
+   * whether that was granted. Absent where storage is never purged.
+   */
+  persist?(): Promise<boolean>;
+}
+
+/**
+ * Why the database service itself, rather than a statement, failed:
+ * `unavailable` when this platform cannot keep a database at all,
+ * `inUseElsewhere` when another window of the application holds it and did not let go.
+ */
+export type SqlServiceFailure = 'unavailable' | 'inUseElsewhere';
+
+export class SqlServiceError extends Error {
+  constructor(
+    readonly failure: SqlServiceFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SqlServiceError';
+  }
 }
 
 /** For a platform without an embedded database: every open fails with the reason. */
@@ -29,6 +51,16 @@ export class UnavailableSql implements SqlService {
   constructor(private readonly reason: string) {}
 
   open(): Promise<SqlDatabase> {
-    return Promise.reject(new Error(this.reason));
+    return Promise.reject(new SqlServiceError('unavailable', this.reason));
   }
+}
+
+/** Runs tasks one at a time in the order they were handed in, whatever each one's outcome. */
+export function serialiser(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
 }

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, removeDir, startService, type Service } from './harness';
+import { SurveyApp } from './pages';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.stop();
+  removeDir(service.dataDir);
+});
+
+describe('starting without a network', () => {
+  it.each(['en', 'ar'] as const)('the %s page starts from its kept files, and a signed-in inspector reaches the form', async (lang) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const app = new SurveyApp(await context.newPage(), service);
+    await app.open(lang);
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await context.setOffline(true);
+    await app.page.reload();
+    await app.waitForPage('dataColl-page');
+    expect(await app.page.locator('.page.active .page-title').textContent()).toBe(lang === 'en' ? 'Data Collection' : 'تحديث البيانات');
+    await context.close();
+  });
+});

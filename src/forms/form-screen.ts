@@ -1,0 +1,365 @@
+import type { AppState } from '../app/index';
+import { mayOpen } from '../login/index';
+import type { FormPageDecl, Loc } from '../pages/index';
+import type { Fix, Platform } from '../platform/index';
+import type { RefList } from '../refdata/index';
+import type { ReplyCallback, SendRequest } from '../service/index';
+import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import type { FormEntry } from './form-entry';
+
+/** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
+export type PageValues = Readonly<Record<string, string | null>>;
+
+/** What read-back puts on the page: control values in order, then one picture (or nothing) per slot. */
+export interface ReadBack {
+  readonly steps: readonly (readonly [controlId: string, value: string | null])[];
+  readonly photos: readonly (string | undefined)[];
+}
+
+/** The records a form exchanges with the service, as JSON text. */
+export interface FormRecords {
+  formRecord(values: PageValues, fix: Fix | undefined, userId: number): string;
+  searchRequest(searchBy: 'hcn' | 'wmn', value: string): string;
+  photoRecord(hcn: string, base64: string, slot: number): string;
+  /** Undefined when the reply holds no record to show. */
+  readBack(reply: unknown): ReadBack | undefined;
+}
+
+export interface ListFill {
+  readonly id: string;
+  readonly list: () => RefList | undefined;
+}
+
+/** Everything that makes one form differ from the others. */
+export interface FormDeclaration {
+  readonly page: FormPageDecl;
+  /** Drop-downs filled once, at the page's first initialisation, in this order. */
+  readonly lists: readonly ListFill[];
+  /** The city block: `citiesList`, `districtsList` (filled by city) and the SEC entries. */
+  readonly districts?: (cityId: string) => RefList | undefined;
+  readonly numericFields: readonly string[];
+  readonly slotCount: number;
+  /** The slots the group camera button (slot 0) fills, in order. */
+  readonly groupSlots: readonly number[];
+  readonly records: FormRecords;
+  /** Checks made after the HCN check and before the photo check; each answers whether to go on. */
+  readonly extraChecks?: readonly ((screen: FormScreen) => boolean)[];
+  readonly firstShowOpensPanel?: boolean;
+  readonly resetExtras?: (screen: FormScreen) => void;
+}
+
+export interface FormDeps {
+  readonly platform: Platform;
+  readonly state: AppState;
+  readonly loc: () => Loc;
+  readonly msg: Msg;
+  readonly sendRequest: SendRequest;
+  /** Queues a form record and its photo records in one transaction; onError gets the database's message. */
+  readonly saveOffline: (record: string, photos: readonly string[], onSaved: () => void, onError: (message: string) => void) => void;
+  readonly block: () => void;
+  readonly unBlock: () => void;
+  readonly openPanel: () => void;
+}
+
+/** What the shell, the panel and the page's own controls call on every form screen. */
+export interface FormController extends FormEntry {
+  addPic(slot: number): void;
+  deletePic(slot: number): void;
+  send(): void;
+  save(): void;
+  search(key: 'hcn' | 'wmn'): void;
+}
+
+/** Handed to a form's own checks and reset extras. */
+export interface FormScreen {
+  readonly controller: FormController;
+  control(id: string): HTMLElement | null;
+  showError(message: string, then?: () => void): void;
+  readonly loc: () => Loc;
+}
+
+/** The camera placeholder of an empty slot. */
+export const PLACEHOLDER = 'img/camera-bg.png';
+/** The first show of a form that opens its panel does so this long after the page shows. */
+export const FIRST_SHOW_PANEL_DELAY_MS = 500;
+const SPLIT_SEC_CITIES = new Set(['3', '4']);
+const HCN_LENGTH = 10;
+
+export function createFormController(decl: FormDeclaration, deps: FormDeps): FormController {
+  const { platform, state, msg } = deps;
+  const { screen } = platform;
+  const pageId = decl.page.id;
+  const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
+  let firstShow = decl.firstShowOpensPanel === true;
+
+  const page = (): HTMLElement => screen.page(pageId);
+  const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
+  const input = (id: string): HTMLInputElement | null => control(id) as HTMLInputElement | null;
+  const select = (id: string): HTMLSelectElement | null => control(id) as HTMLSelectElement | null;
+  const text = (id: string): string => input(id)?.value ?? '';
+  const buttons = (): Element[] => [control('saveBtn'), control('sendBtn')].filter((b): b is HTMLElement => b !== null);
+  const lock = (): void => { disableButton(buttons()); };
+  const unlock = (): void => { enableButton(buttons()); };
+  const messages = (): Loc['msg'] => deps.loc().msg;
+  const focusOn = (id: string) => (): void => { control(id)?.focus(); };
+
+  const fill = (target: HTMLSelectElement | null, list: RefList | undefined): void => {
+    if (!target) return;
+    const doc = target.ownerDocument;
+    target.replaceChildren(
+      ...(list ?? []).map((row) => {
+        const option = doc.createElement('option');
+        option.value = row.id;
+        option.textContent = row.value;
+        return option;
+      }),
+    );
+    if (target.options.length > 0) target.selectedIndex = 0;
+  };
+
+  /** Selects the entry of that id; with no such entry nothing stays selected. */
+  const choose = (target: HTMLSelectElement | null, id: string | null): void => {
+    if (!target) return;
+    target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === id);
+  };
+
+  const city = (): string => select('citiesList')?.value ?? '';
+
+  const setSecLayout = (cityId: string): void => {
+    const split = SPLIT_SEC_CITIES.has(cityId);
+    const single = control('secDiv');
+    const pair = control('sec2Div');
+    if (single) single.hidden = split;
+    if (pair) pair.hidden = !split;
+  };
+
+  const refillDistricts = (cityId: string): void => {
+    if (decl.districts) fill(select('districtsList'), decl.districts(cityId));
+  };
+
+  const showSlot = (slot: number, base64: string): void => {
+    slots[slot] = base64;
+    const img = page().querySelector<HTMLImageElement>(`#imgId_${slot}`);
+    if (!img) return;
+    img.src = base64 ? `data:image/jpeg;base64,${base64}` : PLACEHOLDER;
+    const holder = img.closest('.photo-slot');
+    holder?.classList.toggle('filled', base64 !== '');
+    const mark = holder?.querySelector<HTMLElement>('.delete-mark');
+    if (mark) mark.hidden = base64 === '';
+  };
+
+  const values = (): PageValues => {
+    const found: Record<string, string | null> = {};
+    for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
+      found[el.id] = el instanceof HTMLSelectElement && el.selectedIndex < 0 ? null : el.value;
+    }
+    return found;
+  };
+
+  const reset = (): void => {
+    for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
+      if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') el.value = '';
+    }
+    for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) choose(el, '0');
+    if (decl.districts) {
+      choose(select('citiesList'), '1');
+      refillDistricts('1');
+      setSecLayout('1');
+    }
+    for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
+    unlock();
+    decl.resetExtras?.(formScreen);
+  };
+
+  /** One fix, or undefined when refused, unavailable or timed out. */
+  const capturePosition = (): Promise<Fix | undefined> =>
+    platform.position
+      .current({ maximumAge: state.mAge, timeout: state.tOut, enableHighAccuracy: state.hAccuracy })
+      .catch(() => undefined);
+
+  const entriesPass = (): boolean => {
+    if (text('hcnSearch').length < HCN_LENGTH) {
+      msg.showErrorMsg(messages().incorrectData, focusOn('hcnSearch'));
+      return false;
+    }
+    for (const check of decl.extraChecks ?? []) if (!check(formScreen)) return false;
+    if (!slots.some((s) => s !== '')) {
+      msg.showErrorMsg(messages().attachPic);
+      return false;
+    }
+    return true;
+  };
+
+  const finish = (message: string): void => { msg.showSuccessMsg(message, reset); };
+
+  const upload = (imageNo: number): void => {
+    const slot = imageNo - 1;
+    const last = imageNo === slots.length;
+    const picture = slots[slot] ?? '';
+    if (picture === '') {
+      if (last) finish(messages().success);
+      else upload(imageNo + 1);
+      return;
+    }
+    const uploaded: ReplyCallback = (reply) => {
+      if (last) finish(reply.msg);
+      else upload(imageNo + 1);
+    };
+    deps.sendRequest('uploadImage', decl.records.photoRecord(text('hcnSearch'), picture, slot), uploaded, (reply) => {
+      unlock();
+      msg.showErrorMsg(`${messages().uploadImageError}; ${reply.msg}`);
+    });
+  };
+
+  const applyReadBack = (found: ReadBack): void => {
+    for (const [id, value] of found.steps) {
+      const el = control(id);
+      if (el instanceof HTMLSelectElement) {
+        choose(el, value);
+        if (id === 'citiesList') refillDistricts(el.value);
+      } else if (el instanceof HTMLInputElement) {
+        el.value = value ?? '';
+      }
+    }
+    if (decl.districts) setSecLayout(city());
+    found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) showSlot(slot, photo); });
+  };
+
+  const controller: FormController = {
+    page: decl.page,
+
+    init() {
+      screen.on(pageId, 'init', () => {
+        for (const list of decl.lists) {
+          fill(select(list.id), list.list());
+          if (list.id === 'citiesList') refillDistricts(city());
+        }
+      });
+      screen.on(pageId, 'beforeshow', () => {
+        reset();
+        for (const entry of page().querySelectorAll('.nav-entry')) {
+          entry.classList.toggle('current', entry.id === decl.page.permission);
+        }
+      });
+      screen.on(pageId, 'show', () => {
+        if (firstShow) {
+          firstShow = false;
+          setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
+        }
+        if (decl.districts) setSecLayout(city());
+      });
+      select('citiesList')?.addEventListener('change', () => {
+        refillDistricts(city());
+        setSecLayout(city());
+      });
+      for (const id of decl.numericFields) {
+        const field = input(id);
+        if (!field) continue;
+        for (const type of ['keyup', 'input']) field.addEventListener(type, () => { Validation.numbersOnly(field); });
+      }
+      input('secNo_1')?.addEventListener('keyup', () => {
+        if (text('secNo_1').length === 2) control('secNo_2')?.focus();
+      });
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-slot]')) {
+        screen.onTap(button, () => { controller.addPic(Number(button.dataset.slot)); });
+      }
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-delete]')) {
+        screen.onTap(button, () => { controller.deletePic(Number(button.dataset.delete)); });
+      }
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-search]')) {
+        const key = button.dataset.search === 'wmn' ? 'wmn' : 'hcn';
+        screen.onTap(button, () => { controller.search(key); });
+      }
+      const save = control('saveBtn');
+      const send = control('sendBtn');
+      if (save) screen.onTap(save, () => { controller.save(); });
+      if (send) screen.onTap(send, () => { controller.send(); });
+    },
+
+    open() {
+      // The entry of the page shown changes nothing: no reset, entries kept.
+      if (screen.activePageId() === pageId) return;
+      if (mayOpen(state.perm, decl.page.permission)) screen.changePage(pageId);
+    },
+
+    addPic(slot) {
+      let target: number | undefined;
+      if (slot === 0) target = decl.groupSlots.find((s) => (slots[s] ?? '') === '');
+      else if ((slots[slot] ?? '') === '' && slot < slots.length) target = slot;
+      if (target === undefined) return;
+      const into = target;
+      platform.camera.takePicture({ quality: 0.5, targetWidth: state.imgW, targetHeight: state.imgH }).then(
+        (base64) => { showSlot(into, base64); },
+        (e: unknown) => { msg.showErrorMsg(e instanceof Error ? e.message : String(e)); },
+      );
+    },
+
+    deletePic(slot) {
+      if (slot >= 0 && slot < slots.length) showSlot(slot, '');
+    },
+
+    send() {
+      if (!entriesPass()) return;
+      lock();
+      void capturePosition().then((fix) => {
+        const record = decl.records.formRecord(values(), fix, state.userId);
+        deps.sendRequest('save', record, () => { upload(1); }, (reply) => {
+          unlock();
+          msg.showErrorMsg(reply.msg);
+        });
+      });
+    },
+
+    save() {
+      if (!entriesPass()) return;
+      lock();
+      deps.block();
+      void capturePosition().then((fix) => {
+        const hcn = text('hcnSearch');
+        const record = decl.records.formRecord(values(), fix, state.userId);
+        const photos = slots.flatMap((picture, slot) => (picture ? [decl.records.photoRecord(hcn, picture, slot)] : []));
+        deps.saveOffline(
+          record,
+          photos,
+          () => {
+            msg.showSuccessMsg(messages().saved, () => {
+              reset();
+              deps.unBlock();
+            });
+          },
+          (message) => {
+            unlock();
+            msg.showErrorMsg(`${messages().saveError} ${message}`, deps.unBlock);
+          },
+        );
+      });
+    },
+
+    search(key) {
+      const source = key === 'hcn' ? 'hcnSearch' : 'wmNo';
+      const value = text(source);
+      if (key === 'hcn' ? value.length < HCN_LENGTH : value === '') {
+        msg.showErrorMsg(messages().incorrectData, focusOn(source));
+        return;
+      }
+      deps.sendRequest(
+        'search',
+        decl.records.searchRequest(key, value),
+        (reply) => {
+          const found = decl.records.readBack(reply);
+          reset();
+          if (found) applyReadBack(found);
+        },
+        (reply) => { msg.showErrorMsg(reply.msg); },
+      );
+    },
+  };
+
+  const formScreen: FormScreen = {
+    controller,
+    control,
+    showError: (message, then) => { msg.showErrorMsg(message, then); },
+    loc: deps.loc,
+  };
+  return controller;
+}

@@ -1,0 +1,82 @@
+/**
+ * The SQL service over better-sqlite3, for tests that run in Node. The
+ * browser never loads this file: it is the same interface over a real
+ * SQLite, so the queue's tests exercise real statements and transactions.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { serialiser, type SqlDatabase, type SqlResult, type SqlRow, type SqlService, type SqlTransaction, type SqlValue } from './sql';
+
+function sqlValueOf(value: unknown): SqlValue {
+  if (typeof value === 'string' || typeof value === 'number' || value === null) return value;
+  if (typeof value === 'bigint') return Number(value);
+  // Blobs and anything else a column may hold read as "no value".
+  return null;
+}
+
+class NodeDatabase implements SqlDatabase {
+  private readonly one = serialiser();
+  /** Lets a test make the next statement matching it fail, as a full disk or a damaged file would. */
+  failOn: RegExp | undefined;
+
+  constructor(readonly db: Database.Database) {}
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.one(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      const tx: SqlTransaction = { execute: (sql, params = []) => Promise.resolve(this.run(sql, params)) };
+      try {
+        const result = await work(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    });
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): SqlResult {
+    if (this.failOn?.test(sql)) {
+      this.failOn = undefined;
+      throw new Error('disk I/O error');
+    }
+    const statement = this.db.prepare(sql);
+    if (statement.reader) {
+      const rows = (statement.all(...params) as Record<string, unknown>[]).map(
+        (row): SqlRow => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, sqlValueOf(v)])),
+      );
+      return { rows, insertId: undefined, rowsAffected: 0 };
+    }
+    const info = statement.run(...params);
+    const inserted = info.changes > 0 && /^\s*insert/iu.test(sql);
+    return { rows: [], insertId: inserted ? Number(info.lastInsertRowid) : undefined, rowsAffected: info.changes };
+  }
+}
+
+/** Databases in a folder (one file per name), or in memory when none is given. */
+export class NodeSql implements SqlService {
+  readonly databases = new Map<string, NodeDatabase>();
+  persistCalls = 0;
+
+  constructor(private readonly dir?: string) {}
+
+  open(name: string): Promise<SqlDatabase> {
+    let db = this.databases.get(name);
+    if (!db) {
+      db = new NodeDatabase(new Database(this.dir === undefined ? ':memory:' : join(this.dir, `${name}.sqlite`)));
+      this.databases.set(name, db);
+    }
+    return Promise.resolve(db);
+  }
+
+  persist(): Promise<boolean> {
+    this.persistCalls += 1;
+    return Promise.resolve(true);
+  }
+
+  close(): void {
+    for (const db of this.databases.values()) db.db.close();
+    this.databases.clear();
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The browser's SQL service: SQLite in a module worker (see sql-worker.ts).
+ * The worker, and with it the WebAssembly build, loads on the first open,
+ * never at start-up.
+ */
+import { serialiser, SqlServiceError, type SqlDatabase, type SqlResult, type SqlService, type SqlServiceFailure, type SqlTransaction, type SqlValue } from './sql';
+
+export type SqlRequest =
+  | { readonly id: number; readonly op: 'open' | 'begin'; readonly name: string }
+  | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'end'; readonly commit: boolean };
+
+type Unnumbered<R> = R extends unknown ? Omit<R, 'id'> : never;
+
+export interface SqlAnswer {
+  readonly id: number;
+  readonly result?: SqlResult | undefined;
+  readonly error?: { readonly message: string; readonly failure?: SqlServiceFailure };
+}
+
+interface Waiting {
+  readonly resolve: (result: SqlResult | undefined) => void;
+  readonly reject: (e: Error) => void;
+}
+
+export interface WasmSqlDeps {
+  /** Starts the worker; absent where the browser has no module workers. */
+  readonly startWorker: (() => Worker) | undefined;
+  readonly storage: () => StorageManager | undefined;
+}
+
+export class WasmSql implements SqlService {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly one = serialiser();
+
+  constructor(private readonly deps: WasmSqlDeps) {}
+
+  async open(name: string): Promise<SqlDatabase> {
+    await this.send({ op: 'open', name });
+    return {
+      transaction: <T>(work: (tx: SqlTransaction) => Promise<T>) => this.one(() => this.transaction(name, work)),
+    };
+  }
+
+  async persist(): Promise<boolean> {
+    const storage = this.deps.storage();
+    if (typeof storage?.persist !== 'function') return false;
+    return (await storage.persisted()) || storage.persist();
+  }
+
+  private async transaction<T>(name: string, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    await this.send({ op: 'begin', name });
+    let result: T;
+    try {
+      result = await work({
+        execute: async (sql, params = []) => {
+          const answer = await this.send({ op: 'run', sql, params });
+          if (!answer) throw new Error('the statement gave no result');
+          return answer;
+        },
+      });
+    } catch (e) {
+      await this.send({ op: 'end', commit: false }).catch(() => undefined);
+      throw e;
+    }
+    await this.send({ op: 'end', commit: true });
+    return result;
+  }
+
+  private send(request: Unnumbered<SqlRequest>): Promise<SqlResult | undefined> {
+    let worker: Worker;
+    try {
+      worker = this.started();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const id = (this.nextId += 1);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    if (!this.deps.startWorker) throw new SqlServiceError('unavailable', 'this browser cannot run the offline store');
+    const worker = this.deps.startWorker();
+    worker.onmessage = (event: MessageEvent<SqlAnswer>) => {
+      const { id, result, error } = event.data;
+      const waiting = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (!waiting) return;
+      if (error) waiting.reject(error.failure ? new SqlServiceError(error.failure, error.message) : new Error(error.message));
+      else waiting.resolve(result);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      // The worker's script or its WebAssembly did not load: fail what waits, start afresh next time.
+      event.preventDefault();
+      this.worker = undefined;
+      worker.terminate();
+      const failure = new Error(`the offline store did not start${event.message ? `: ${event.message}` : ''}`);
+      for (const waiting of this.waiting.values()) waiting.reject(failure);
+      this.waiting.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/** The SQL service of this browser. */
+export function createWasmSql(win: Window): WasmSql {
+  return new WasmSql({
+    startWorker: typeof win.Worker === 'function'
+      ? () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'offline-store' })
+      : undefined,
+    storage: () => win.navigator.storage,
+  });
+}

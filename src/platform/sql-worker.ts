@@ -1,0 +1,198 @@
+/// <reference lib="webworker" />
+/**
+ * The offline store's SQLite, compiled to WebAssembly, on the origin-private
+ * file system through the pool of sync access handles. The pool admits one
+ * holder per origin, so a window holds it only under an exclusive Web Lock,
+ * and gives it back (closing the database and pausing the pool) when it has
+ * been idle a while or when another window of the application asks for it.
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { serialiser, type SqlResult, type SqlRow, type SqlServiceFailure, type SqlValue } from './sql';
+import type { SqlRequest, SqlAnswer } from './sql-wasm';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK = 'survey-offline-store';
+/** Another window has this long to hand the store over before this one gives up. */
+const WAIT_MS = 10_000;
+/** Held this long without use, the store is handed back. */
+const IDLE_MS = 3_000;
+const ASK_EVERY_MS = 200;
+
+class Refused extends Error {
+  constructor(readonly failure: SqlServiceFailure, message: string) {
+    super(message);
+  }
+}
+
+const inOrder = serialiser();
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK) : undefined;
+
+let sqlite: Promise<Sqlite3Static> | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let dbName = '';
+let releaseLock: (() => void) | undefined;
+let inTransaction = false;
+let wanted = false;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hasOpfs(): boolean {
+  return typeof FileSystemFileHandle === 'function'
+    && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+    && typeof navigator.storage?.getDirectory === 'function';
+}
+
+/** Resolves, once the lock is granted, with the function that gives it back. */
+function takeLock(): Promise<() => void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((granted, failed) => {
+    let asking: ReturnType<typeof setInterval> | undefined;
+    const hold = (): Promise<void> => new Promise<void>((release) => {
+      if (asking !== undefined) clearInterval(asking);
+      granted(release);
+    });
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      const ask = (): void => { channel?.postMessage('wanted'); };
+      ask();
+      asking = setInterval(ask, ASK_EVERY_MS);
+      locks.request(LOCK, { signal: AbortSignal.timeout(WAIT_MS) }, hold).catch((e: unknown) => {
+        clearInterval(asking);
+        failed(e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
+          ? new Refused('inUseElsewhere', 'the offline store is held by another window of the application')
+          : e);
+      });
+      return undefined;
+    }).catch(failed);
+  });
+}
+
+async function acquirePool(): Promise<SAHPoolUtil> {
+  const s = await (sqlite ??= sqlite3InitModule().catch((e: unknown) => { sqlite = undefined; throw e; }));
+  try {
+    if (!pool) {
+      // Without preserveOnInitFailure a failed start would delete the whole pool, the queue with it.
+      pool = await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+    } else if (pool.isPaused()) {
+      await pool.unpauseVfs();
+    }
+    return pool;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
+      throw new Refused('inUseElsewhere', 'the offline store is open in another window of the application');
+    }
+    throw e;
+  }
+}
+
+async function hold(name: string): Promise<Database> {
+  if (!hasOpfs()) throw new Refused('unavailable', 'this browser has no origin-private file system');
+  if (!releaseLock) {
+    const release = await takeLock();
+    try {
+      await acquirePool();
+    } catch (e) {
+      release();
+      throw e;
+    }
+    releaseLock = release;
+    wanted = false;
+  }
+  if (db && dbName !== name) { db.close(); db = undefined; }
+  if (!db) {
+    const util = pool;
+    if (!util) throw new Error('the offline store is not ready');
+    db = new util.OpfsSAHPoolDb(`/${name}`);
+    dbName = name;
+  }
+  return db;
+}
+
+function handBack(): void {
+  if (!releaseLock || inTransaction) return;
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+  try {
+    db?.close();
+    db = undefined;
+    pool?.pauseVfs();
+  } finally {
+    releaseLock();
+    releaseLock = undefined;
+    wanted = false;
+  }
+}
+
+function afterUse(): void {
+  if (wanted) { handBack(); return; }
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => { void inOrder(() => Promise.resolve(handBack())); }, IDLE_MS);
+}
+
+function valueOf(v: unknown): SqlValue {
+  if (typeof v === 'string' || typeof v === 'number' || v === null) return v;
+  if (typeof v === 'bigint') return Number(v);
+  return null;
+}
+
+function run(database: Database, sql: string, params: readonly SqlValue[]): SqlResult {
+  const capi = database.sqlite3.capi;
+  const before = database.changes(true);
+  const raw = database.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' });
+  const rowsAffected = Number(database.changes(true)) - Number(before);
+  const rows = raw.map((row): SqlRow => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, valueOf(v)])));
+  const inserted = rowsAffected > 0 && /^\s*insert/iu.test(sql) && database.pointer !== undefined;
+  return { rows, rowsAffected, insertId: inserted && database.pointer ? Number(capi.sqlite3_last_insert_rowid(database.pointer)) : undefined };
+}
+
+async function answer(request: SqlRequest): Promise<SqlResult | undefined> {
+  switch (request.op) {
+    case 'open':
+      await hold(request.name);
+      afterUse();
+      return undefined;
+    case 'begin': {
+      const database = await hold(request.name);
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      database.exec('BEGIN IMMEDIATE');
+      inTransaction = true;
+      return undefined;
+    }
+    case 'run':
+      if (!db || !inTransaction) throw new Error('no transaction is open');
+      return run(db, request.sql, request.params);
+    case 'end':
+      try {
+        if (db && inTransaction) db.exec(request.commit ? 'COMMIT' : 'ROLLBACK');
+      } catch (e) {
+        // A COMMIT that failed may leave the transaction open: end it, so nothing half-done stays.
+        if (db?.isOpen() && request.commit) {
+          try { db.exec('ROLLBACK'); } catch { /* it had ended already */ }
+        }
+        throw e;
+      } finally {
+        inTransaction = false;
+        afterUse();
+      }
+      return undefined;
+  }
+}
+
+channel?.addEventListener('message', () => {
+  wanted = true;
+  void inOrder(() => Promise.resolve(handBack()));
+});
+
+self.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  void inOrder(() => answer(request)).then(
+    (result) => { self.postMessage({ id: request.id, result } satisfies SqlAnswer); },
+    (e: unknown) => {
+      const message = e instanceof Error ? e.message : String(e);
+      const failure = e instanceof Refused ? e.failure : undefined;
+      self.postMessage({ id: request.id, error: { message, ...(failure ? { failure } : {}) } } satisfies SqlAnswer);
+    },
+  );
+};
