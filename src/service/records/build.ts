@@ -1,0 +1,128 @@
+/** Building the records a form sends, from the values its page holds at that moment. */
+import { declarationOf, meterControl } from './declarations';
+import type { FieldSource, FormDeclaration, MeterBase, MeterGrid, SecRule } from './declarations';
+import { FORM_FIELDS, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './fields';
+import type { FormKind, FormRecord, PhotoRecord, SearchKey, SearchRequest } from './fields';
+import { decimalInteger, readerOf } from './page-values';
+import type { PageValues } from './page-values';
+
+/** A position fix in decimal degrees. */
+export interface Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+type Read = ReturnType<typeof readerOf>;
+
+/**
+ * "latitude,longitude", each as the shortest text that reads back to the same
+ * double; "0,0" without a fix. A fix that is not a pair of finite numbers is no fix.
+ */
+export function positionText(fix: Fix | undefined): string {
+  if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return '0,0';
+  return `${String(fix.latitude)},${String(fix.longitude)}`;
+}
+
+/** The SEC number as the city selected now asks for it: split cities join two parts with "-". */
+export function secNumberText(rule: SecRule, read: Read): string {
+  const city = decimalInteger(read(rule.city));
+  if (city !== undefined && rule.splitCities.includes(city)) {
+    return `${read(rule.first) ?? ''}-${read(rule.second) ?? ''}`;
+  }
+  return read(rule.single) ?? '';
+}
+
+/**
+ * The number of meter entries a count text stands for: undefined unless it is a
+ * whole number within the grid's limit.
+ */
+export function meterCountOf(grid: MeterGrid, text: string | undefined): number | undefined {
+  const count = decimalInteger(text);
+  return count !== undefined && count >= 0 && count <= grid.limit ? count : undefined;
+}
+
+function meterList(grid: MeterGrid, base: MeterBase, read: Read): string {
+  const count = meterCountOf(grid, read(grid.count)) ?? 0;
+  const column = grid.columns.find((c) => c.base === base);
+  const pieces: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const value = read(meterControl(base, index)) ?? '';
+    // A drop-down with nothing selected leaves its piece empty, keeping the others in place.
+    pieces.push(column?.value === 'id' ? String(decimalInteger(value) ?? '') : value);
+  }
+  return pieces.join(',');
+}
+
+function valueOfSource(decl: FormDeclaration, source: FieldSource, read: Read): string | number | null {
+  switch (source.from) {
+    case 'text':
+      return read(source.control) ?? '';
+    case 'id':
+      return decimalInteger(read(source.control)) ?? null;
+    case 'idText': {
+      const selected = decimalInteger(read(source.control));
+      return selected === undefined ? null : String(selected);
+    }
+    case 'sec':
+      return decl.sec ? secNumberText(decl.sec, read) : '';
+    case 'meters':
+      return decl.meters ? meterList(decl.meters, source.column, read) : '';
+    case 'meterCount': {
+      const text = decl.meters ? (read(decl.meters.count) ?? '') : '';
+      return text === '' ? 0 : text;
+    }
+  }
+}
+
+/**
+ * The 47-field form record of a form, from its page's values, the position fix
+ * (undefined when none was obtained) and the logged-in user's id (0 when nobody is).
+ */
+export function buildFormRecord(kind: FormKind, values: PageValues, fix: Fix | undefined, userId: number): FormRecord {
+  const decl = declarationOf(kind);
+  const read = readerOf(values);
+  const sources: Readonly<Partial<Record<string, FieldSource>>> = decl.fields;
+  const entries = FORM_FIELDS.map((field) => {
+    switch (field.type) {
+      case 'code':
+        return [field.name, kind] as const;
+      case 'position':
+        return [field.name, positionText(fix)] as const;
+      case 'user':
+        return [field.name, userId] as const;
+      default: {
+        const source = sources[field.name];
+        if (source) return [field.name, valueOfSource(decl, source, read)] as const;
+        return [field.name, 'others' in field ? field.others : ''] as const;
+      }
+    }
+  });
+  // The declarations' types make each value match its field's JSON type.
+  return Object.freeze(Object.fromEntries(entries)) as unknown as FormRecord;
+}
+
+/** The search request of a form, for one of the keys it offers. */
+export function buildSearchRequest(kind: FormKind, searchBy: SearchKey, value: string): SearchRequest {
+  if (declarationOf(kind).searchKeys[searchBy] === undefined) {
+    throw new RangeError(`form ${String(kind)} offers no search by ${searchBy}`);
+  }
+  return Object.freeze({ formType: kind, searchBy, searchValue: value });
+}
+
+/** The photo record of one slot: slot s travels as image number s + 1. */
+export function buildPhotoRecord(kind: FormKind, hcn: string, base64: string, slot: number): PhotoRecord {
+  const slots = declarationOf(kind).photos.length;
+  if (!Number.isInteger(slot) || slot < 0 || slot >= slots) {
+    throw new RangeError(`form ${String(kind)} has no photo slot ${String(slot)}`);
+  }
+  return Object.freeze({ formType: kind, HCN: hcn, img: base64, imgNo: slot + 1 });
+}
+
+const FORM_ORDER = FORM_FIELDS.map((field) => field.name);
+
+/** The JSON text of a record, its fields in the order the service expects. */
+export function serialise(record: FormRecord | SearchRequest | PhotoRecord): string {
+  const order = 'searchBy' in record ? SEARCH_REQUEST_FIELDS : 'imgNo' in record ? PHOTO_RECORD_FIELDS : FORM_ORDER;
+  // With a list of names, JSON.stringify writes exactly those members, in that order.
+  return JSON.stringify(record, [...order]);
+}
