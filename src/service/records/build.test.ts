@@ -69,7 +69,7 @@ describe('buildFormRecord', () => {
   });
 
   it('sends null for a drop-down with nothing selected, and reads a missing control as empty', () => {
-    const record = buildFormRecord(2, page({ citiesList: '', waterMaterSize: '', waterMSList: '' }), FIX, USER);
+    const record = buildFormRecord(2, { ...FULL_PAGE, citiesList: '', waterMaterSize: null, waterMSList: null }, FIX, USER);
     expect([record.CityID, record.WaterMeterSize, record.StatusID]).toEqual([null, null, null]);
     expect(serialise(record)).toContain('"CityID":null');
     expect(buildFormRecord(1, {}, undefined, 0)).toMatchObject({ HCN: '', CityID: null, SecNumber: '', Notes: '', UserID: 0 });
