@@ -16,5 +16,10 @@ export const messagesEn: MessageTable = {
   uploadImageError: 'The photo could not be uploaded',
   synchComp: 'Synchronisation complete: no saved forms are waiting.',
   cameraCancelled: 'No photo was taken.',
+  unreadableRecord: 'The stored form could not be read. Nothing was changed on this page.',
   pictureUnreadable: 'The photo could not be read. Take it again or choose another picture.',
+  queueUnavailable: 'This browser cannot keep forms on the device. Send the form instead.',
+  queueInUse: 'The saved forms are in use by this application in another tab or window. Close it there and try again.',
+  synchProgress: 'Sending {n} of {total}',
+  synchBadRow: 'A saved entry (number {id}) could not be read. It stays on the device; synchronisation stopped.',
 };

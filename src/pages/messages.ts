@@ -16,6 +16,11 @@ export const MESSAGE_KEYS = [
   'synchComp',
   'cameraCancelled',
   'pictureUnreadable',
+  'unreadableRecord',
+  'queueUnavailable',
+  'queueInUse',
+  'synchProgress',
+  'synchBadRow',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

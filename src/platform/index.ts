@@ -10,7 +10,8 @@ import { BrowserPosition, type PositionService } from './position';
 import { BrowserPreferences, type Preferences } from './preferences';
 import { BrowserScreen, type ScreenFramework } from './screen';
 import { BrowserSecureStore, type SecureStore } from './secure-store';
-import { UnavailableSql, type SqlService } from './sql';
+import type { SqlService } from './sql';
+import { createWasmSql } from './sql-wasm';
 
 export type { Bridge, DeviceInfo } from './bridge';
 export { isPhone } from './bridge';
@@ -25,7 +26,8 @@ export type { Fix, PositionOptions, PositionService } from './position';
 export type { Preferences } from './preferences';
 export type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
 export type { SecureStore } from './secure-store';
-export type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlTransaction, SqlValue } from './sql';
+export { SqlServiceError, UnavailableSql } from './sql';
+export type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlServiceFailure, SqlTransaction, SqlValue } from './sql';
 
 /** Every platform service the application uses, built once at start-up and handed down. */
 export interface Platform {
@@ -59,7 +61,7 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     preferences: new BrowserPreferences(() => win.localStorage),
     dialogs: new BrowserDialogs(win),
     http: new BrowserHttp(win.fetch.bind(win)),
-    sql: new UnavailableSql('the offline store is not available in this browser'),
+    sql: createWasmSql(win),
     kv: new BrowserKeyValueStore(idb),
     secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
     camera: new BrowserCamera(win.document, () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable })),

@@ -16,8 +16,6 @@ function sqlValueOf(value: unknown): SqlValue {
 
 class NodeDatabase implements SqlDatabase {
   private readonly one = serialiser();
-  /** Lets a test make the next statement matching it fail, as a full disk or a damaged file would. */
-  failOn: RegExp | undefined;
 
   constructor(readonly db: Database.Database) {}
 
@@ -37,10 +35,6 @@ class NodeDatabase implements SqlDatabase {
   }
 
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
-    if (this.failOn?.test(sql)) {
-      this.failOn = undefined;
-      throw new Error('disk I/O error');
-    }
     const statement = this.db.prepare(sql);
     if (statement.reader) {
       const rows = (statement.all(...params) as Record<string, unknown>[]).map(

@@ -3,20 +3,10 @@
  * The worker, and with it the WebAssembly build, loads on the first open,
  * never at start-up.
  */
-import { serialiser, SqlServiceError, type SqlDatabase, type SqlResult, type SqlService, type SqlServiceFailure, type SqlTransaction, type SqlValue } from './sql';
-
-export type SqlRequest =
-  | { readonly id: number; readonly op: 'open' | 'begin'; readonly name: string }
-  | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'end'; readonly commit: boolean };
+import { serialiser, SqlServiceError, type SqlDatabase, type SqlResult, type SqlService, type SqlTransaction } from './sql';
+import type { SqlAnswer, SqlRequest } from './sql-protocol';
 
 type Unnumbered<R> = R extends unknown ? Omit<R, 'id'> : never;
-
-export interface SqlAnswer {
-  readonly id: number;
-  readonly result?: SqlResult | undefined;
-  readonly error?: { readonly message: string; readonly failure?: SqlServiceFailure };
-}
 
 interface Waiting {
   readonly resolve: (result: SqlResult | undefined) => void;
@@ -112,7 +102,7 @@ export class WasmSql implements SqlService {
 /** The SQL service of this browser. */
 export function createWasmSql(win: Window): WasmSql {
   return new WasmSql({
-    startWorker: typeof win.Worker === 'function'
+    startWorker: typeof Worker === 'function'
       ? () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'offline-store' })
       : undefined,
     storage: () => win.navigator.storage,

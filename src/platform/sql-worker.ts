@@ -8,7 +8,7 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serialiser, type SqlResult, type SqlRow, type SqlServiceFailure, type SqlValue } from './sql';
-import type { SqlRequest, SqlAnswer } from './sql-wasm';
+import type { SqlAnswer, SqlRequest } from './sql-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,6 +18,12 @@ const WAIT_MS = 10_000;
 /** Held this long without use, the store is handed back. */
 const IDLE_MS = 3_000;
 const ASK_EVERY_MS = 200;
+
+// A failed start is retried by the next operation rather than remembered for the worker's life.
+const POOL_OPTIONS: { readonly preserveOnInitFailure: true; readonly forceReinitIfPreviouslyFailed: true } = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
 
 class Refused extends Error {
   constructor(readonly failure: SqlServiceFailure, message: string) {
@@ -40,7 +46,7 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
 function hasOpfs(): boolean {
   return typeof FileSystemFileHandle === 'function'
     && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
-    && typeof navigator.storage?.getDirectory === 'function';
+    && typeof (navigator.storage as StorageManager | undefined)?.getDirectory === 'function';
 }
 
 /** Resolves, once the lock is granted, with the function that gives it back. */
@@ -60,12 +66,13 @@ function takeLock(): Promise<() => void> {
       asking = setInterval(ask, ASK_EVERY_MS);
       locks.request(LOCK, { signal: AbortSignal.timeout(WAIT_MS) }, hold).catch((e: unknown) => {
         clearInterval(asking);
-        failed(e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
+        const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+        failed(timedOut
           ? new Refused('inUseElsewhere', 'the offline store is held by another window of the application')
-          : e);
+          : e instanceof Error ? e : new Error(String(e)));
       });
       return undefined;
-    }).catch(failed);
+    }).catch((e: unknown) => { failed(e instanceof Error ? e : new Error(String(e))); });
   });
 }
 
@@ -74,7 +81,7 @@ async function acquirePool(): Promise<SAHPoolUtil> {
   try {
     if (!pool) {
       // Without preserveOnInitFailure a failed start would delete the whole pool, the queue with it.
-      pool = await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      pool = await s.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } else if (pool.isPaused()) {
       await pool.unpauseVfs();
     }
@@ -138,13 +145,12 @@ function valueOf(v: unknown): SqlValue {
 }
 
 function run(database: Database, sql: string, params: readonly SqlValue[]): SqlResult {
-  const capi = database.sqlite3.capi;
   const before = database.changes(true);
-  const raw = database.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' });
-  const rowsAffected = Number(database.changes(true)) - Number(before);
+  const raw = database.exec({ sql, ...(params.length ? { bind: [...params] } : {}), rowMode: 'object', returnValue: 'resultRows' });
+  const rowsAffected = database.changes(true) - before;
   const rows = raw.map((row): SqlRow => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, valueOf(v)])));
-  const inserted = rowsAffected > 0 && /^\s*insert/iu.test(sql) && database.pointer !== undefined;
-  return { rows, rowsAffected, insertId: inserted && database.pointer ? Number(capi.sqlite3_last_insert_rowid(database.pointer)) : undefined };
+  const inserted = rowsAffected > 0 && /^\s*insert/iu.test(sql);
+  return { rows, rowsAffected, insertId: inserted ? Number(database.selectValue('SELECT last_insert_rowid()')) : undefined };
 }
 
 async function answer(request: SqlRequest): Promise<SqlResult | undefined> {

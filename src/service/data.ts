@@ -1,8 +1,10 @@
-import type { Lang, Loc } from '../pages/index';
-import type { Platform } from '../platform/index';
+import { FORM_PAGES, type Lang, type Loc } from '../pages/index';
+import { SqlServiceError, type Platform, type SqlResult } from '../platform/index';
 import { createRefData, type RefData } from '../refdata/index';
-import type { Busy } from '../ui/index';
+import { createMsg, SPINNER, STILL_SPINNER, type Busy } from '../ui/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
+import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
+import { createSynch } from './synch';
 
 export interface DataDeps {
   readonly platform: Platform;
@@ -10,6 +12,9 @@ export interface DataDeps {
   readonly lang: () => Lang;
   readonly loc: () => Loc;
 }
+
+/** Every error callback of the queue gets one text: the database's message. */
+export type DbError = (message: string) => void;
 
 /**
  * The data module: the busy overlay's request counter, the form service
@@ -23,8 +28,24 @@ export interface Data extends RefData {
   sendRequest: SendRequest;
   /** Forgets the service session (logout). */
   forgetSession(): Promise<void>;
+  /** Appends one request to the offline queue. */
+  saveToDB(body: string, action: QueueAction, onSuccess: (result: InsertResult) => void, onError: DbError): void;
+  /** Queues a form record and all its photos in one transaction: all rows or none. */
+  saveFormToDB(record: string, photos: readonly string[], onSuccess: (ids: readonly number[]) => void, onError: DbError): void;
+  /** All queued rows, oldest first. */
+  getSynchFromDB(onSuccess: (rows: readonly QueueRow[]) => void, onError: DbError): void;
+  /** The number of queued rows. */
+  getSynchCount(onSuccess: (count: number) => void, onError: DbError): void;
+  deleteFromDB(id: number, onSuccess: (result: SqlResult) => void, onError: DbError): void;
   /** Replays the offline queue, oldest first ("Syncing Orders"). */
   synch(): void;
+  /** Hears the number of forms waiting in the queue: first once a form page has shown, then after every save and sync step. */
+  watchSynchCount(listener: (forms: number) => void): void;
+}
+
+/** Windows phones show the still spinner picture. */
+function isWindowsPhone(platform: Platform): boolean {
+  return /^(wince|win32nt|windows)$/iu.test(platform.bridge.device().platform);
 }
 
 export function createData(deps: DataDeps): Data {
@@ -43,6 +64,78 @@ export function createData(deps: DataDeps): Data {
       return base;
     },
   });
+
+  const queue = createQueue(platform.sql);
+  const describe = (e: unknown): string => {
+    if (e instanceof SqlServiceError) return e.failure === 'unavailable' ? deps.loc().msg.queueUnavailable : deps.loc().msg.queueInUse;
+    return e instanceof Error ? e.message : String(e);
+  };
+
+  /** Exactly one callback, once, whatever the work's outcome. */
+  const settle = <T>(what: string, work: () => Promise<T>, onSuccess: (value: T) => void, onError: DbError): void => {
+    void work().then(
+      (value) => ({ ok: true as const, value }),
+      (e: unknown) => {
+        platform.log(`${what} failed: ${describe(e)}`);
+        return { ok: false as const, text: describe(e) };
+      },
+    ).then((outcome) => {
+      try {
+        if (outcome.ok) onSuccess(outcome.value);
+        else onError(outcome.text);
+      } catch (e) {
+        platform.log(`${what} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      }
+    });
+  };
+
+  const listeners: ((forms: number) => void)[] = [];
+  let lastCount: number | undefined;
+  const counted = (forms: number): void => {
+    if (forms === lastCount) return;
+    lastCount = forms;
+    for (const listener of listeners) {
+      try { listener(forms); } catch (e) { platform.log(`count listener failed: ${String(e)}`); }
+    }
+  };
+  let countRead = false;
+  const recount = (): void => {
+    countRead = true;
+    queue.tally().then((tally) => { counted(waitingForms(tally)); }, (e: unknown) => { platform.log(`queue not counted: ${describe(e)}`); });
+  };
+  // The count needs the database, whose code loads on first use: read it once a form page is up, never sooner.
+  for (const page of FORM_PAGES) {
+    platform.screen.on(page.id, 'show', () => { if (!countRead) setTimeout(recount, 0); });
+  }
+
+  let persistAsked = false;
+  const beforeFirstSave = (): void => {
+    if (persistAsked || !platform.sql.persist) return;
+    persistAsked = true;
+    // A browser that purges storage under pressure would otherwise take the queue with it.
+    platform.sql.persist().then(
+      (granted) => { platform.log(`persistent storage ${granted ? 'granted' : 'not granted'}`); },
+      (e: unknown) => { platform.log(`persistent storage not asked: ${String(e)}`); },
+    );
+  };
+  const saved = <T>(value: T): T => {
+    recount();
+    return value;
+  };
+
+  const synchronisation = createSynch({
+    queue,
+    sendRequest: client.sendRequest,
+    msg: createMsg(platform.dialogs, deps.loc, platform.log),
+    texts: () => deps.loc().msg,
+    describe,
+    block: () => { busy.block(); },
+    unBlock: () => { busy.unBlock(); },
+    progress: (text) => { platform.screen.showLoader(isWindowsPhone(platform) ? STILL_SPINNER : SPINNER, text); },
+    counted,
+    log: platform.log,
+  });
+
   return {
     ...createRefData(deps.lang),
     init() {
@@ -53,8 +146,21 @@ export function createData(deps: DataDeps): Data {
     unBlock: () => { busy.unBlock(); },
     sendRequest: client.sendRequest,
     forgetSession: () => client.forgetToken(),
-    synch() {
-      platform.log('synchronisation requested: the offline queue is not part of this build yet');
+    saveToDB(body, action, onSuccess, onError) {
+      beforeFirstSave();
+      settle('queue insert', () => queue.add(body, action).then(saved), onSuccess, onError);
+    },
+    saveFormToDB(record, photos, onSuccess, onError) {
+      beforeFirstSave();
+      settle('queue insert', () => queue.addForm(record, photos).then(saved), onSuccess, onError);
+    },
+    getSynchFromDB(onSuccess, onError) { settle('queue read', () => queue.all(), onSuccess, onError); },
+    getSynchCount(onSuccess, onError) { settle('queue count', () => queue.count(), onSuccess, onError); },
+    deleteFromDB(id, onSuccess, onError) { settle('queue delete', () => queue.remove(id), onSuccess, onError); },
+    synch() { synchronisation.synch(); },
+    watchSynchCount(listener) {
+      listeners.push(listener);
+      if (lastCount !== undefined) listener(lastCount);
     },
   };
 }

@@ -1,0 +1,249 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { messagesEn } from '../pages/messages-en';
+import { createFakePlatform, FakeSql, type FakePlatform } from '../platform/fakes';
+import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase } from '../platform/index';
+import { NodeSql } from '../platform/sql-node';
+import { createBusy, type Busy } from '../ui/index';
+import { createData, type Data } from './data';
+import type { QueueRow } from './queue';
+
+const reply = (status: number, msgEn: string): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify({ status, msgEn, msgAr: '' }) }) });
+const OK = reply(0, 'taken');
+const record = (hcn: string): string => JSON.stringify({ formType: 1, HCN: hcn, Notes: "it's \"quoted\"; DROP TABLE synch; --" });
+const photo = (hcn: string, imgNo: number): string => JSON.stringify({ formType: 1, HCN: hcn, img: `/9j/${imgNo}`, imgNo });
+
+const cleanups: (() => void)[] = [];
+afterEach(() => { while (cleanups.length) cleanups.pop()?.(); });
+
+interface Rig {
+  readonly data: Data;
+  readonly platform: FakePlatform;
+  readonly busy: Busy;
+  readonly node: NodeSql;
+  readonly counts: number[];
+}
+
+function rig(node = new NodeSql(), sql = new FakeSql((name) => node.open(name))): Rig {
+  cleanups.push(() => { node.close(); });
+  const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql });
+  const busy = createBusy(platform.screen, () => false);
+  const data = createData({ platform, busy, lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+  const counts: number[] = [];
+  data.watchSynchCount((n) => counts.push(n));
+  return { data, platform, busy, node, counts };
+}
+
+/** The queue's callbacks as a promise, with a check that exactly one of them ran, once. */
+function call<T>(start: (ok: (v: T) => void, fail: (m: string) => void) => void): Promise<{ ok: true; value: T } | { ok: false; message: string }> {
+  return new Promise((resolve, reject) => {
+    let calls = 0;
+    start(
+      (value) => { calls += 1; if (calls > 1) reject(new Error('second callback')); resolve({ ok: true, value }); },
+      (message) => { calls += 1; if (calls > 1) reject(new Error('second callback')); resolve({ ok: false, message }); },
+    );
+  });
+}
+
+async function must<T>(start: (ok: (v: T) => void, fail: (m: string) => void) => void): Promise<T> {
+  const outcome = await call(start);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.value;
+}
+
+const rows = (d: Data): Promise<readonly QueueRow[]> => must((ok, fail) => { d.getSynchFromDB(ok, fail); });
+const saveForm = (d: Data, hcn: string, photos: number): Promise<readonly number[]> =>
+  must((ok, fail) => { d.saveFormToDB(record(hcn), Array.from({ length: photos }, (_, i) => photo(hcn, i + 1)), ok, fail); });
+
+/** Runs a synchronisation to its one dialog, which it answers; the overlay must be down afterwards. */
+async function synchronise(r: Rig): Promise<{ kind: string; title: string; message: string }> {
+  const before = r.platform.dialogs.shown.length;
+  r.data.synch();
+  await vi.waitFor(() => { expect(r.platform.dialogs.shown.length).toBe(before + 1); });
+  const dialog = r.platform.dialogs.last();
+  await vi.waitFor(() => { expect(r.busy.requestsNum).toBe(0); });
+  expect(r.platform.screen.blockerShown).toBe(false);
+  dialog.answer(1);
+  return { kind: dialog.kind, title: dialog.title, message: dialog.message };
+}
+
+const sentTo = (r: Rig): string[] => r.platform.http.requests.map((q) => `${q.url.replace(/^.*\//u, '')} ${q.body}`);
+
+describe('the offline queue', () => {
+  it('appends rows with rising ids that never come back, reads them oldest first, counts and deletes them', async () => {
+    const { data } = rig();
+    const first = await must<{ insertId: number; rowsAffected: number }>((ok, fail) => { data.saveToDB(record('1111111111'), 'save', ok, fail); });
+    const second = await must<{ insertId: number; rowsAffected: number }>((ok, fail) => { data.saveToDB(photo('1111111111', 1), 'uploadImage', ok, fail); });
+    expect(first.rowsAffected).toBe(1);
+    expect(second.insertId).toBeGreaterThan(first.insertId);
+    expect(await rows(data)).toEqual([
+      { id: first.insertId, data: record('1111111111'), action: 'save' },
+      { id: second.insertId, data: photo('1111111111', 1), action: 'uploadImage' },
+    ]);
+    expect((await must<{ rowsAffected: number }>((ok, fail) => { data.deleteFromDB(second.insertId, ok, fail); })).rowsAffected).toBe(1);
+    const third = await must<{ insertId: number }>((ok, fail) => { data.saveToDB(photo('1111111111', 2), 'uploadImage', ok, fail); });
+    expect(third.insertId).toBeGreaterThan(second.insertId);
+    expect(await must<number>((ok, fail) => { data.getSynchCount(ok, fail); })).toBe(2);
+  });
+
+  it('queues a form record and its three photos as four rows of one transaction', async () => {
+    const { data } = rig();
+    const ids = await saveForm(data, '2222222222', 3);
+    expect(ids).toHaveLength(4);
+    expect((await rows(data)).map((r) => [r.id, r.action, r.data])).toEqual([
+      [ids[0], 'save', record('2222222222')],
+      [ids[1], 'uploadImage', photo('2222222222', 1)],
+      [ids[2], 'uploadImage', photo('2222222222', 2)],
+      [ids[3], 'uploadImage', photo('2222222222', 3)],
+    ]);
+  });
+
+  it('leaves no row of a form when one of its inserts fails, and says why', async () => {
+    const r = rig();
+    await saveForm(r.data, '3333333333', 1);
+    r.node.databases.get('Database')?.db.exec("CREATE TRIGGER full BEFORE INSERT ON synch WHEN NEW.data LIKE '%\"imgNo\":2%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const outcome = await call((ok, fail) => { r.data.saveFormToDB(record('4444444444'), [photo('4444444444', 1), photo('4444444444', 2)], ok, fail); });
+    expect(outcome).toEqual({ ok: false, message: 'database or disk is full' });
+    expect((await rows(r.data)).map((row) => row.data)).toEqual([record('3333333333'), photo('3333333333', 1)]);
+  });
+
+  it.each([
+    ['the database does not open', new Error('unable to open database file'), 'unable to open database file'],
+    ['the browser has no storage for it', new SqlServiceError('unavailable', 'no OPFS'), messagesEn.queueUnavailable],
+    ['another window holds it', new SqlServiceError('inUseElsewhere', 'held'), messagesEn.queueInUse],
+  ])('when %s, the save reaches its error callback with the reason, and the next save tries again', async (_case, error, message) => {
+    const node = new NodeSql();
+    let fail = true;
+    const r = rig(node, new FakeSql((name): Promise<SqlDatabase> => (fail ? Promise.reject(error) : node.open(name))));
+    expect(await call((ok, f) => { r.data.saveFormToDB(record('5555555555'), [photo('5555555555', 1)], ok, f); })).toEqual({ ok: false, message });
+    fail = false;
+    expect(await saveForm(r.data, '5555555555', 1)).toHaveLength(2);
+  });
+
+  it('opens nothing at start-up, counts the waiting forms once a form page shows, and after each save', async () => {
+    const r = rig();
+    expect(r.platform.sql.opened).toEqual([]);
+    r.platform.screen.changePage('dataColl-page');
+    await vi.waitFor(() => { expect(r.counts).toEqual([0]); });
+    await saveForm(r.data, '6666666666', 2);
+    await saveForm(r.data, '7777777777', 1);
+    await vi.waitFor(() => { expect(r.counts).toEqual([0, 1, 2]); });
+  });
+
+  it('asks once, at the first save, that the storage be kept', async () => {
+    const node = new NodeSql();
+    const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);
+    const data = createData({ platform: { ...platform, sql: node }, busy: createBusy(platform.screen, () => false), lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+    cleanups.push(() => { node.close(); });
+    await must((ok, fail) => { data.getSynchFromDB(ok, fail); });
+    expect(node.persistCalls).toBe(0);
+    await saveForm(data, '8888888888', 1);
+    await saveForm(data, '8888888888', 1);
+    expect(node.persistCalls).toBe(1);
+  });
+});
+
+describe('synchronisation', () => {
+  it('of an empty queue sends nothing and says it is complete', async () => {
+    const r = rig();
+    expect(await synchronise(r)).toEqual({ kind: 'alert', title: messagesEn.success, message: messagesEn.synchComp });
+    expect(r.platform.http.requests).toEqual([]);
+  });
+
+  it('sends every row unchanged under its action, oldest first, deleting each, with "n of N" under the spinner', async () => {
+    const r = rig();
+    await saveForm(r.data, '1000000001', 2);
+    r.platform.http.reply(OK, OK, OK);
+    const progress: (string | undefined)[] = [];
+    const show = r.platform.screen.showLoader.bind(r.platform.screen);
+    r.platform.screen.showLoader = (picture, text) => { progress.push(text); show(picture, text); };
+    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect(sentTo(r)).toEqual([`saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`]);
+    expect(await rows(r.data)).toEqual([]);
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 3', 'Sending 2 of 3', 'Sending 3 of 3']);
+    expect(r.counts.at(-1)).toBe(0);
+  });
+
+  it('stops at a refused record with the service message, keeping every row', async () => {
+    const r = rig();
+    await saveForm(r.data, '1000000002', 2);
+    r.platform.http.reply(reply(-1, 'HCN unknown'));
+    expect(await synchronise(r)).toMatchObject({ title: messagesEn.error, message: 'HCN unknown' });
+    expect(r.platform.http.requests).toHaveLength(1);
+    expect(await rows(r.data)).toHaveLength(3);
+  });
+
+  it('stops at a photo lost on the way; the next run sends only that photo', async () => {
+    const r = rig();
+    await saveForm(r.data, '1000000003', 2);
+    r.platform.http.reply(OK, OK, new HttpError('network', 'offline'));
+    expect((await synchronise(r)).message).toBe(messagesEn.networkError);
+    expect((await rows(r.data)).map((row) => row.data)).toEqual([photo('1000000003', 2)]);
+    await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(1); }); // the form whose photo still waits
+    r.platform.http.requests.length = 0;
+    r.platform.http.reply(OK);
+    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect(sentTo(r)).toEqual([`uploadImage ${photo('1000000003', 2)}`]);
+  });
+
+  it('replays rows queued by several runs of the application in id order', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'queue-'));
+    cleanups.push(() => { rmSync(dir, { recursive: true, force: true }); });
+    for (const hcn of ['1000000004', '1000000005']) {
+      const earlier = rig(new NodeSql(dir));
+      await saveForm(earlier.data, hcn, 1);
+      earlier.node.close();
+    }
+    const r = rig(new NodeSql(dir));
+    r.platform.http.reply(OK, OK, OK, OK);
+    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect(sentTo(r).map((s) => s.replace(/ .*"HCN":"(\d+)".*/u, ' $1'))).toEqual([
+      'saveForm 1000000004', 'uploadImage 1000000004', 'saveForm 1000000005', 'uploadImage 1000000005',
+    ]);
+  });
+
+  it('ignores a tap while a run is under way: each row is sent once', async () => {
+    const r = rig();
+    await saveForm(r.data, '1000000006', 1);
+    let answer: (reply: HttpReply) => void = () => undefined;
+    r.platform.http.reply(new Promise<HttpReply>((res) => { answer = res; }), OK);
+    r.data.synch();
+    await vi.waitFor(() => { expect(r.platform.http.requests).toHaveLength(1); });
+    r.data.synch();
+    answer(OK);
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown).toHaveLength(1); });
+    await new Promise((res) => setTimeout(res, 20));
+    expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([messagesEn.synchComp]);
+    expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage']);
+  });
+
+  it.each([
+    ['an unknown action', 'bogus', record('1000000007')],
+    ['a body that is not JSON', 'save', 'HCN=1000000007'],
+    ['no body', 'save', null],
+  ])('stops at a row with %s, naming it and keeping it', async (_case, action, body) => {
+    const r = rig();
+    await rows(r.data); // creates the table
+    const db = r.node.databases.get('Database')?.db;
+    const id = Number(db?.prepare('INSERT INTO synch (data, action) VALUES (?, ?)').run(body, action).lastInsertRowid);
+    expect((await synchronise(r)).message).toBe(messagesEn.synchBadRow.replace('{id}', String(id)));
+    expect(r.platform.http.requests).toEqual([]);
+    expect(await rows(r.data)).toEqual([{ id, data: body, action }]);
+  });
+
+  it('keeps a row whose delete failed after the service took it, and sends it again next time', async () => {
+    const r = rig();
+    await saveForm(r.data, '1000000008', 1);
+    const db = r.node.databases.get('Database')?.db;
+    db?.exec("CREATE TRIGGER stuck BEFORE DELETE ON synch BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    r.platform.http.reply(OK);
+    expect((await synchronise(r)).message).toBe('disk I/O error');
+    expect(await rows(r.data)).toHaveLength(2);
+    db?.exec('DROP TRIGGER stuck');
+    r.platform.http.reply(OK, OK);
+    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'saveForm', 'uploadImage']);
+  });
+});

@@ -1,0 +1,128 @@
+import type { SqlDatabase, SqlResult, SqlService, SqlTransaction, SqlValue } from '../platform/index';
+import type { OperationKey } from './operations';
+
+/** The local database of the offline queue. */
+export const QUEUE_DATABASE = 'Database';
+
+/** Queued rows are form records (`save`) and their photos (`uploadImage`). */
+export type QueueAction = Extract<OperationKey, 'save' | 'uploadImage'>;
+
+export function isQueueAction(value: unknown): value is QueueAction {
+  return value === 'save' || value === 'uploadImage';
+}
+
+/** A row as stored; its columns are checked when it is replayed, not when it is read. */
+export interface QueueRow {
+  readonly id: number;
+  readonly data: SqlValue;
+  readonly action: SqlValue;
+}
+
+/** A row fit to send: its body is JSON text and its action a queue action. */
+export interface QueuedRequest {
+  readonly id: number;
+  readonly body: string;
+  readonly key: QueueAction;
+}
+
+export interface InsertResult {
+  readonly insertId: number;
+  readonly rowsAffected: number;
+}
+
+/** What waits: the rows, and the forms they make for the person who saved them. */
+export interface QueueTally {
+  readonly rows: number;
+  readonly saves: number;
+  /** A photo first in line belongs to a form whose record has already gone. */
+  readonly photoFirst: boolean;
+}
+
+export function waitingForms(tally: Pick<QueueTally, 'saves' | 'photoFirst'>): number {
+  return Math.max(0, tally.saves) + (tally.photoFirst ? 1 : 0);
+}
+
+export interface Queue {
+  add(data: string, action: QueueAction): Promise<InsertResult>;
+  /** The form record and all its photos, in one transaction: all of them are queued or none. */
+  addForm(record: string, photos: readonly string[]): Promise<readonly number[]>;
+  all(): Promise<QueueRow[]>;
+  oldest(): Promise<QueueRow | undefined>;
+  count(): Promise<number>;
+  tally(): Promise<QueueTally>;
+  remove(id: number): Promise<SqlResult>;
+}
+
+// AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
+const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS synch (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT, action TEXT)';
+// Counting waiting forms reads this small index rather than every queued body.
+const CREATE_INDEX = 'CREATE INDEX IF NOT EXISTS synch_by_action ON synch (action)';
+const INSERT = 'INSERT INTO synch (data, action) VALUES (?, ?)';
+
+function toRow(row: Readonly<Record<string, SqlValue>>): QueueRow {
+  return { id: Number(row.id), data: row.data ?? null, action: row.action ?? null };
+}
+
+/** The row as a request, or undefined when its body is not a JSON object's text or its action unknown. */
+export function readQueued(row: QueueRow): QueuedRequest | undefined {
+  const { id, data, action } = row;
+  if (typeof data !== 'string' || !isQueueAction(action)) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  } catch {
+    return undefined;
+  }
+  return { id, body: data, key: action };
+}
+
+async function insert(tx: SqlTransaction, data: string, action: QueueAction): Promise<InsertResult> {
+  const result = await tx.execute(INSERT, [data, action]);
+  if (result.insertId === undefined) throw new Error('the database gave no id for the new row');
+  return { insertId: result.insertId, rowsAffected: result.rowsAffected };
+}
+
+/** The offline queue over the SQL service. The database opens on the first operation and stays open. */
+export function createQueue(sql: SqlService): Queue {
+  let opened: Promise<SqlDatabase> | undefined;
+
+  const database = (): Promise<SqlDatabase> => {
+    opened ??= sql.open(QUEUE_DATABASE).then(async (db) => {
+      await db.transaction(async (tx) => {
+        await tx.execute(CREATE_TABLE);
+        await tx.execute(CREATE_INDEX);
+      });
+      return db;
+    }).catch((e: unknown) => {
+      // A failed open (another window holding the store, say) is tried again by the next operation.
+      opened = undefined;
+      throw e;
+    });
+    return opened;
+  };
+  const inTransaction = async <T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> => (await database()).transaction(work);
+
+  return {
+    add: (data, action) => inTransaction((tx) => insert(tx, data, action)),
+    addForm: (record, photos) => inTransaction(async (tx) => {
+      const ids = [(await insert(tx, record, 'save')).insertId];
+      for (const photo of photos) ids.push((await insert(tx, photo, 'uploadImage')).insertId);
+      return ids;
+    }),
+    all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
+    oldest: () => inTransaction(async (tx) => {
+      const first = (await tx.execute('SELECT id, data, action FROM synch ORDER BY id LIMIT 1')).rows[0];
+      return first ? toRow(first) : undefined;
+    }),
+    count: () => inTransaction(async (tx) => Number((await tx.execute('SELECT count(*) AS n FROM synch')).rows[0]?.n ?? 0)),
+    tally: () => inTransaction(async (tx) => {
+      const row = (await tx.execute(
+        'SELECT (SELECT count(*) FROM synch) AS rows, (SELECT count(*) FROM synch WHERE action = ?) AS saves,'
+          + ' (SELECT action FROM synch ORDER BY id LIMIT 1) AS first',
+        ['save'],
+      )).rows[0];
+      return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage' };
+    }),
+    remove: (id) => inTransaction((tx) => tx.execute('DELETE FROM synch WHERE id = ?', [id])),
+  };
+}

@@ -1,0 +1,106 @@
+import type { MessageTable } from '../pages/index';
+import type { Msg } from '../ui/index';
+import type { ServiceReply, SendRequest } from './client';
+import { readQueued, waitingForms, type Queue, type QueuedRequest } from './queue';
+
+export interface SynchDeps {
+  readonly queue: Queue;
+  readonly sendRequest: SendRequest;
+  readonly msg: Msg;
+  readonly texts: () => MessageTable;
+  /** The text shown for a database failure. */
+  readonly describe: (e: unknown) => string;
+  /** Holds the busy overlay for the whole run, so it never drops between requests. */
+  readonly block: () => void;
+  readonly unBlock: () => void;
+  /** Shows the progress line under the busy spinner. */
+  readonly progress: (text: string) => void;
+  /** Hears how many forms wait, as the run goes. */
+  readonly counted: (forms: number) => void;
+  readonly log: (line: string) => void;
+}
+
+export interface Synch {
+  /** Replays the queue, oldest row first; a call while a run is under way is ignored. */
+  synch(): void;
+  readonly running: boolean;
+}
+
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+type Sent = { readonly ok: boolean; readonly reply: ServiceReply };
+
+export function createSynch(deps: SynchDeps): Synch {
+  const { queue, msg } = deps;
+  let running = false;
+
+  const send = (request: QueuedRequest): Promise<Sent> => new Promise((resolve) => {
+    deps.sendRequest(request.key, request.body,
+      (reply) => { resolve({ ok: true, reply }); },
+      (reply) => { resolve({ ok: false, reply }); });
+  });
+
+  /** Resolves with the dialog to show at the end: one per run. */
+  const replay = async (): Promise<{ readonly error: boolean; readonly text: string }> => {
+    const texts = deps.texts;
+    const start = await queue.tally();
+    let saves = start.saves;
+    let total = start.rows;
+    let sent = 0;
+    for (;;) {
+      // Only the oldest row is read, so a run costs time in proportion to the queue.
+      const row = await queue.oldest();
+      if (!row) {
+        deps.counted(0);
+        return { error: false, text: texts().synchComp };
+      }
+      deps.counted(waitingForms({ saves, photoFirst: row.action === 'uploadImage' }));
+      const request = readQueued(row);
+      if (!request) {
+        deps.log(`queued row ${row.id} is not a request (action ${JSON.stringify(row.action)}); kept`);
+        return { error: true, text: fillIn(texts().synchBadRow, { id: row.id }) };
+      }
+      sent += 1;
+      total = Math.max(total, sent);
+      deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+      const { ok, reply } = await send(request);
+      if (!ok) return { error: true, text: reply.msg };
+      await queue.remove(request.id);
+      if (request.key === 'save') saves -= 1;
+    }
+  };
+
+  return {
+    synch() {
+      if (running) {
+        deps.log('synchronisation already running: tap ignored');
+        return;
+      }
+      running = true;
+      deps.block();
+      void replay()
+        .catch((e: unknown) => ({ error: true, text: deps.describe(e) }))
+        .then(({ error, text }) => {
+          try {
+            if (error) msg.showErrorMsg(text);
+            else msg.showSuccessMsg(text);
+          } finally {
+            running = false;
+            deps.unBlock();
+          }
+          // A failed or stopped run leaves rows: count them afresh.
+          if (error) {
+            queue.tally().then(
+              (tally) => { deps.counted(waitingForms(tally)); },
+              (e: unknown) => { deps.log(`queue not counted: ${deps.describe(e)}`); },
+            );
+          }
+        });
+    },
+    get running() {
+      return running;
+    },
+  };
+}
