@@ -1,4 +1,4 @@
-import { createPendingForm, type FormEntry } from '../forms/index';
+import { createFormController, createPendingForm, dataCollection, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
@@ -25,8 +25,22 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const busy = createBusy(platform.screen, () => isWindowsPhone(platform));
   const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
+  const formDeps: FormDeps = {
+    platform,
+    state,
+    loc: () => loc,
+    msg,
+    sendRequest: data.sendRequest,
+    saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
+    block: () => { data.block(); },
+    unBlock: () => { data.unBlock(); },
+    openPanel: () => { app.openPanel(); },
+  };
+  const built: Partial<Record<PermissionKey, FormEntry>> = {
+    DataCollection: createFormController(dataCollection(data), formDeps),
+  };
   const forms = Object.fromEntries(
-    FORM_PAGES.map((page) => [page.permission, createPendingForm(platform.screen, state, page)]),
+    FORM_PAGES.map((page) => [page.permission, built[page.permission] ?? createPendingForm(platform.screen, state, page)]),
   ) as Record<PermissionKey, FormEntry>;
   const login = createLoginController({
     platform,

@@ -3,26 +3,19 @@ import { mayOpen } from '../login/index';
 import type { FormPageDecl, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefList } from '../refdata/index';
-import type { ReplyCallback, SendRequest } from '../service/index';
+import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
 import type { FormEntry } from './form-entry';
 
 /** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
 export type PageValues = Readonly<Record<string, string | null>>;
 
-/** What read-back puts on the page: control values in order, then one picture (or nothing) per slot. */
-export interface ReadBack {
-  readonly steps: readonly (readonly [controlId: string, value: string | null])[];
-  readonly photos: readonly (string | undefined)[];
-}
-
 /** The records a form exchanges with the service, as JSON text. */
 export interface FormRecords {
   formRecord(values: PageValues, fix: Fix | undefined, userId: number): string;
   searchRequest(searchBy: 'hcn' | 'wmn', value: string): string;
   photoRecord(hcn: string, base64: string, slot: number): string;
-  /** Undefined when the reply holds no record to show. */
-  readBack(reply: unknown): ReadBack | undefined;
+  readBack(reply: unknown): RecordReadBack;
 }
 
 export interface ListFill {
@@ -30,13 +23,22 @@ export interface ListFill {
   readonly list: () => RefList | undefined;
 }
 
+/** A drop-down whose list follows the entry selected in another one. */
+export interface DependentList {
+  readonly id: string;
+  readonly parent: string;
+  readonly list: (parentId: string) => RefList | undefined;
+}
+
 /** Everything that makes one form differ from the others. */
 export interface FormDeclaration {
   readonly page: FormPageDecl;
   /** Drop-downs filled once, at the page's first initialisation, in this order. */
   readonly lists: readonly ListFill[];
-  /** The city block: `citiesList`, `districtsList` (filled by city) and the SEC entries. */
-  readonly districts?: (cityId: string) => RefList | undefined;
+  /** Lists that follow another list, in the order they are refilled. */
+  readonly dependents: readonly DependentList[];
+  /** The city block: `citiesList` with the SEC entries laid out by city (its districts are a dependent list). */
+  readonly cityBlock: boolean;
   readonly numericFields: readonly string[];
   readonly slotCount: number;
   /** The slots the group camera button (slot 0) fills, in order. */
@@ -46,6 +48,8 @@ export interface FormDeclaration {
   readonly extraChecks?: readonly ((screen: FormScreen) => boolean)[];
   readonly firstShowOpensPanel?: boolean;
   readonly resetExtras?: (screen: FormScreen) => void;
+  /** Renders a form's own repeated entries for a count read back from a record. */
+  readonly renderMeters?: (screen: FormScreen, count: number) => void;
 }
 
 export interface FormDeps {
@@ -125,16 +129,22 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
 
   const city = (): string => select('citiesList')?.value ?? '';
 
-  const setSecLayout = (cityId: string): void => {
-    const split = SPLIT_SEC_CITIES.has(cityId);
+  const setSecLayout = (cityId: string): void => { setSplitSec(SPLIT_SEC_CITIES.has(cityId)); };
+
+  function setSplitSec(split: boolean): void {
     const single = control('secDiv');
     const pair = control('sec2Div');
     if (single) single.hidden = split;
     if (pair) pair.hidden = !split;
-  };
+  }
 
-  const refillDistricts = (cityId: string): void => {
-    if (decl.districts) fill(select('districtsList'), decl.districts(cityId));
+  /** Refills the lists that follow this one, and the lists that follow those. */
+  const refillDependents = (parent: string): void => {
+    for (const dependent of decl.dependents) {
+      if (dependent.parent !== parent) continue;
+      fill(select(dependent.id), dependent.list(select(parent)?.value ?? ''));
+      refillDependents(dependent.id);
+    }
   };
 
   const showSlot = (slot: number, base64: string): void => {
@@ -161,11 +171,11 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') el.value = '';
     }
     for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) choose(el, '0');
-    if (decl.districts) {
+    if (decl.cityBlock) {
       choose(select('citiesList'), '1');
-      refillDistricts('1');
       setSecLayout('1');
     }
+    for (const list of decl.lists) refillDependents(list.id);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
     unlock();
     decl.resetExtras?.(formScreen);
@@ -211,17 +221,28 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     });
   };
 
-  const applyReadBack = (found: ReadBack): void => {
-    for (const [id, value] of found.steps) {
-      const el = control(id);
-      if (el instanceof HTMLSelectElement) {
-        choose(el, value);
-        if (id === 'citiesList') refillDistricts(el.value);
-      } else if (el instanceof HTMLInputElement) {
-        el.value = value ?? '';
+  const applyReadBack = (found: RecordReadBack & { ok: true }): void => {
+    for (const step of found.steps) {
+      switch (step.kind) {
+        case 'text': {
+          const el = input(step.control);
+          if (el) el.value = step.value;
+          break;
+        }
+        case 'select': {
+          const dependent = decl.dependents.find((d) => d.id === step.control);
+          if (step.refillFrom !== undefined && dependent) fill(select(step.control), dependent.list(select(step.refillFrom)?.value ?? ''));
+          choose(select(step.control), step.value);
+          break;
+        }
+        case 'secLayout':
+          setSplitSec(step.split);
+          break;
+        case 'meters':
+          decl.renderMeters?.(formScreen, step.count);
+          break;
       }
     }
-    if (decl.districts) setSecLayout(city());
     found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) showSlot(slot, photo); });
   };
 
@@ -232,7 +253,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       screen.on(pageId, 'init', () => {
         for (const list of decl.lists) {
           fill(select(list.id), list.list());
-          if (list.id === 'citiesList') refillDistricts(city());
+          refillDependents(list.id);
         }
       });
       screen.on(pageId, 'beforeshow', () => {
@@ -246,12 +267,12 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
           firstShow = false;
           setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
         }
-        if (decl.districts) setSecLayout(city());
+        if (decl.cityBlock) setSecLayout(city());
       });
-      select('citiesList')?.addEventListener('change', () => {
-        refillDistricts(city());
-        setSecLayout(city());
-      });
+      for (const parent of new Set(decl.dependents.map((d) => d.parent))) {
+        select(parent)?.addEventListener('change', () => { refillDependents(parent); });
+      }
+      if (decl.cityBlock) select('citiesList')?.addEventListener('change', () => { setSecLayout(city()); });
       for (const id of decl.numericFields) {
         const field = input(id);
         if (!field) continue;
@@ -347,8 +368,13 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
         decl.records.searchRequest(key, value),
         (reply) => {
           const found = decl.records.readBack(reply);
+          if (!found.ok && found.reason === 'malformed') {
+            platform.log(`search reply unreadable at ${found.field}`);
+            msg.showErrorMsg(messages().unreadableRecord);
+            return;
+          }
           reset();
-          if (found) applyReadBack(found);
+          if (found.ok) applyReadBack(found);
         },
         (reply) => { msg.showErrorMsg(reply.msg); },
       );
