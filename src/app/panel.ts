@@ -6,6 +6,8 @@ export interface PanelActions {
   readonly openForm: (key: PermissionKey) => void;
   readonly synch: () => void;
   readonly logout: () => void;
+  /** Subscribes to the number of forms waiting in the offline queue. */
+  readonly watchSynchCount?: (listener: (forms: number) => void) => void;
 }
 
 /** Logout acts this long after the tap, so the tap's feedback shows first. */
@@ -25,7 +27,16 @@ export function bindPanels(actions: PanelActions): void {
   for (const link of screen.queryAll('#nav-panel [data-synch]')) {
     screen.onTap(link, () => { actions.synch(); });
   }
+  actions.watchSynchCount?.((forms) => { showSynchCount(screen, forms); });
   for (const button of screen.queryAll('#nav-panel .logout-btn')) {
     screen.onTap(button, () => { setTimeout(actions.logout, LOGOUT_DELAY_MS); });
+  }
+}
+
+/** Every copy of the synchronise entry shows how many forms wait; none, when nothing does. */
+export function showSynchCount(screen: ScreenFramework, forms: number): void {
+  for (const badge of screen.queryAll('#nav-panel .synch-count')) {
+    badge.textContent = forms > 0 ? String(forms) : '';
+    badge.hidden = forms <= 0;
   }
 }

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, removeDir, startService, watchErrors, type Service } from './harness';
+import { SurveyApp } from './pages';
+import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms, startSynch, storedForms, waitingForms } from './queue-page';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.stop();
+  removeDir(service.dataDir);
+});
+
+describe('the offline queue in the browser', () => {
+  it('keeps forms saved while the service is down through a reload, and sends each once when it is back', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    // Headless Chromium keeps storage persistent only when granted; Playwright has no name for that permission.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.grantPermissions', {
+      origin: new URL(service.url).origin, permissions: ['durableStorage'], ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+    });
+    await exposeModules(page);
+    const errors = watchErrors(page);
+    page.on('console', (m) => { if (m.type() === 'warning') errors.push(`warning: ${m.text()}`); });
+    const app = new SurveyApp(page, service);
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD);
+    await app.waitForPage('dataColl-page');
+    // The store's code loads only once a form page is up.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sqlite3')))).toBe(false);
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+
+    const port = Number(new URL(service.url).port);
+    await service.stop();
+    const forms = [sampleForm(hcnOf(1), 3), sampleForm(hcnOf(2), 1)];
+    await saveForms(page, forms);
+    await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+
+    await page.reload();
+    await app.waitForPage('dataColl-page');
+    expect(await queuedRows(page)).toBe(6);
+    expect(await waitingForms(page)).toBe(2);
+
+    service = await startService(service.dataDir, port);
+    await startSynch(page);
+    expect((await app.dialog()).message).toBe('Synchronisation complete: no saved forms are waiting.');
+    await app.closeDialog();
+    expect(await queuedRows(page)).toBe(0);
+    expect(await waitingForms(page)).toBe(0);
+    const stored = storedForms(service.dataDir);
+    expect(Object.fromEntries(stored.records)).toEqual({ [hcnOf(1)]: 1, [hcnOf(2)]: 1 });
+    expect(Object.fromEntries(stored.photos)).toEqual({ [hcnOf(1)]: [1, 2, 3], [hcnOf(2)]: [1] });
+    // Requests made while the service was down fail on the way; nothing else may complain.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a second tab use the queue: each waits for the other, and no row is lost', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const first = await context.newPage();
+    await exposeModules(first);
+    const app = new SurveyApp(first, service);
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD);
+    await app.waitForPage('dataColl-page');
+    const second = await context.newPage();
+    await second.goto(`${service.url}index_en.html`);
+    await new SurveyApp(second, service).waitForPage('dataColl-page');
+
+    const before = await queuedRows(first);
+    await Promise.all([
+      saveForms(first, [sampleForm(hcnOf(11), 1), sampleForm(hcnOf(12), 1)]),
+      saveForms(second, [sampleForm(hcnOf(21), 2), sampleForm(hcnOf(22), 2)]),
+    ]);
+    expect(await queuedRows(first)).toBe(before + 10);
+    expect(await queuedRows(second)).toBe(before + 10);
+    await startSynch(second);
+    expect((await new SurveyApp(second, service).dialog()).message).toBe('Synchronisation complete: no saved forms are waiting.');
+    expect(await queuedRows(first)).toBe(0);
+    const stored = storedForms(service.dataDir);
+    for (const hcn of [hcnOf(11), hcnOf(12), hcnOf(21), hcnOf(22)]) expect(stored.records.get(hcn)).toBe(1);
+    await context.close();
+  });
+});
