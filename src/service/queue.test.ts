@@ -230,7 +230,7 @@ describe('synchronisation', () => {
     const id = Number(db?.prepare('INSERT INTO synch (data, action) VALUES (?, ?)').run(body, action).lastInsertRowid);
     expect((await synchronise(r)).message).toBe(messagesEn.synchBadRow.replace('{id}', String(id)));
     expect(r.platform.http.requests).toEqual([]);
-    expect(await rows(r.data)).toEqual([{ id, data: body, action }]);
+    expect(await rows(r.data)).toEqual([{ id, data: body ?? '', action }]);
   });
 
   it('keeps a row whose delete failed after the service took it, and sends it again next time', async () => {

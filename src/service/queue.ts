@@ -11,11 +11,11 @@ export function isQueueAction(value: unknown): value is QueueAction {
   return value === 'save' || value === 'uploadImage';
 }
 
-/** A row as stored; its columns are checked when it is replayed, not when it is read. */
+/** A row as stored (a column without a value reads as empty text); it is checked when it is replayed, not when it is read. */
 export interface QueueRow {
   readonly id: number;
-  readonly data: SqlValue;
-  readonly action: SqlValue;
+  readonly data: string;
+  readonly action: string;
 }
 
 /** A row fit to send: its body is JSON text and its action a queue action. */
@@ -59,14 +59,16 @@ const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS synch (id INTEGER PRIMARY KEY A
 const CREATE_INDEX = 'CREATE INDEX IF NOT EXISTS synch_by_action ON synch (action)';
 const INSERT = 'INSERT INTO synch (data, action) VALUES (?, ?)';
 
+const textOf = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+
 function toRow(row: Readonly<Record<string, SqlValue>>): QueueRow {
-  return { id: Number(row.id), data: row.data ?? null, action: row.action ?? null };
+  return { id: Number(row.id), data: textOf(row.data), action: textOf(row.action) };
 }
 
 /** The row as a request, or undefined when its body is not a JSON object's text or its action unknown. */
 export function readQueued(row: QueueRow): QueuedRequest | undefined {
   const { id, data, action } = row;
-  if (typeof data !== 'string' || !isQueueAction(action)) return undefined;
+  if (!isQueueAction(action)) return undefined;
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;

@@ -1,0 +1,114 @@
+/**
+ * The browser killed outright in the middle of a synchronisation, again and
+ * again: the queue and the service must still end with every form exactly once.
+ */
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
+import { SurveyApp } from './pages';
+import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms, startSynch, storedForms } from './queue-page';
+
+const RUNS = 20;
+const FORMS = 30;
+const PHOTOS = 2;
+const ROWS = FORMS * (1 + PHOTOS);
+
+let service: Service;
+let profile: string;
+
+beforeAll(async () => {
+  service = await startService();
+  profile = mkdtempSync(join(tmpdir(), 'survey-profile-'));
+});
+
+afterAll(async () => {
+  await service.stop();
+  removeDir(service.dataDir);
+  removeDir(profile);
+});
+
+async function launch(): Promise<{ context: BrowserContext; page: Page; app: SurveyApp }> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 375, height: 667 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await exposeModules(page);
+  const app = new SurveyApp(page, service);
+  await app.open('en');
+  return { context, page, app };
+}
+
+/** The browser's own process: the one started on this profile that is not one of its helpers. */
+function browserProcess(): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/u.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error('the browser process was not found');
+}
+
+async function synchToEnd(app: SurveyApp): Promise<void> {
+  await startSynch(app.page);
+  const { message } = await app.dialog();
+  expect(message).toBe('Synchronisation complete: no saved forms are waiting.');
+  await app.closeDialog();
+}
+
+describe('a browser killed during a synchronisation', () => {
+  it(`loses and doubles nothing over ${RUNS} kills`, { timeout: 300_000 }, async () => {
+    let first = await launch();
+    await first.app.logIn('demo', DEMO_PASSWORD);
+    await first.app.waitForPage('dataColl-page');
+    await first.context.close();
+
+    for (let run = 0; run < RUNS; run++) {
+      const hcns = Array.from({ length: FORMS }, (_, i) => hcnOf(run * 100 + i));
+      first = await launch();
+      await first.app.waitForPage('dataColl-page');
+      await saveForms(first.page, hcns.map((hcn) => sampleForm(hcn, PHOTOS)));
+
+      // Kill after a random number of requests went out, a random few milliseconds later.
+      const killAfter = Math.floor(Math.random() * ROWS);
+      let sent = 0;
+      const closed = new Promise<void>((resolve) => { first.context.on('close', () => { resolve(); }); });
+      const killed = new Promise<void>((resolve) => {
+        const kill = (): void => {
+          setTimeout(() => { process.kill(browserProcess(), 'SIGKILL'); resolve(); }, Math.random() * 5);
+        };
+        first.page.on('request', (request) => {
+          if (request.method() === 'POST' && (sent += 1) === killAfter + 1) kill();
+        });
+        if (killAfter === 0) kill();
+      });
+      await startSynch(first.page);
+      await killed;
+      await closed;
+
+      const again = await launch();
+      await again.app.waitForPage('dataColl-page');
+      await synchToEnd(again.app);
+      expect(await queuedRows(again.page)).toBe(0);
+      await again.context.close();
+
+      const stored = storedForms(service.dataDir);
+      for (const hcn of hcns) {
+        expect({ hcn, records: stored.records.get(hcn), photos: stored.photos.get(hcn) })
+          .toEqual({ hcn, records: 1, photos: Array.from({ length: PHOTOS }, (_, i) => i + 1) });
+      }
+    }
+  });
+});
