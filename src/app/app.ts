@@ -69,6 +69,7 @@ export function createApp(deps: AppDeps): App {
         openForm: (key) => { forms[key].open(); },
         synch: () => { data.synch(); },
         logout: () => { login.logout(); },
+        watchSynchCount: (listener) => { data.watchSynchCount(listener); },
       });
       for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
         screen.addClearButton(input);

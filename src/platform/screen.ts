@@ -157,6 +157,8 @@ export class BrowserScreen implements ScreenFramework {
     input.spellcheck = false;
     const wrap = this.doc.createElement('span');
     wrap.className = 'clear-wrap';
+    // The clear button sits at the end of the entry's own writing direction.
+    if (input.dir) wrap.dir = input.dir;
     input.replaceWith(wrap);
     wrap.append(input);
     const clear = this.doc.createElement('button');
