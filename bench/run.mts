@@ -8,18 +8,25 @@ import { sizeLines, startupLines } from './shell.bench';
 const print = (lines: readonly BenchLine[]): void => { for (const line of lines) console.log(format(line)); };
 
 print(sizeLines());
+let failed = false;
 const service = await startService();
 const browser = await launchBrowser();
 try {
   print(await startupLines(browser, service));
-  const optional = ['queue.bench.ts', 'forms.bench.ts'];
+  const optional = ['forms.bench.ts', 'queue.bench.ts'];
   for (const file of optional) {
     if (!existsSync(join(ROOT, 'bench', file))) continue;
     const mod = (await import(`./${file}`)) as { run?: (ctx: { browser: typeof browser; service: typeof service }) => Promise<BenchLine[]> };
-    if (mod.run) print(await mod.run({ browser, service }));
+    try {
+      if (mod.run) print(await mod.run({ browser, service }));
+    } catch (e) {
+      failed = true;
+      console.error(`${file} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 } finally {
   await browser.close();
   await service.stop();
   removeDir(service.dataDir);
 }
+if (failed) process.exitCode = 1;

@@ -8,5 +8,5 @@ import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
 const platform = createBrowserPlatform(window, messagesAr);
-exposeDebugHandle(window, start('ar', messagesAr, platform));
+exposeDebugHandle(window, { ...start('ar', messagesAr, platform), platform });
 registerOfflineShell(window, platform.log);

@@ -7,5 +7,5 @@ import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
 const platform = createBrowserPlatform(window, messagesEn);
-exposeDebugHandle(window, start('en', messagesEn, platform));
+exposeDebugHandle(window, { ...start('en', messagesEn, platform), platform });
 registerOfflineShell(window, platform.log);
