@@ -66,10 +66,20 @@ export async function run({ browser, service }: { browser: Browser; service: Ser
     for (let run = 0; run < RUNS; run++) {
       await page.fill('#dataColl-page #hcnSearch', String(3000000000 + run));
       for (const slot of [0, 0, 0, 3, 4, 5]) await attach(page, slot, photo);
-      const start = performance.now();
+      // Timed inside the page, from the tap to the dialog, so the driver's own latency stays out.
+      const timing = page.evaluate(() => new Promise<number>((resolve) => {
+        let start = 0;
+        document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('dialog[open]')) return;
+          watch.disconnect();
+          resolve(performance.now() - start);
+        });
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }));
       await page.click('#dataColl-page #saveBtn');
+      saves.push(await timing);
       await page.locator('dialog[open]').waitFor();
-      saves.push(performance.now() - start);
       const rows = await page.evaluate(() => new Promise<{ data: string; action: string }[]>((resolve) => {
         const debug = (window as unknown as { __survey: { data: { getSynchFromDB(ok: (r: { data: string; action: string }[]) => void, err: () => void): void } } }).__survey;
         debug.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });

@@ -13,6 +13,7 @@ let browser: Browser;
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-photos-'));
 let upright = '';
 let large = '';
+let broken = '';
 
 beforeAll(async () => {
   service = await startService();
@@ -21,6 +22,7 @@ beforeAll(async () => {
   // 400 × 200 stored, shown a quarter turn clockwise: 200 × 400 upright
   upright = saveFixture(fixtures, 'turned.jpg', withOrientation(await drawJpeg(page, 400, 200), 6));
   large = saveFixture(fixtures, 'large.jpg', await drawJpeg(page, 1600, 1200));
+  broken = saveFixture(fixtures, 'broken.jpg', Buffer.from('not a picture at all'));
   await page.close();
 });
 
@@ -87,6 +89,12 @@ describe.each([
   it('sends a form with upright, scaled photos, and finds it again by HCN and by meter number', async () => {
     const { context, app } = await openForm(lang, service);
     await app.fill(hcn, meter);
+    await app.attachPhoto(4, broken);
+    expect((await app.dialog()).message).toBe(lang === 'en'
+      ? 'The photo could not be read. Take it again or choose another picture.'
+      : 'تعذرت قراءة الصورة. التقطها مرة أخرى أو اختر صورة أخرى.');
+    await app.closeDialog();
+    expect(await app.field('imgId_4').getAttribute('src')).toBe('img/camera-bg.png');
     await app.attachPhoto(0, upright);
     await app.waitForPhoto(0);
     await app.attachPhoto(3, large);
