@@ -6,7 +6,6 @@ import { LANGS } from './src/pages/lang';
 import { renderLanguagePage } from './src/pages/render';
 
 const root = import.meta.dirname;
-const outDir = resolve(root, 'dist');
 const SERVICE_WORKER = 'sw.js';
 
 /** Writes the two language pages from the one page structure before Vite reads them. */
@@ -38,9 +37,13 @@ function filesUnder(dir: string): string[] {
 
 /** Gives the service worker the list of built files to keep, and a cache name that changes with them. */
 function offlineShell(): Plugin {
+  let outDir = resolve(root, 'dist');
   return {
     name: 'offline-shell',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split('\\').join('/'))
@@ -61,7 +64,7 @@ export default defineConfig({
   plugins: [languagePages(), offlineShell()],
   base: './',
   build: {
-    outDir,
+    outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },

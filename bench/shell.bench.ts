@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { ROOT, type Service } from '../e2e/harness';
+import { DIST_DIR, type Service } from '../e2e/harness';
 import { median, type BenchLine } from './common';
 
 const BUDGET_KB = 50;
@@ -17,7 +17,7 @@ function initialAssets(html: string): string[] {
     if (seen.has(file)) return;
     seen.add(file);
     if (!file.endsWith('.js')) return;
-    const code = readFileSync(join(ROOT, 'dist', file), 'utf8');
+    const code = readFileSync(join(DIST_DIR, file), 'utf8');
     for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/gu)) visit(`assets/${m[1] ?? ''}`);
   };
   refs.forEach(visit);
@@ -27,9 +27,9 @@ function initialAssets(html: string): string[] {
 export function sizeLines(): BenchLine[] {
   const lines: BenchLine[] = [];
   for (const lang of ['en', 'ar']) {
-    const html = readFileSync(join(ROOT, 'dist', `index_${lang}.html`), 'utf8');
+    const html = readFileSync(join(DIST_DIR, `index_${lang}.html`), 'utf8');
     const assets = initialAssets(html);
-    const bytes = assets.reduce((sum, file) => sum + gzipSync(readFileSync(join(ROOT, 'dist', file)), { level: 9 }).length, 0);
+    const bytes = assets.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST_DIR, file)), { level: 9 }).length, 0);
     const kb = bytes / 1024;
     lines.push({ name: `login page ${lang}: initial JS+CSS, gzip (${assets.length} files)`, value: `${kb.toFixed(1)} KB of ${BUDGET_KB} KB`, ratio: kb / BUDGET_KB, goal: 1 });
   }
@@ -37,7 +37,7 @@ export function sizeLines(): BenchLine[] {
 }
 
 export async function startupLines(browser: Browser, service: Service): Promise<BenchLine[]> {
-  writeFileSync(join(ROOT, 'dist', 'bench-blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="ready">blank</p></body></html>');
+  writeFileSync(join(service.distDir, 'bench-blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="ready">blank</p></body></html>');
   const timeOf = async (path: string, selector: string): Promise<number> => {
     const context = await browser.newContext();
     const page = await context.newPage();

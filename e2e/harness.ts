@@ -15,17 +15,22 @@ export const DEMO_PASSWORD = 'demo-pass-1234';
 export interface Service {
   readonly url: string;
   readonly dataDir: string;
+  /** The built client it serves. */
+  readonly distDir: string;
   readonly logLines: string[];
   readonly running: RunningServer;
   stop(): Promise<void>;
 }
+
+/** The build the tests run against: dist/, or another folder named by E2E_DIST_DIR. */
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? join(ROOT, 'dist');
 
 export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0): Promise<Service> {
   const logLines: string[] = [];
   const running = await startServer({
     port,
     dataDir,
-    distDir: join(ROOT, 'dist'),
+    distDir: DIST_DIR,
     demoPassword: DEMO_PASSWORD,
     log: (line) => { logLines.push(line); },
   });
@@ -33,6 +38,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-
   return {
     url: running.url,
     dataDir,
+    distDir: DIST_DIR,
     logLines,
     running,
     async stop() {

@@ -84,7 +84,7 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
     case 'photos':
       return c.groups.map((group) => [
         `<fieldset class="photo-group"><legend>${escapeHtml(group.label[lang])}</legend><div class="photo-slots">`,
-        ...group.slots.map((slot) => `<button type="button" class="photo-slot" data-delete="${slot}" aria-label="${escapeHtml(t.form.deletePhoto)} ${slot + 1}"><img id="imgId_${slot}" src="/img/camera-bg.png" alt=""><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`),
+        ...group.slots.map((slot) => `<button type="button" class="photo-slot" data-delete="${slot}" aria-label="${escapeHtml(t.form.deletePhoto)} ${slot + 1}"><img id="imgId_${slot}" src="/img/camera-bg.png" alt="" loading="lazy"><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`),
         `<button type="button" class="camera-btn" data-slot="${group.button}" aria-label="${escapeHtml(t.form.takePhoto)}: ${escapeHtml(group.label[lang])}">${icon('camera')}</button>`,
         '</div></fieldset>',
       ].join('')).join('');
