@@ -38,8 +38,7 @@ export async function run({ browser, service }: { browser: Browser; service: Ser
     await app.open('en');
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
-    await page.waitForTimeout(700);
-    await page.keyboard.press('Escape');
+    await app.settleFirstShow();
 
     // A large picture, from the chooser to the slot showing it.
     const toSlot: number[] = [];

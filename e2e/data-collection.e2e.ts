@@ -1,23 +1,18 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, removeDir, screenshot, startService, type Service } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, removeDir, screenshot, startService, useServiceAndBrowser, type Service } from './harness';
 import { drawJpeg, jpegSize, saveFixture, withOrientation } from './jpeg';
 import { SurveyApp, type Lang } from './pages';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
-let service: Service;
-let browser: Browser;
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-photos-'));
 let upright = '';
 let large = '';
 let broken = '';
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+const suite = useServiceAndBrowser(async (_service, browser) => {
   const page = await browser.newPage();
   // 400 × 200 stored, shown a quarter turn clockwise: 200 × 400 upright
   upright = saveFixture(fixtures, 'turned.jpg', withOrientation(await drawJpeg(page, 400, 200), 6));
@@ -26,12 +21,7 @@ beforeAll(async () => {
   await page.close();
 });
 
-afterAll(async () => {
-  await browser.close();
-  await service.stop();
-  removeDir(service.dataDir);
-  removeDir(fixtures);
-});
+afterAll(() => { removeDir(fixtures); });
 
 class DataCollectionPage extends SurveyApp {
   field(id: string) {
@@ -61,15 +51,10 @@ class DataCollectionPage extends SurveyApp {
     await this.field('stcNo').fill('STC-77');
     await this.field('notes').fill('Meter behind the gate');
   }
-
-  async closePanelIfOpen(): Promise<void> {
-    await this.page.waitForTimeout(600); // the first show opens the panel after 500 ms
-    if (await this.panelOpen()) await this.page.keyboard.press('Escape');
-  }
 }
 
 async function openForm(lang: Lang, svc: Service) {
-  const context = await browser.newContext({
+  const context = await suite.browser().newContext({
     viewport: { width: 375, height: 667 },
     geolocation: HERE,
     permissions: ['geolocation'],
@@ -78,7 +63,7 @@ async function openForm(lang: Lang, svc: Service) {
   await app.open(lang);
   await app.logIn('demo', DEMO_PASSWORD, false);
   await app.waitForPage('dataColl-page');
-  await app.closePanelIfOpen();
+  await app.settleFirstShow();
   return { context, app };
 }
 
@@ -87,6 +72,7 @@ describe.each([
   ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.'],
 ] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchComp) => {
   it('sends a form with upright, scaled photos, and finds it again by HCN and by meter number', async () => {
+    const service = suite.service();
     const { context, app } = await openForm(lang, service);
     await app.fill(hcn, meter);
     await app.attachPhoto(4, broken);

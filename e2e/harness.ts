@@ -6,6 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -86,4 +87,28 @@ export function watchErrors(page: Page): string[] {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+}
+
+/**
+ * One service and one browser for the tests of a file: started before them,
+ * stopped after them, with the service's data folder removed.
+ */
+export function useServiceAndBrowser(setUp?: (service: Service, browser: Browser) => Promise<void>): { service: () => Service; browser: () => Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    await setUp?.(service, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started yet`);
+    return value;
+  };
+  return { service: () => need(service, 'the service'), browser: () => need(browser, 'the browser') };
 }

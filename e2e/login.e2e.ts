@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, removeDir, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, removeDir, startService, useServiceAndBrowser } from './harness';
 import { addInspector, SurveyApp } from './pages';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  await addInspector(service, 'reader', 'reader-pass-1', { Reading: true }, 'Rania Reader');
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.stop();
-  removeDir(service.dataDir);
-});
+const suite = useServiceAndBrowser((service) => addInspector(service, 'reader', 'reader-pass-1', { Reading: true }, 'Rania Reader'));
 
 async function session(): Promise<{ context: BrowserContext; app: SurveyApp }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  return { context, app: new SurveyApp(await context.newPage(), service) };
+  const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+  return { context, app: new SurveyApp(await context.newPage(), suite.service()) };
 }
 
 /** Everything the page's origin keeps, as text, to look for secrets in clear. */

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, removeDir, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, useServiceAndBrowser } from './harness';
 import { SurveyApp } from './pages';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.stop();
-  removeDir(service.dataDir);
-});
+const suite = useServiceAndBrowser();
 
 describe('starting without a network', () => {
   it.each(['en', 'ar'] as const)('the %s page starts from its kept files, and a signed-in inspector reaches the form', async (lang) => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    const app = new SurveyApp(await context.newPage(), service);
+    const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+    const app = new SurveyApp(await context.newPage(), suite.service());
     await app.open(lang);
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');

@@ -35,9 +35,21 @@ export class SurveyApp {
     await this.page.click('#loginBtn');
   }
 
+  /** Lets the first show of Data Collection open its panel (after 500 ms), then closes it again. */
+  async settleFirstShow(): Promise<void> {
+    await this.page.waitForTimeout(650);
+    if (await this.panelOpen()) await this.page.keyboard.press('Escape');
+  }
+
   /** Opens the panel of the page shown, by its menu button (narrow screens only). */
   async openMenu(): Promise<void> {
-    await this.page.click('.page.active .menu-btn');
+    // Data Collection opens its panel by itself 500 ms after its first show.
+    if (await this.panelOpen()) return;
+    try {
+      await this.page.click('.page.active .menu-btn', { timeout: 3000 });
+    } catch (e) {
+      if (!(await this.panelOpen())) throw e;
+    }
   }
 
   panelOpen(): Promise<boolean> {

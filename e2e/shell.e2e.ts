@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, DESKTOP, launchBrowser, PHONE, removeDir, screenshot, startService, watchErrors, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DESKTOP, PHONE, screenshot, useServiceAndBrowser, watchErrors } from './harness';
 import { SurveyApp, type Lang } from './pages';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.stop();
-  removeDir(service.dataDir);
-});
+const suite = useServiceAndBrowser();
 
 async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport });
+  const context = await suite.browser().newContext({ viewport });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  const app = new SurveyApp(page, service);
+  const app = new SurveyApp(page, suite.service());
   await app.open(lang);
   return { app, errors, close: () => context.close() };
 }
@@ -61,10 +48,10 @@ describe('language pages', () => {
 
   it('the site root sends the browser to the page of its preferred language', async () => {
     for (const [locale, target] of [['ar-SA', 'index_ar.html'], ['en-GB', 'index_en.html']] as const) {
-      const context = await browser.newContext({ locale });
+      const context = await suite.browser().newContext({ locale });
       const page = await context.newPage();
-      await page.goto(service.url);
-      expect(page.url()).toBe(`${service.url}${target}`);
+      await page.goto(suite.service().url);
+      expect(page.url()).toBe(`${suite.service().url}${target}`);
       await context.close();
     }
   });
@@ -78,6 +65,7 @@ describe('navigation panel', () => {
     const { app, close } = await openApp(lang, { width: 879, height: 700 });
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
     expect(await app.panelVisible()).toBe(false);
     await app.swipe(nothing);
     expect(await app.panelOpen()).toBe(false);
@@ -103,6 +91,7 @@ describe('navigation panel', () => {
     const { app, close } = await openApp(lang, { width: 880, height: 700 });
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
     expect(await app.panelVisible()).toBe(true);
     expect(await app.page.locator('.page.active .menu-btn').isVisible()).toBe(false);
     await app.swipe(lang === 'en' ? 'right' : 'left');
