@@ -32,5 +32,16 @@ export async function registerSiteRoutes(app: FastifyInstance, options: SiteOpti
   });
 
   // Files are looked up under distDir only; the plugin refuses paths that climb out of it.
-  await app.register(fastifyStatic, { root: options.distDir, index: false, redirect: false, wildcard: true });
+  // Built assets carry their content's hash in their name, so they never change under it; the pages
+  // and the service worker must be checked again on every load to pick up a new build.
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    index: false,
+    redirect: false,
+    wildcard: true,
+    setHeaders: (res, file) => {
+      const immutable = path.relative(options.distDir, file).split(path.sep)[0] === 'assets';
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }

@@ -43,13 +43,14 @@ describe('the site root', () => {
 
 describe('files', () => {
   it.each([
-    ['/index_en.html', 'text/html', '<title>en</title>'],
-    ['/index_ar.html', 'text/html', '<title>ar</title>'],
-    ['/assets/app.js', 'javascript', 'console.log(1)'],
-  ])('serves %s from the built client', async (pathname, type, content) => {
+    ['/index_en.html', 'text/html', '<title>en</title>', 'no-cache'],
+    ['/index_ar.html', 'text/html', '<title>ar</title>', 'no-cache'],
+    ['/assets/app.js', 'javascript', 'console.log(1)', 'public, max-age=31536000, immutable'],
+  ])('serves %s from the built client', async (pathname, type, content, caching) => {
     const response = await get(pathname);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toBe(caching);
     expect(await response.text()).toContain(content);
   });
 
