@@ -39,6 +39,7 @@ export async function registerSiteRoutes(app: FastifyInstance, options: SiteOpti
     index: false,
     redirect: false,
     wildcard: true,
+    cacheControl: false,
     setHeaders: (res, file) => {
       const immutable = path.relative(options.distDir, file).split(path.sep)[0] === 'assets';
       res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
