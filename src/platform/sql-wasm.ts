@@ -31,6 +31,11 @@ export class WasmSql implements SqlService {
     await this.send({ op: 'open', name });
     return {
       transaction: <T>(work: (tx: SqlTransaction) => Promise<T>) => this.one(() => this.transaction(name, work)),
+      executeAlone: (sql, params = []) => this.one(async () => {
+        const answer = await this.send({ op: 'once', name, sql, params });
+        if (!answer) throw new Error('the statement gave no result');
+        return answer;
+      }),
     };
   }
 
@@ -41,20 +46,29 @@ export class WasmSql implements SqlService {
   }
 
   private async transaction<T>(name: string, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    await this.send({ op: 'begin', name });
+    // The first statement goes out with BEGIN, not after its answer: one wait fewer per transaction.
+    // The worker takes messages in order, so a failed BEGIN fails the statements behind it.
+    let beginFailure: unknown;
+    const begun = this.send({ op: 'begin', name }).then(() => true, (e: unknown) => { beginFailure = e; return false; });
     let result: T;
     try {
       result = await work({
         execute: async (sql, params = []) => {
-          const answer = await this.send({ op: 'run', sql, params });
-          if (!answer) throw new Error('the statement gave no result');
-          return answer;
+          const answer = this.send({ op: 'run', sql, params });
+          if (!(await begun)) {
+            answer.catch(() => undefined);
+            throw beginFailure;
+          }
+          const done = await answer;
+          if (!done) throw new Error('the statement gave no result');
+          return done;
         },
       });
     } catch (e) {
-      await this.send({ op: 'end', commit: false }).catch(() => undefined);
+      if (await begun) await this.send({ op: 'end', commit: false }).catch(() => undefined);
       throw e;
     }
+    if (!(await begun)) throw beginFailure;
     await this.send({ op: 'end', commit: true });
     return result;
   }

@@ -113,6 +113,10 @@ async function hold(name: string): Promise<Database> {
     if (!util) throw new Error('the offline store is not ready');
     db = new util.OpfsSAHPoolDb(`/${name}`);
     dbName = name;
+    // One connection only, so the log needs no shared memory. With a write-ahead log a commit is one
+    // append and no flush; a crash of the browser loses nothing written, and a power cut at worst the
+    // last commits, never the database's consistency.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
   }
   return db;
 }
@@ -169,6 +173,23 @@ async function answer(request: SqlRequest): Promise<SqlResult | undefined> {
     case 'run':
       if (!db || !inTransaction) throw new Error('no transaction is open');
       return run(db, request.sql, request.params);
+    case 'once': {
+      const database = await hold(request.name);
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      database.exec('BEGIN IMMEDIATE');
+      try {
+        const result = run(database, request.sql, request.params);
+        database.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (database.isOpen()) {
+          try { database.exec('ROLLBACK'); } catch { /* it had ended already */ }
+        }
+        throw e;
+      } finally {
+        afterUse();
+      }
+    }
     case 'end':
       try {
         if (db && inTransaction) db.exec(request.commit ? 'COMMIT' : 'ROLLBACK');

@@ -17,6 +17,11 @@ export interface SqlTransaction {
 export interface SqlDatabase {
   /** Runs the work in one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * One statement in a transaction of its own. Where the database lives in
+   * another thread this is one exchange with it rather than three.
+   */
+  executeAlone?(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 export interface SqlService {

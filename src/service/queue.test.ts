@@ -162,7 +162,8 @@ describe('synchronisation', () => {
     expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
     expect(sentTo(r)).toEqual([`saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`]);
     expect(await rows(r.data)).toEqual([]);
-    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 3', 'Sending 2 of 3', 'Sending 3 of 3']);
+    // Counted at the first and the last row, and every quarter second between.
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 3', 'Sending 3 of 3']);
     expect(r.counts.at(-1)).toBe(0);
   });
 

@@ -51,13 +51,15 @@ export interface Queue {
   count(): Promise<number>;
   tally(): Promise<QueueTally>;
   remove(id: number): Promise<SqlResult>;
+  /** The oldest row after the given one: the oldest of all once that one is gone. */
+  after(id: number): Promise<QueueRow | undefined>;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS synch (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT, action TEXT)';
-// Counting waiting forms reads this small index rather than every queued body.
-const CREATE_INDEX = 'CREATE INDEX IF NOT EXISTS synch_by_action ON synch (action)';
 const INSERT = 'INSERT INTO synch (data, action) VALUES (?, ?)';
+const OLDEST = 'SELECT id, data, action FROM synch ORDER BY id LIMIT 1';
+const DELETE = 'DELETE FROM synch WHERE id = ?';
 
 const textOf = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
@@ -78,6 +80,11 @@ export function readQueued(row: QueueRow): QueuedRequest | undefined {
   return { id, body: data, key: action };
 }
 
+async function oldest(tx: SqlTransaction): Promise<QueueRow | undefined> {
+  const first = (await tx.execute(OLDEST)).rows[0];
+  return first ? toRow(first) : undefined;
+}
+
 async function insert(tx: SqlTransaction, data: string, action: QueueAction): Promise<InsertResult> {
   const result = await tx.execute(INSERT, [data, action]);
   if (result.insertId === undefined) throw new Error('the database gave no id for the new row');
@@ -90,10 +97,7 @@ export function createQueue(sql: SqlService): Queue {
 
   const database = (): Promise<SqlDatabase> => {
     opened ??= sql.open(QUEUE_DATABASE).then(async (db) => {
-      await db.transaction(async (tx) => {
-        await tx.execute(CREATE_TABLE);
-        await tx.execute(CREATE_INDEX);
-      });
+      await db.transaction((tx) => tx.execute(CREATE_TABLE));
       return db;
     }).catch((e: unknown) => {
       // A failed open (another window holding the store, say) is tried again by the next operation.
@@ -103,6 +107,10 @@ export function createQueue(sql: SqlService): Queue {
     return opened;
   };
   const inTransaction = async <T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> => (await database()).transaction(work);
+  const alone = async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+    const db = await database();
+    return db.executeAlone ? db.executeAlone(sql, params) : db.transaction((tx) => tx.execute(sql, params));
+  };
 
   return {
     add: (data, action) => inTransaction((tx) => insert(tx, data, action)),
@@ -112,10 +120,7 @@ export function createQueue(sql: SqlService): Queue {
       return ids;
     }),
     all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
-    oldest: () => inTransaction(async (tx) => {
-      const first = (await tx.execute('SELECT id, data, action FROM synch ORDER BY id LIMIT 1')).rows[0];
-      return first ? toRow(first) : undefined;
-    }),
+    oldest: () => inTransaction(oldest),
     count: () => inTransaction(async (tx) => Number((await tx.execute('SELECT count(*) AS n FROM synch')).rows[0]?.n ?? 0)),
     tally: () => inTransaction(async (tx) => {
       const row = (await tx.execute(
@@ -125,6 +130,10 @@ export function createQueue(sql: SqlService): Queue {
       )).rows[0];
       return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage' };
     }),
-    remove: (id) => inTransaction((tx) => tx.execute('DELETE FROM synch WHERE id = ?', [id])),
+    remove: (id) => alone(DELETE, [id]),
+    after: async (id) => {
+      const first = (await alone('SELECT id, data, action FROM synch WHERE id > ? ORDER BY id LIMIT 1', [id])).rows[0];
+      return first ? toRow(first) : undefined;
+    },
   };
 }

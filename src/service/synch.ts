@@ -1,7 +1,7 @@
 import type { MessageTable } from '../pages/index';
 import type { Msg } from '../ui/index';
 import type { ServiceReply, SendRequest } from './client';
-import { readQueued, waitingForms, type Queue, type QueuedRequest } from './queue';
+import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
 
 export interface SynchDeps {
   readonly queue: Queue;
@@ -30,6 +30,15 @@ export function fillIn(text: string, values: Readonly<Record<string, string | nu
   return text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
+const PROGRESS_EVERY_MS = 250;
+
+interface Checked {
+  readonly stored: QueueRow;
+  readonly request: QueuedRequest | undefined;
+}
+
+const checked = (stored: QueueRow | undefined): Checked | undefined => (stored ? { stored, request: readQueued(stored) } : undefined);
+
 type Sent = { readonly ok: boolean; readonly reply: ServiceReply };
 
 export function createSynch(deps: SynchDeps): Synch {
@@ -49,26 +58,36 @@ export function createSynch(deps: SynchDeps): Synch {
     let saves = start.saves;
     let total = start.rows;
     let sent = 0;
+    let shown = 0;
+    // Only the oldest row is ever read, so a run costs time in proportion to the queue.
+    let row = checked(await queue.oldest());
     for (;;) {
-      // Only the oldest row is read, so a run costs time in proportion to the queue.
-      const row = await queue.oldest();
       if (!row) {
         deps.counted(0);
         return { error: false, text: texts().synchComp };
       }
-      deps.counted(waitingForms({ saves, photoFirst: row.action === 'uploadImage' }));
-      const request = readQueued(row);
+      deps.counted(waitingForms({ saves, photoFirst: row.stored.action === 'uploadImage' }));
+      const { request } = row;
       if (!request) {
-        deps.log(`queued row ${row.id} is not a request (action ${JSON.stringify(row.action)}); kept`);
-        return { error: true, text: fillIn(texts().synchBadRow, { id: row.id }) };
+        deps.log(`queued row ${row.stored.id} is not a request (action ${JSON.stringify(row.stored.action)}); kept`);
+        return { error: true, text: fillIn(texts().synchBadRow, { id: row.stored.id }) };
       }
       sent += 1;
       total = Math.max(total, sent);
-      deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+      // Often enough to read, seldom enough to cost nothing next to the requests.
+      const now = Date.now();
+      if (now - shown >= PROGRESS_EVERY_MS || sent === 1 || sent === total) {
+        shown = now;
+        deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+      }
+      // The next row is read and checked while this one travels; it is sent only once this one is deleted.
+      const next = queue.after(request.id).then(checked);
+      next.catch(() => undefined);
       const { ok, reply } = await send(request);
       if (!ok) return { error: true, text: reply.msg };
-      await queue.remove(request.id);
       if (request.key === 'save') saves -= 1;
+      await queue.remove(request.id);
+      row = await next;
     }
   };
 
