@@ -104,7 +104,7 @@ export class WasmSql implements SqlService {
       event.preventDefault();
       this.worker = undefined;
       worker.terminate();
-      const failure = new Error(`the offline store did not start${event.message ? `: ${event.message}` : ''}`);
+      const failure = new SqlServiceError('unavailable', `the offline store did not start${event.message ? `: ${event.message}` : ''}`);
       for (const waiting of this.waiting.values()) waiting.reject(failure);
       this.waiting.clear();
     };
