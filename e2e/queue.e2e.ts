@@ -32,11 +32,15 @@ describe('the offline queue in the browser', () => {
     const errors = watchErrors(page);
     page.on('console', (m) => { if (m.type() === 'warning') errors.push(`warning: ${m.text()}`); });
     const app = new SurveyApp(page, service);
+    const storeLoaded = (): Promise<boolean> => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sql-worker')));
     await app.open('en');
+    await app.waitForPage('login-page');
+    await page.waitForLoadState('networkidle');
+    // The store's code stays away from the login page; the first form page reads the count.
+    expect(await storeLoaded()).toBe(false);
     await app.logIn('demo', DEMO_PASSWORD);
     await app.waitForPage('dataColl-page');
-    // The store's code loads only once a form page is up.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sqlite3')))).toBe(false);
+    await expect.poll(storeLoaded).toBe(true);
     await page.evaluate(async () => { await navigator.serviceWorker.ready; });
 
     const port = Number(new URL(service.url).port);
