@@ -68,7 +68,7 @@ describe('the offline queue in the browser', () => {
     await context.close();
   });
 
-  it('lets a second tab use the queue: each waits for the other, and no row is lost', async () => {
+  it('lets a second tab use the queue: saves wait for each other, one tab at a time replays, no row is lost', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
     const first = await context.newPage();
     await exposeModules(first);
@@ -87,11 +87,19 @@ describe('the offline queue in the browser', () => {
     ]);
     expect(await queuedRows(first)).toBe(before + 10);
     expect(await queuedRows(second)).toBe(before + 10);
-    await startSynch(second);
-    expect((await new SurveyApp(second, service).dialog()).message).toBe('Synchronisation complete: no saved forms are waiting.');
+    const more = Array.from({ length: 30 }, (_, i) => hcnOf(30 + i));
+    await saveForms(first, more.map((hcn) => sampleForm(hcn, 2)));
+
+    // Both tabs tap "Syncing Orders" at once: one replays the queue, the other says so and sends nothing.
+    await Promise.all([startSynch(first), startSynch(second)]);
+    const messages = [await app.dialog(), await new SurveyApp(second, service).dialog()].map((d) => d.message).sort();
+    expect(messages).toEqual([
+      'Synchronisation complete: no saved forms are waiting.',
+      'Syncing Orders is already running in another tab or window of this application.',
+    ]);
     expect(await queuedRows(first)).toBe(0);
     const stored = storedForms(service.dataDir);
-    for (const hcn of [hcnOf(11), hcnOf(12), hcnOf(21), hcnOf(22)]) expect(stored.records.get(hcn)).toBe(1);
+    for (const hcn of [hcnOf(11), hcnOf(12), hcnOf(21), hcnOf(22), ...more]) expect(stored.records.get(hcn)).toBe(1);
     await context.close();
   });
 });

@@ -22,4 +22,5 @@ export const messagesEn: MessageTable = {
   queueInUse: 'The saved forms are in use by this application in another tab or window. Close it there and try again.',
   synchProgress: 'Sending {n} of {total}',
   synchBadRow: 'A saved entry (number {id}) could not be read. It stays on the device; synchronisation stopped.',
+  synchElsewhere: 'Syncing Orders is already running in another tab or window of this application.',
 };

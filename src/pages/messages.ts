@@ -21,6 +21,7 @@ export const MESSAGE_KEYS = [
   'queueInUse',
   'synchProgress',
   'synchBadRow',
+  'synchElsewhere',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

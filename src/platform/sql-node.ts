@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { serialiser, type SqlDatabase, type SqlResult, type SqlRow, type SqlService, type SqlTransaction, type SqlValue } from './sql';
+import { serialiser, type Alone, type SqlDatabase, type SqlResult, type SqlRow, type SqlService, type SqlTransaction, type SqlValue } from './sql';
 
 function sqlValueOf(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || value === null) return value;
@@ -62,6 +62,19 @@ export class NodeSql implements SqlService {
       this.databases.set(name, db);
     }
     return Promise.resolve(db);
+  }
+
+  /** Names held by work under way; a test adds one to play another window. */
+  readonly running = new Set<string>();
+
+  async alone<T>(name: string, work: () => Promise<T>): Promise<Alone<T>> {
+    if (this.running.has(name)) return { ran: false };
+    this.running.add(name);
+    try {
+      return { ran: true, value: await work() };
+    } finally {
+      this.running.delete(name);
+    }
   }
 
   persist(): Promise<boolean> {

@@ -3,7 +3,7 @@
  * The worker, and with it the WebAssembly build, loads on the first open,
  * never at start-up.
  */
-import { serialiser, SqlServiceError, type SqlDatabase, type SqlResult, type SqlService, type SqlTransaction } from './sql';
+import { serialiser, SqlServiceError, type Alone, type SqlDatabase, type SqlResult, type SqlService, type SqlTransaction } from './sql';
 import type { SqlAnswer, SqlRequest } from './sql-protocol';
 
 type Unnumbered<R> = R extends unknown ? Omit<R, 'id'> : never;
@@ -17,6 +17,7 @@ export interface WasmSqlDeps {
   /** Starts the worker; absent where the browser has no module workers. */
   readonly startWorker: (() => Worker) | undefined;
   readonly storage: () => StorageManager | undefined;
+  readonly locks: () => LockManager | undefined;
 }
 
 export class WasmSql implements SqlService {
@@ -37,6 +38,12 @@ export class WasmSql implements SqlService {
         return answer;
       }),
     };
+  }
+
+  alone<T>(name: string, work: () => Promise<T>): Promise<Alone<T>> {
+    const locks = this.deps.locks();
+    if (!locks) return work().then((value) => ({ ran: true, value }));
+    return locks.request(`survey-${name}`, { ifAvailable: true }, async (lock): Promise<Alone<T>> => (lock ? { ran: true, value: await work() } : { ran: false }));
   }
 
   async persist(): Promise<boolean> {
@@ -120,5 +127,6 @@ export function createWasmSql(win: Window): WasmSql {
       ? () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'offline-store' })
       : undefined,
     storage: () => win.navigator.storage,
+    locks: () => ('locks' in win.navigator ? win.navigator.locks : undefined),
   });
 }

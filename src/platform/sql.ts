@@ -32,7 +32,15 @@ export interface SqlService {
    * whether that was granted. Absent where storage is never purged.
    */
   persist?(): Promise<boolean>;
+  /**
+   * Runs the work unless another window of the application is running work
+   * under the same name; then resolves `{ ran: false }` at once. Absent where
+   * the application has one window only.
+   */
+  alone?<T>(name: string, work: () => Promise<T>): Promise<Alone<T>>;
 }
+
+export type Alone<T> = { readonly ran: true; readonly value: T } | { readonly ran: false };
 
 /**
  * Why the database service itself, rather than a statement, failed:

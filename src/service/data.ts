@@ -123,6 +123,7 @@ export function createData(deps: DataDeps): Data {
     return value;
   };
 
+  const sqlAlone = platform.sql.alone?.bind(platform.sql);
   const synchronisation = createSynch({
     queue,
     sendRequest: client.sendRequest,
@@ -134,6 +135,7 @@ export function createData(deps: DataDeps): Data {
     progress: (text) => { platform.screen.showLoader(isWindowsPhone(platform) ? STILL_SPINNER : SPINNER, text); },
     counted,
     log: platform.log,
+    ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),
   });
 
   return {

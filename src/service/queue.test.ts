@@ -220,6 +220,20 @@ describe('synchronisation', () => {
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage']);
   });
 
+  it('does not start while another window of the application is synchronising', async () => {
+    const node = new NodeSql();
+    const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);
+    const busy = createBusy(platform.screen, () => false);
+    const data = createData({ platform: { ...platform, sql: node }, busy, lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+    cleanups.push(() => { node.close(); });
+    await saveForm(data, '1000000009', 1);
+    node.running.add('synch');
+    data.synch();
+    await vi.waitFor(() => { expect(platform.dialogs.shown.map((d) => d.message)).toEqual([messagesEn.synchElsewhere]); });
+    expect(platform.http.requests).toEqual([]);
+    expect(busy.requestsNum).toBe(0);
+  });
+
   it.each([
     ['an unknown action', 'bogus', record('1000000007')],
     ['a body that is not JSON', 'save', 'HCN=1000000007'],

@@ -1,4 +1,5 @@
 import type { MessageTable } from '../pages/index';
+import type { Alone } from '../platform/index';
 import type { Msg } from '../ui/index';
 import type { ServiceReply, SendRequest } from './client';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
@@ -18,6 +19,8 @@ export interface SynchDeps {
   /** Hears how many forms wait, as the run goes. */
   readonly counted: (forms: number) => void;
   readonly log: (line: string) => void;
+  /** Runs a replay unless another window is running one. */
+  readonly alone?: <T>(work: () => Promise<T>) => Promise<Alone<T>>;
 }
 
 export interface Synch {
@@ -99,7 +102,11 @@ export function createSynch(deps: SynchDeps): Synch {
       }
       running = true;
       deps.block();
-      void replay()
+      // Two windows replaying side by side would send rows twice, and a photo sent again after the
+      // next form's record could land on that form.
+      const alone = deps.alone ?? (async <T>(work: () => Promise<T>): Promise<Alone<T>> => ({ ran: true, value: await work() }));
+      void alone(replay)
+        .then((outcome) => (outcome.ran ? outcome.value : { error: true, text: deps.texts().synchElsewhere }))
         .catch((e: unknown) => ({ error: true, text: deps.describe(e) }))
         .then(({ error, text }) => {
           try {
