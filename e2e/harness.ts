@@ -33,6 +33,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-
     dataDir,
     distDir: DIST_DIR,
     demoPassword: DEMO_PASSWORD,
+    closeGraceMs: 300,
     log: (line) => { logLines.push(line); },
   });
   let stopped = false;

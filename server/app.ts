@@ -36,6 +36,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Storage to use instead of the SQLite database in dataDir; it is closed with the server. */
   store?: Store;
+  /** How long a stop waits for open requests and connections before it cuts them. */
+  closeGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -101,6 +103,22 @@ declare module 'fastify' {
   }
 }
 
+const DEFAULT_CLOSE_GRACE_MS = 5000;
+
+/**
+ * Stops taking requests and waits for the running ones; a browser that keeps a
+ * connection busy (a service worker filling its cache, say) is cut off after the
+ * grace time, so a stop never hangs.
+ */
+async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => { app.server.closeAllConnections(); }, graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer(options);
   try {
@@ -110,7 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    return { url: `http://${shownHost}:${port}/`, demo, store: app.store, close: () => app.close() };
+    return { url: `http://${shownHost}:${port}/`, demo, store: app.store, close: () => closeGracefully(app, options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS) };
   } catch (error) {
     await app.close();
     throw error;
