@@ -1,16 +1,11 @@
 import { createFormController, createPendingForm, dataCollection, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
-import type { Platform } from '../platform/index';
+import { isWindowsPhone, type Platform } from '../platform/index';
 import { createData, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
 import { createAppState } from './session';
-
-/** Windows phones show the still spinner picture. */
-function isWindowsPhone(platform: Platform): boolean {
-  return /^(wince|win32nt|windows)$/iu.test(platform.bridge.device().platform);
-}
 
 export interface Started {
   readonly app: App;
@@ -22,7 +17,7 @@ export interface Started {
 export function start(lang: Lang, messages: MessageTable, platform: Platform): Started {
   const state = createAppState(lang);
   const loc = { msg: messages };
-  const busy = createBusy(platform.screen, () => isWindowsPhone(platform));
+  const busy = createBusy(platform.screen, () => isWindowsPhone(platform.bridge.device()));
   const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
   const formDeps: FormDeps = {

@@ -24,6 +24,11 @@ export interface Bridge {
 
 const PHONE_PLATFORMS = new Set(['ios', 'android', 'wince', 'win32nt', 'windows']);
 
+/** Windows phones show the still spinner picture instead of the animated one. */
+export function isWindowsPhone(device: DeviceInfo): boolean {
+  return /^(wince|win32nt|windows)$/iu.test(device.platform);
+}
+
 /** Phones run the native shell: iOS, Android and Windows devices. Everything else is another device. */
 export function isPhone(device: DeviceInfo): boolean {
   return PHONE_PLATFORMS.has(device.platform.toLowerCase());

@@ -14,7 +14,7 @@ import type { SqlService } from './sql';
 import { createWasmSql } from './sql-wasm';
 
 export type { Bridge, DeviceInfo } from './bridge';
-export { isPhone } from './bridge';
+export { isPhone, isWindowsPhone } from './bridge';
 export { CameraError } from './camera';
 export type { Camera, CameraOptions } from './camera';
 export type { DatePicker, DatePickerOptions } from './date-picker';

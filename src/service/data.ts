@@ -1,7 +1,7 @@
 import { FORM_PAGES, type Lang, type Loc } from '../pages/index';
 import { SqlServiceError, type Platform, type SqlResult } from '../platform/index';
 import { createRefData, type RefData } from '../refdata/index';
-import { createMsg, SPINNER, STILL_SPINNER, type Busy } from '../ui/index';
+import { createMsg, type Busy } from '../ui/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
 import { createSynch } from './synch';
@@ -41,11 +41,6 @@ export interface Data extends RefData {
   synch(): void;
   /** Hears the number of forms waiting in the queue: first once a form page has shown, then after every save and sync step. */
   watchSynchCount(listener: (forms: number) => void): void;
-}
-
-/** Windows phones show the still spinner picture. */
-function isWindowsPhone(platform: Platform): boolean {
-  return /^(wince|win32nt|windows)$/iu.test(platform.bridge.device().platform);
 }
 
 export function createData(deps: DataDeps): Data {
@@ -132,7 +127,7 @@ export function createData(deps: DataDeps): Data {
     describe,
     block: () => { busy.block(); },
     unBlock: () => { busy.unBlock(); },
-    progress: (text) => { platform.screen.showLoader(isWindowsPhone(platform) ? STILL_SPINNER : SPINNER, text); },
+    progress: (text) => { busy.progress(text); },
     counted,
     log: platform.log,
     ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),

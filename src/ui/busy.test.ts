@@ -35,6 +35,18 @@ describe('busy overlay', () => {
     expect(screen.blockerShown).toBe(false);
   });
 
+  it('shows a progress line only while the overlay is up', () => {
+    const screen = new FakeScreen(document);
+    const busy = createBusy(screen, () => false);
+    busy.progress('Sending 1 of 3');
+    expect(screen.loader).toBeUndefined();
+    busy.block();
+    busy.progress('Sending 2 of 3');
+    expect([screen.loader, screen.loaderText]).toEqual([SPINNER, 'Sending 2 of 3']);
+    busy.unBlock();
+    expect(screen.loader).toBeUndefined();
+  });
+
   it.each([
     [false, SPINNER],
     [true, STILL_SPINNER],

@@ -3,6 +3,8 @@ import type { ScreenFramework } from '../platform/index';
 export interface Busy {
   block(): void;
   unBlock(): void;
+  /** A line of text under the spinner while the overlay is up (progress of a long run). */
+  progress(text: string): void;
   /** Requests not yet answered. */
   readonly requestsNum: number;
 }
@@ -16,13 +18,17 @@ export const STILL_SPINNER = 'img/loading.png';
  */
 export function createBusy(screen: ScreenFramework, windowsPhone: () => boolean): Busy {
   let requestsNum = 0;
+  const spinner = (): string => (windowsPhone() ? STILL_SPINNER : SPINNER);
   return {
     block() {
       if (requestsNum < 1) {
         screen.setBlocker(true);
-        screen.showLoader(windowsPhone() ? STILL_SPINNER : SPINNER);
+        screen.showLoader(spinner());
       }
       requestsNum += 1;
+    },
+    progress(text) {
+      if (requestsNum > 0) screen.showLoader(spinner(), text);
     },
     unBlock() {
       // An unmatched unBlock never drives the counter below zero.
