@@ -1,13 +1,31 @@
 // npm test: lint, type check, unit tests, then the browser tests against the real service.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
-import { run } from './run.mjs';
+import { root, run } from './run.mjs';
 
 ensureDeps();
 const chromium = findChromium();
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(results, `${name}.json`)}`];
+
 run('eslint', ['.']);
 run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
 run('tsc', ['-p', 'tsconfig.worker.json', '--noEmit']);
-run('vitest', ['run']);
+run('vitest', ['run', ...report('unit')]);
 run('vite', ['build', '--logLevel', 'warn']);
-run('vitest', ['run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
+run('vitest', ['run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], { CHROMIUM_PATH: chromium });
+
+// One closing line for both suites.
+let passed = 0;
+let failed = 0;
+for (const name of ['unit', 'e2e']) {
+  const file = join(results, `${name}.json`);
+  if (!existsSync(file)) continue;
+  const summary = JSON.parse(readFileSync(file, 'utf8'));
+  passed += summary.numPassedTests ?? 0;
+  failed += summary.numFailedTests ?? 0;
+}
+console.log(`\n${passed} passed, ${failed} failed`);
