@@ -37,8 +37,12 @@ export class SurveyApp {
 
   /** Lets the first show of Data Collection open its panel (after 500 ms), then closes it again. */
   async settleFirstShow(): Promise<void> {
-    await this.page.waitForTimeout(650);
-    if (await this.panelOpen()) await this.page.keyboard.press('Escape');
+    const opened = await this.page
+      .waitForFunction(() => document.querySelector('.page.active #nav-panel')?.classList.contains('open') === true, undefined, { timeout: 5000 })
+      .then(() => true, () => false);
+    if (!opened) return;
+    await this.page.keyboard.press('Escape');
+    await this.page.waitForFunction(() => document.querySelector('.page.active #nav-panel')?.classList.contains('open') === false);
   }
 
   /** Opens the panel of the page shown, by its menu button (narrow screens only). */
