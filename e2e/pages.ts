@@ -1,5 +1,4 @@
 /** Page objects: what a person does with the application, in its own words. */
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Service } from './harness';
 import { hashPassword } from '../server/passwords';
@@ -117,4 +116,3 @@ export async function addInspector(service: Service, userName: string, password:
   });
 }
 
-export { expect };

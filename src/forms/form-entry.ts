@@ -1,4 +1,5 @@
 import type { FormPageDecl } from '../pages/index';
+import type { ScreenFramework } from '../platform/index';
 
 /** What the shell and the navigation panel call on every form. */
 export interface FormEntry {
@@ -7,4 +8,11 @@ export interface FormEntry {
   init(): void;
   /** Changes to the form page, only when the permission map allows the form. */
   open(): void;
+}
+
+/** Marks the form's own entry in the panel of its page, and no other. */
+export function markPanelEntry(screen: ScreenFramework, page: FormPageDecl): void {
+  for (const entry of screen.page(page.id).querySelectorAll('.nav-entry')) {
+    entry.classList.toggle('current', entry.id === page.permission);
+  }
 }

@@ -5,7 +5,7 @@ import type { Fix, Platform } from '../platform/index';
 import type { RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
-import type { FormEntry } from './form-entry';
+import { markPanelEntry, type FormEntry } from './form-entry';
 
 /** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
 export type PageValues = Readonly<Record<string, string | null>>;
@@ -258,9 +258,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       });
       screen.on(pageId, 'beforeshow', () => {
         reset();
-        for (const entry of page().querySelectorAll('.nav-entry')) {
-          entry.classList.toggle('current', entry.id === decl.page.permission);
-        }
+        markPanelEntry(screen, decl.page);
       });
       screen.on(pageId, 'show', () => {
         if (firstShow) {

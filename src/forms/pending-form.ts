@@ -2,18 +2,14 @@ import type { AppState } from '../app/index';
 import { mayOpen } from '../login/index';
 import type { FormPageDecl } from '../pages/index';
 import type { ScreenFramework } from '../platform/index';
-import type { FormEntry } from './form-entry';
+import { markPanelEntry, type FormEntry } from './form-entry';
 
 /** A form page whose form is not built yet: it opens by permission and shows its header and panel. */
 export function createPendingForm(screen: ScreenFramework, state: AppState, page: FormPageDecl): FormEntry {
   return {
     page,
     init() {
-      screen.on(page.id, 'beforeshow', () => {
-        for (const entry of screen.page(page.id).querySelectorAll('.nav-entry')) {
-          entry.classList.toggle('current', entry.id === page.permission);
-        }
-      });
+      screen.on(page.id, 'beforeshow', () => { markPanelEntry(screen, page); });
     },
     open() {
       if (screen.activePageId() !== page.id && mayOpen(state.perm, page.permission)) screen.changePage(page.id);

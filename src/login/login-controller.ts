@@ -4,7 +4,7 @@ import type { Platform } from '../platform/index';
 import type { ServiceReply, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
 import { DEFAULT_PERMISSIONS, firstPermitted, showsEntry, type PermissionMap } from './permissions';
-import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
+import { isObject, readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
 
 export interface LoginController {
   init(): void;
@@ -29,10 +29,6 @@ export interface LoginDeps {
 export const LOGIN_DELAY_MS = 500;
 /** Name of the remembered password in the secure store. */
 export const PASSWORD_KEY = 'remembered-password';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createLoginController(deps: LoginDeps): LoginController {
   const { platform, state, msg } = deps;

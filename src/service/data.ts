@@ -46,6 +46,11 @@ export interface Data extends RefData {
 export function createData(deps: DataDeps): Data {
   const { busy, platform } = deps;
   let base: Promise<string> | undefined;
+  /** Read once: config.json beside the pages, or the pages' own origin. */
+  const baseAddress = (): Promise<string> => {
+    base ??= resolveBaseAddress(platform.http, platform.bridge.address(), platform.log);
+    return base;
+  };
   const client = createServiceClient({
     http: platform.http,
     secure: platform.secure,
@@ -54,10 +59,7 @@ export function createData(deps: DataDeps): Data {
     lang: deps.lang,
     networkError: () => deps.loc().msg.networkError,
     log: platform.log,
-    baseAddress: () => {
-      base ??= resolveBaseAddress(platform.http, platform.bridge.address(), platform.log);
-      return base;
-    },
+    baseAddress,
   });
 
   const queue = createQueue(platform.sql);
@@ -137,7 +139,7 @@ export function createData(deps: DataDeps): Data {
     ...createRefData(deps.lang),
     init() {
       // Read the service address early so the first request does not wait for it.
-      base ??= resolveBaseAddress(platform.http, platform.bridge.address(), platform.log);
+      void baseAddress();
     },
     block: () => { busy.block(); },
     unBlock: () => { busy.unBlock(); },
