@@ -84,9 +84,11 @@ describe('a browser killed during a synchronisation', () => {
       // Kill after a random number of requests went out, a random few milliseconds later.
       const killAfter = Math.floor(Math.random() * ROWS);
       let sent = 0;
+      let killing = false;
       const closed = new Promise<void>((resolve) => { first.context.on('close', () => { resolve(); }); });
       const killed = new Promise<void>((resolve) => {
         const kill = (): void => {
+          killing = true;
           setTimeout(() => { process.kill(browserProcess(), 'SIGKILL'); resolve(); }, Math.random() * 5);
         };
         first.page.on('request', (request) => {
@@ -94,7 +96,8 @@ describe('a browser killed during a synchronisation', () => {
         });
         if (killAfter === 0) kill();
       });
-      await startSynch(first.page);
+      // The kill may land before the call that starts the run has answered.
+      await startSynch(first.page).catch((error: unknown) => { if (!killing) throw error; });
       await killed;
       await closed;
 
