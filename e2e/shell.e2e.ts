@@ -71,10 +71,12 @@ describe('navigation panel', () => {
     expect(await app.panelOpen()).toBe(false);
     await app.swipe(opens);
     expect(await app.panelOpen()).toBe(true);
-    await app.page.waitForTimeout(300); // slide-in
-    const box = await app.page.locator('.page.active #nav-panel').boundingBox();
-    // the panel lies on the language's side
-    expect(lang === 'en' ? box?.x : 879 - (box?.x ?? 0) - (box?.width ?? 0)).toBeLessThan(1);
+    // once slid in, the panel lies on the language's side
+    const panel = app.page.locator('.page.active #nav-panel');
+    await expect.poll(async () => {
+      const box = await panel.boundingBox();
+      return lang === 'en' ? box?.x : 879 - (box?.x ?? 0) - (box?.width ?? 0);
+    }, { timeout: 5000 }).toBeLessThan(1);
     // a swipe never closes it
     await app.swipe(nothing);
     expect(await app.panelOpen()).toBe(true);
