@@ -1,4 +1,7 @@
-/** npm run bench: every benchmark, each figure against its baseline measured in the same run. */
+/**
+ * npm run bench: every benchmark, each figure against its baseline measured in the same run.
+ * npm run bench -- forms queue: only those (shell, forms, queue).
+ */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, removeDir, ROOT, startService } from '../e2e/harness';
@@ -7,15 +10,18 @@ import { sizeLines, startupLines } from './shell.bench';
 
 const print = (lines: readonly BenchLine[]): void => { for (const line of lines) console.log(format(line)); };
 
-print(sizeLines());
+const only = process.argv.slice(2);
+const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
+
+if (wanted('shell')) print(sizeLines());
 let failed = false;
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  print(await startupLines(browser, service));
+  if (wanted('shell')) print(await startupLines(browser, service));
   const optional = ['forms.bench.ts', 'queue.bench.ts'];
   for (const file of optional) {
-    if (!existsSync(join(ROOT, 'bench', file))) continue;
+    if (!wanted(file.replace('.bench.ts', '')) || !existsSync(join(ROOT, 'bench', file))) continue;
     const mod = (await import(`./${file}`)) as { run?: (ctx: { browser: typeof browser; service: typeof service }) => Promise<BenchLine[]> };
     try {
       if (mod.run) print(await mod.run({ browser, service }));

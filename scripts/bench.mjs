@@ -6,4 +6,4 @@ import { run } from './run.mjs';
 ensureDeps();
 const chromium = findChromium();
 run('vite', ['build', '--logLevel', 'warn']);
-run('tsx', ['bench/run.mts'], { CHROMIUM_PATH: chromium });
+run('tsx', ['bench/run.mts', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
