@@ -68,6 +68,27 @@ describe('the offline queue in the browser', () => {
     await context.close();
   });
 
+  it('saves on a store whose first start was cut short with its files half made', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    await exposeModules(page);
+    const app = new SurveyApp(page, service);
+    await app.open('en');
+    await app.waitForPage('login-page');
+    // What a browser closed while the store first made its files leaves: one blank file of the pool.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+      const files = await pool.getDirectoryHandle('.opaque', { create: true });
+      await files.getFileHandle('left-over', { create: true });
+    });
+    await app.logIn('demo', DEMO_PASSWORD);
+    await app.waitForPage('dataColl-page');
+    await saveForms(page, [sampleForm(hcnOf(50), 2)]);
+    expect(await queuedRows(page)).toBe(3);
+    await context.close();
+  });
+
   it('lets a second tab use the queue: saves wait for each other, one tab at a time replays, no row is lost', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
     const first = await context.newPage();

@@ -27,7 +27,7 @@ export type { Preferences } from './preferences';
 export type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
 export type { SecureStore } from './secure-store';
 export { SqlServiceError, UnavailableSql } from './sql';
-export type { Alone, SqlDatabase, SqlResult, SqlRow, SqlService, SqlServiceFailure, SqlTransaction, SqlValue } from './sql';
+export type { Alone, SqlDatabase, SqlResult, SqlRow, SqlService, SqlServiceFailure, SqlStatement, SqlTransaction, SqlValue } from './sql';
 
 /** Every platform service the application uses, built once at start-up and handed down. */
 export interface Platform {

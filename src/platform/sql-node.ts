@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { serialiser, type Alone, type SqlDatabase, type SqlResult, type SqlRow, type SqlService, type SqlTransaction, type SqlValue } from './sql';
+import { serialiser, type Alone, type SqlDatabase, type SqlResult, type SqlRow, type SqlService, type SqlStatement, type SqlTransaction, type SqlValue } from './sql';
 
 function sqlValueOf(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || value === null) return value;
@@ -16,8 +16,15 @@ function sqlValueOf(value: unknown): SqlValue {
 
 class NodeDatabase implements SqlDatabase {
   private readonly one = serialiser();
+  readonly executeAll?: (statements: readonly SqlStatement[]) => Promise<SqlResult[]>;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database, together: boolean) {
+    if (together) {
+      this.executeAll = (statements) => this.one(() => Promise.resolve(
+        this.db.transaction(() => statements.map((s) => this.run(s.sql, s.params))).immediate(),
+      ));
+    }
+  }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.one(async () => {
@@ -48,17 +55,25 @@ class NodeDatabase implements SqlDatabase {
   }
 }
 
+export interface NodeSqlOptions {
+  /** A folder for the database files; in memory when absent. */
+  readonly dir?: string;
+  /** Offer statements fixed in advance as one call, as the browser's store does (default true). */
+  readonly together?: boolean;
+}
+
 /** Databases in a folder (one file per name), or in memory when none is given. */
 export class NodeSql implements SqlService {
   readonly databases = new Map<string, NodeDatabase>();
   persistCalls = 0;
 
-  constructor(private readonly dir?: string) {}
+  constructor(private readonly options: NodeSqlOptions = {}) {}
 
   open(name: string): Promise<SqlDatabase> {
     let db = this.databases.get(name);
     if (!db) {
-      db = new NodeDatabase(new Database(this.dir === undefined ? ':memory:' : join(this.dir, `${name}.sqlite`)));
+      const { dir, together = true } = this.options;
+      db = new NodeDatabase(new Database(dir === undefined ? ':memory:' : join(dir, `${name}.sqlite`)), together);
       this.databases.set(name, db);
     }
     return Promise.resolve(db);

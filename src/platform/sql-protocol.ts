@@ -1,15 +1,16 @@
 /** Messages between the page's SQL service and the SQLite worker. */
-import type { SqlResult, SqlServiceFailure, SqlValue } from './sql';
+import type { SqlResult, SqlServiceFailure, SqlStatement, SqlValue } from './sql';
 
 export type SqlRequest =
   | { readonly id: number; readonly op: 'open' | 'begin'; readonly name: string }
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
-  /** One statement in a transaction of its own. */
-  | { readonly id: number; readonly op: 'once'; readonly name: string; readonly sql: string; readonly params: readonly SqlValue[] }
+  /** Statements in a transaction of their own; answered with `results`, one per statement. */
+  | { readonly id: number; readonly op: 'once'; readonly name: string; readonly statements: readonly SqlStatement[] }
   | { readonly id: number; readonly op: 'end'; readonly commit: boolean };
 
 export interface SqlAnswer {
   readonly id: number;
   readonly result?: SqlResult | undefined;
+  readonly results?: readonly SqlResult[] | undefined;
   readonly error?: { readonly message: string; readonly failure?: SqlServiceFailure };
 }

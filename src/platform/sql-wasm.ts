@@ -3,13 +3,13 @@
  * The worker, and with it the WebAssembly build, loads on the first open,
  * never at start-up.
  */
-import { serialiser, SqlServiceError, type Alone, type SqlDatabase, type SqlResult, type SqlService, type SqlTransaction } from './sql';
+import { serialiser, SqlServiceError, type Alone, type SqlDatabase, type SqlService, type SqlTransaction } from './sql';
 import type { SqlAnswer, SqlRequest } from './sql-protocol';
 
 type Unnumbered<R> = R extends unknown ? Omit<R, 'id'> : never;
 
 interface Waiting {
-  readonly resolve: (result: SqlResult | undefined) => void;
+  readonly resolve: (answer: SqlAnswer) => void;
   readonly reject: (e: Error) => void;
 }
 
@@ -32,10 +32,10 @@ export class WasmSql implements SqlService {
     await this.send({ op: 'open', name });
     return {
       transaction: <T>(work: (tx: SqlTransaction) => Promise<T>) => this.one(() => this.transaction(name, work)),
-      executeAlone: (sql, params = []) => this.one(async () => {
-        const answer = await this.send({ op: 'once', name, sql, params });
-        if (!answer) throw new Error('the statement gave no result');
-        return answer;
+      executeAll: (statements) => this.one(async () => {
+        const { results } = await this.send({ op: 'once', name, statements });
+        if (results?.length !== statements.length) throw new Error('the statements gave no result');
+        return [...results];
       }),
     };
   }
@@ -66,9 +66,9 @@ export class WasmSql implements SqlService {
             answer.catch(() => undefined);
             throw beginFailure;
           }
-          const done = await answer;
-          if (!done) throw new Error('the statement gave no result');
-          return done;
+          const { result } = await answer;
+          if (!result) throw new Error('the statement gave no result');
+          return result;
         },
       });
     } catch (e) {
@@ -80,7 +80,7 @@ export class WasmSql implements SqlService {
     return result;
   }
 
-  private send(request: Unnumbered<SqlRequest>): Promise<SqlResult | undefined> {
+  private send(request: Unnumbered<SqlRequest>): Promise<SqlAnswer> {
     let worker: Worker;
     try {
       worker = this.started();
@@ -99,12 +99,12 @@ export class WasmSql implements SqlService {
     if (!this.deps.startWorker) throw new SqlServiceError('unavailable', 'this browser cannot run the offline store');
     const worker = this.deps.startWorker();
     worker.onmessage = (event: MessageEvent<SqlAnswer>) => {
-      const { id, result, error } = event.data;
+      const { id, error } = event.data;
       const waiting = this.waiting.get(id);
       this.waiting.delete(id);
       if (!waiting) return;
       if (error) waiting.reject(error.failure ? new SqlServiceError(error.failure, error.message) : new Error(error.message));
-      else waiting.resolve(result);
+      else waiting.resolve(event.data);
     };
     worker.onerror = (event: ErrorEvent) => {
       // The worker's script or its WebAssembly did not load: fail what waits, start afresh next time.

@@ -18,6 +18,12 @@ const WAIT_MS = 10_000;
 /** Held this long without use, the store is handed back. */
 const IDLE_MS = 3_000;
 const ASK_EVERY_MS = 200;
+/**
+ * Files the pool must hold: the database and its log, with room to spare. The pool makes its files
+ * only when it finds none, so a first start cut short (the browser closed meanwhile) would leave it
+ * too small to open the database ever after; it is topped up on every start instead.
+ */
+const POOL_FILES = 6;
 
 // A failed start is retried by the next operation rather than remembered for the worker's life.
 const POOL_OPTIONS: { readonly preserveOnInitFailure: true; readonly forceReinitIfPreviouslyFailed: true } = {
@@ -85,6 +91,7 @@ async function acquirePool(): Promise<SAHPoolUtil> {
     } else if (pool.isPaused()) {
       await pool.unpauseVfs();
     }
+    await pool.reserveMinimumCapacity(POOL_FILES);
     return pool;
   } catch (e) {
     if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
@@ -157,30 +164,32 @@ function run(database: Database, sql: string, params: readonly SqlValue[]): SqlR
   return { rows, rowsAffected, insertId: inserted ? Number(database.selectValue('SELECT last_insert_rowid()')) : undefined };
 }
 
-async function answer(request: SqlRequest): Promise<SqlResult | undefined> {
+type Answered = Pick<SqlAnswer, 'result' | 'results'>;
+
+async function answer(request: SqlRequest): Promise<Answered> {
   switch (request.op) {
     case 'open':
       await hold(request.name);
       afterUse();
-      return undefined;
+      return {};
     case 'begin': {
       const database = await hold(request.name);
       if (idleTimer !== undefined) clearTimeout(idleTimer);
       database.exec('BEGIN IMMEDIATE');
       inTransaction = true;
-      return undefined;
+      return {};
     }
     case 'run':
       if (!db || !inTransaction) throw new Error('no transaction is open');
-      return run(db, request.sql, request.params);
+      return { result: run(db, request.sql, request.params) };
     case 'once': {
       const database = await hold(request.name);
       if (idleTimer !== undefined) clearTimeout(idleTimer);
       database.exec('BEGIN IMMEDIATE');
       try {
-        const result = run(database, request.sql, request.params);
+        const results = request.statements.map((statement) => run(database, statement.sql, statement.params));
         database.exec('COMMIT');
-        return result;
+        return { results };
       } catch (e) {
         if (database.isOpen()) {
           try { database.exec('ROLLBACK'); } catch { /* it had ended already */ }
@@ -203,7 +212,7 @@ async function answer(request: SqlRequest): Promise<SqlResult | undefined> {
         inTransaction = false;
         afterUse();
       }
-      return undefined;
+      return {};
   }
 }
 
@@ -215,7 +224,7 @@ channel?.addEventListener('message', () => {
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   void inOrder(() => answer(request)).then(
-    (result) => { self.postMessage({ id: request.id, result } satisfies SqlAnswer); },
+    (answered) => { self.postMessage({ id: request.id, ...answered } satisfies SqlAnswer); },
     (e: unknown) => {
       const message = e instanceof Error ? e.message : String(e);
       const failure = e instanceof Refused ? e.failure : undefined;

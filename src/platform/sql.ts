@@ -13,15 +13,21 @@ export interface SqlTransaction {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 /** An embedded database of the SQLite kind. */
 export interface SqlDatabase {
   /** Runs the work in one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /**
-   * One statement in a transaction of its own. Where the database lives in
-   * another thread this is one exchange with it rather than three.
+   * Statements fixed in advance, in one transaction of their own: all of them
+   * or none. Where the database lives in another thread this is one exchange
+   * with it rather than one per statement and two more.
    */
-  executeAlone?(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  executeAll?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
 export interface SqlService {

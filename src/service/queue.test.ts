@@ -100,8 +100,11 @@ describe('the offline queue', () => {
     ]);
   });
 
-  it('leaves no row of a form when one of its inserts fails, and says why', async () => {
-    const r = rig();
+  it.each([
+    ['statements sent together', true],
+    ['one statement at a time', false],
+  ])('leaves no row of a form when one of its inserts fails, and says why (%s)', async (_case, together) => {
+    const r = rig(new NodeSql({ together }));
     await saveForm(r.data, '3333333333', 1);
     r.node.databases.get('Database')?.db.exec("CREATE TRIGGER full BEFORE INSERT ON synch WHEN NEW.data LIKE '%\"imgNo\":2%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     const outcome = await call((ok, fail) => { r.data.saveFormToDB(record('4444444444'), [photo('4444444444', 1), photo('4444444444', 2)], ok, fail); });
@@ -193,11 +196,11 @@ describe('synchronisation', () => {
     const dir = mkdtempSync(join(tmpdir(), 'queue-'));
     cleanups.push(() => { rmSync(dir, { recursive: true, force: true }); });
     for (const hcn of ['1000000004', '1000000005']) {
-      const earlier = rig(new NodeSql(dir));
+      const earlier = rig(new NodeSql({ dir }));
       await saveForm(earlier.data, hcn, 1);
       earlier.node.close();
     }
-    const r = rig(new NodeSql(dir));
+    const r = rig(new NodeSql({ dir }));
     r.platform.http.reply(OK, OK, OK, OK);
     expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
     expect(sentTo(r).map((s) => s.replace(/ .*"HCN":"(\d+)".*/u, ' $1'))).toEqual([

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlResult, SqlService, SqlTransaction, SqlValue } from '../platform/index';
+import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import type { OperationKey } from './operations';
 
 /** The local database of the offline queue. */
@@ -85,8 +85,8 @@ async function oldest(tx: SqlTransaction): Promise<QueueRow | undefined> {
   return first ? toRow(first) : undefined;
 }
 
-async function insert(tx: SqlTransaction, data: string, action: QueueAction): Promise<InsertResult> {
-  const result = await tx.execute(INSERT, [data, action]);
+/** What an INSERT that did not fail reports; a database that names no new row is a fault of its own. */
+function insertedRow(result: SqlResult): InsertResult {
   if (result.insertId === undefined) throw new Error('the database gave no id for the new row');
   return { insertId: result.insertId, rowsAffected: result.rowsAffected };
 }
@@ -107,18 +107,31 @@ export function createQueue(sql: SqlService): Queue {
     return opened;
   };
   const inTransaction = async <T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> => (await database()).transaction(work);
-  const alone = async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+  /** Statements known in advance, all or none: one exchange where the database offers that. */
+  const together = async (statements: readonly SqlStatement[]): Promise<SqlResult[]> => {
     const db = await database();
-    return db.executeAlone ? db.executeAlone(sql, params) : db.transaction((tx) => tx.execute(sql, params));
+    if (db.executeAll) return db.executeAll(statements);
+    return db.transaction(async (tx) => {
+      const results: SqlResult[] = [];
+      for (const { sql, params } of statements) results.push(await tx.execute(sql, params));
+      return results;
+    });
+  };
+  const alone = async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+    const [result] = await together([{ sql, params }]);
+    if (!result) throw new Error('the statement gave no result');
+    return result;
   };
 
   return {
-    add: (data, action) => inTransaction((tx) => insert(tx, data, action)),
-    addForm: (record, photos) => inTransaction(async (tx) => {
-      const ids = [(await insert(tx, record, 'save')).insertId];
-      for (const photo of photos) ids.push((await insert(tx, photo, 'uploadImage')).insertId);
-      return ids;
-    }),
+    add: async (data, action) => insertedRow(await alone(INSERT, [data, action])),
+    addForm: async (record, photos) => {
+      const rows: SqlStatement[] = [
+        { sql: INSERT, params: [record, 'save'] },
+        ...photos.map((photo) => ({ sql: INSERT, params: [photo, 'uploadImage'] })),
+      ];
+      return (await together(rows)).map((result) => insertedRow(result).insertId);
+    },
     all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
     oldest: () => inTransaction(oldest),
     count: () => inTransaction(async (tx) => Number((await tx.execute('SELECT count(*) AS n FROM synch')).rows[0]?.n ?? 0)),
