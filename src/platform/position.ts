@@ -16,10 +16,31 @@ export interface PositionService {
 
 const PROMPT_GRACE_MS = 10_000;
 
+interface Kept {
+  readonly fix: Fix;
+  /** When the fix was taken, in ms since the epoch. */
+  readonly takenAt: number;
+  readonly highAccuracy: boolean;
+}
+
+/**
+ * The browser's position service. A fix this page was given is kept and handed out again while it is
+ * younger than the maximum age asked for, as the service's own cache would, without asking it again.
+ */
 export class BrowserPosition implements PositionService {
-  constructor(private readonly geolocation: () => Geolocation | undefined) {}
+  private kept: Kept | undefined;
+
+  constructor(
+    private readonly geolocation: () => Geolocation | undefined,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   current(options: PositionOptions): Promise<Fix> {
+    const kept = this.kept;
+    if (kept && (kept.highAccuracy || !options.enableHighAccuracy)) {
+      const age = this.now() - kept.takenAt;
+      if (age >= 0 && age <= options.maximumAge) return Promise.resolve(kept.fix);
+    }
     return new Promise((resolve, reject) => {
       const geo = this.geolocation();
       if (!geo) {
@@ -31,7 +52,9 @@ export class BrowserPosition implements PositionService {
       geo.getCurrentPosition(
         (p) => {
           clearTimeout(guard);
-          resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+          const fix = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+          this.kept = { fix, takenAt: p.timestamp, highAccuracy: options.enableHighAccuracy };
+          resolve(fix);
         },
         (e) => {
           clearTimeout(guard);
