@@ -256,12 +256,48 @@ describe('synchronisation', () => {
     await saveForm(r.data, '1000000008', 1);
     const db = r.node.databases.get('Database')?.db;
     db?.exec("CREATE TRIGGER stuck BEFORE DELETE ON synch BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    r.platform.http.reply(OK);
+    r.platform.http.reply(OK, OK);
     expect((await synchronise(r)).message).toBe('disk I/O error');
+    // The photo went while the record's delete failed; it stays too, so both go again, in order.
     expect(await rows(r.data)).toHaveLength(2);
     db?.exec('DROP TRIGGER stuck');
     r.platform.http.reply(OK, OK);
     expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
-    expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'saveForm', 'uploadImage']);
+    expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm', 'uploadImage']);
+  });
+
+  it('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
+    const node = new NodeSql();
+    const held: (() => void)[] = [];
+    const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
+      const db = await node.open(name);
+      const executeAll = db.executeAll?.bind(db);
+      if (!executeAll) throw new Error('statements together expected');
+      return {
+        transaction: (work) => db.transaction(work),
+        executeAll: async (statements) => {
+          if (statements.some((s) => s.sql.startsWith('DELETE'))) await new Promise<void>((release) => { held.push(release); });
+          return executeAll(statements);
+        },
+      };
+    }));
+    await saveForm(r.data, '1000000010', 1);
+    await saveForm(r.data, '1000000011', 0);
+    r.platform.http.reply(OK, OK, OK);
+    r.data.synch();
+    const sent = (): string[] => sentTo(r).map((s) => s.replace(/ .*"HCN":"(\d+)".*/u, ' $1'));
+    const release = async (): Promise<void> => {
+      await vi.waitFor(() => { expect(held).toHaveLength(1); });
+      await new Promise((res) => setTimeout(res, 20));
+      held.shift()?.();
+    };
+    await vi.waitFor(() => { expect(sent()).toEqual(['saveForm 1000000010', 'uploadImage 1000000010']); });
+    await release(); // the first record's
+    expect(sent()).toHaveLength(2);
+    await release(); // its photo's
+    await vi.waitFor(() => { expect(sent()).toEqual(['saveForm 1000000010', 'uploadImage 1000000010', 'saveForm 1000000011']); });
+    await release();
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([messagesEn.synchComp]); });
+    expect(await rows(r.data)).toEqual([]);
   });
 });

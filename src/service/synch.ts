@@ -43,6 +43,7 @@ interface Checked {
 const checked = (stored: QueueRow | undefined): Checked | undefined => (stored ? { stored, request: readQueued(stored) } : undefined);
 
 type Sent = { readonly ok: boolean; readonly reply: ServiceReply };
+type Outcome = { readonly error: boolean; readonly text: string };
 
 export function createSynch(deps: SynchDeps): Synch {
   const { queue, msg } = deps;
@@ -55,7 +56,7 @@ export function createSynch(deps: SynchDeps): Synch {
   });
 
   /** Resolves with the dialog to show at the end: one per run. */
-  const replay = async (): Promise<{ readonly error: boolean; readonly text: string }> => {
+  const replay = async (): Promise<Outcome> => {
     const texts = deps.texts;
     const start = await queue.tally();
     let saves = start.saves;
@@ -64,7 +65,22 @@ export function createSynch(deps: SynchDeps): Synch {
     let shown = 0;
     // Only the oldest row is ever read, so a run costs time in proportion to the queue.
     let row = checked(await queue.oldest());
+    // The deletes of the rows the service took, one after another; after a failed one none runs.
+    let deletes: Promise<void> = Promise.resolve();
+    let deleteFailed: { readonly error: unknown } | undefined;
+    /** Waits for the deletes under way; what to show when one of them failed. */
+    const afterDeletes = async (): Promise<Outcome | undefined> => {
+      await deletes;
+      return deleteFailed ? { error: true, text: deps.describe(deleteFailed.error) } : undefined;
+    };
     for (;;) {
+      // A form record goes only once every row before it is gone. A row sent again after a crash
+      // then never comes after the next form's record, where a photo could land on that form. A
+      // photo may travel while the row before it (its record or a photo of its form) is deleted.
+      if (!row || row.request?.key !== 'uploadImage' || deleteFailed) {
+        const stopped = await afterDeletes();
+        if (stopped) return stopped;
+      }
       if (!row) {
         deps.counted(0);
         return { error: false, text: texts().synchComp };
@@ -83,13 +99,17 @@ export function createSynch(deps: SynchDeps): Synch {
         shown = now;
         deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
       }
-      // The next row is read and checked while this one travels; it is sent only once this one is deleted.
+      // The next row is read and checked while this one travels.
       const next = queue.after(request.id).then(checked);
       next.catch(() => undefined);
       const { ok, reply } = await send(request);
-      if (!ok) return { error: true, text: reply.msg };
+      if (!ok) return (await afterDeletes()) ?? { error: true, text: reply.msg };
       if (request.key === 'save') saves -= 1;
-      await queue.remove(request.id);
+      const { id } = request;
+      deletes = deletes.then(async () => {
+        if (deleteFailed) return;
+        await queue.remove(id).catch((error: unknown) => { deleteFailed = { error }; });
+      });
       row = await next;
     }
   };
