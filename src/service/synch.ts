@@ -73,44 +73,49 @@ export function createSynch(deps: SynchDeps): Synch {
       await deletes;
       return deleteFailed ? { error: true, text: deps.describe(deleteFailed.error) } : undefined;
     };
-    for (;;) {
-      // A form record goes only once every row before it is gone. A row sent again after a crash
-      // then never comes after the next form's record, where a photo could land on that form. A
-      // photo may travel while the row before it (its record or a photo of its form) is deleted.
-      if (!row || row.request?.key !== 'uploadImage' || deleteFailed) {
-        const stopped = await afterDeletes();
-        if (stopped) return stopped;
+    try {
+      for (;;) {
+        // A form record goes only once every row before it is gone. A row sent again after a crash
+        // then never comes after the next form's record, where a photo could land on that form. A
+        // photo may travel while the row before it (its record or a photo of its form) is deleted.
+        if (!row || row.request?.key !== 'uploadImage' || deleteFailed) {
+          const stopped = await afterDeletes();
+          if (stopped) return stopped;
+        }
+        if (!row) {
+          deps.counted(0);
+          return { error: false, text: texts().synchComp };
+        }
+        deps.counted(waitingForms({ saves, photoFirst: row.stored.action === 'uploadImage' }));
+        const { request } = row;
+        if (!request) {
+          deps.log(`queued row ${row.stored.id} is not a request (action ${JSON.stringify(row.stored.action)}); kept`);
+          return { error: true, text: fillIn(texts().synchBadRow, { id: row.stored.id }) };
+        }
+        sent += 1;
+        total = Math.max(total, sent);
+        // Often enough to read, seldom enough to cost nothing next to the requests.
+        const now = Date.now();
+        if (now - shown >= PROGRESS_EVERY_MS || sent === 1 || sent === total) {
+          shown = now;
+          deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+        }
+        // The next row is read and checked while this one travels.
+        const next = queue.after(request.id).then(checked);
+        next.catch(() => undefined);
+        const { ok, reply } = await send(request);
+        if (!ok) return (await afterDeletes()) ?? { error: true, text: reply.msg };
+        if (request.key === 'save') saves -= 1;
+        const { id } = request;
+        deletes = deletes.then(async () => {
+          if (deleteFailed) return;
+          await queue.remove(id).catch((error: unknown) => { deleteFailed = { error }; });
+        });
+        row = await next;
       }
-      if (!row) {
-        deps.counted(0);
-        return { error: false, text: texts().synchComp };
-      }
-      deps.counted(waitingForms({ saves, photoFirst: row.stored.action === 'uploadImage' }));
-      const { request } = row;
-      if (!request) {
-        deps.log(`queued row ${row.stored.id} is not a request (action ${JSON.stringify(row.stored.action)}); kept`);
-        return { error: true, text: fillIn(texts().synchBadRow, { id: row.stored.id }) };
-      }
-      sent += 1;
-      total = Math.max(total, sent);
-      // Often enough to read, seldom enough to cost nothing next to the requests.
-      const now = Date.now();
-      if (now - shown >= PROGRESS_EVERY_MS || sent === 1 || sent === total) {
-        shown = now;
-        deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
-      }
-      // The next row is read and checked while this one travels.
-      const next = queue.after(request.id).then(checked);
-      next.catch(() => undefined);
-      const { ok, reply } = await send(request);
-      if (!ok) return (await afterDeletes()) ?? { error: true, text: reply.msg };
-      if (request.key === 'save') saves -= 1;
-      const { id } = request;
-      deletes = deletes.then(async () => {
-        if (deleteFailed) return;
-        await queue.remove(id).catch((error: unknown) => { deleteFailed = { error }; });
-      });
-      row = await next;
+    } finally {
+      // Even a run cut short by a failed read ends with its deletes: the lock it holds covers them.
+      await deletes;
     }
   };
 
