@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/index';
+import { isObject } from '../service/index';
 import type { PermissionMap } from './permissions';
 
 /** The remembered user record of the key-value store. */
@@ -9,10 +10,6 @@ export interface RememberedUser {
   readonly Users?: PermissionMap;
   readonly logme?: boolean;
   readonly loginname?: string;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Lang } from '../pages/index';
 import type { Http, SecureStore } from '../platform/index';
+import { isObject } from './json';
 import { OPERATIONS, type OperationKey } from './operations';
 
 /** The reply object of the service, with `msg` in the page's language; a failure on the way holds only `msg`. */
@@ -35,10 +36,6 @@ export const REQUEST_TIMEOUT_MS = 120_000;
 const TOKEN_KEY = 'session-token';
 
 type Outcome = { ok: true; reply: ServiceReply } | { ok: false; reply: ServiceReply };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Unwraps `d`; anything but an object inside JSON text inside an object is unreadable. */
 export function readReply(httpStatus: number, text: string, lang: Lang): Record<string, unknown> | undefined {

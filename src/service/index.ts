@@ -1,6 +1,7 @@
 export { createData, type Data, type DataDeps, type DbError } from './data';
 export { createServiceClient, readReply, REQUEST_TIMEOUT_MS, resolveBaseAddress } from './client';
 export type { ReplyCallback, SendRequest, ServiceClient, ServiceReply } from './client';
+export { isObject } from './json';
 export { isOperationKey, OPERATIONS, type OperationKey } from './operations';
 export { createQueue, isQueueAction, QUEUE_DATABASE, readQueued, waitingForms } from './queue';
 export type { InsertResult, Queue, QueueAction, QueuedRequest, QueueRow, QueueTally } from './queue';

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
+import { isObject } from './json';
 import type { OperationKey } from './operations';
 
 /** The local database of the offline queue. */
@@ -73,7 +74,7 @@ export function readQueued(row: QueueRow): QueuedRequest | undefined {
   if (!isQueueAction(action)) return undefined;
   try {
     const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    if (!isObject(parsed)) return undefined;
   } catch {
     return undefined;
   }

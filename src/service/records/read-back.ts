@@ -2,6 +2,7 @@
 import { declarationOf, meterControl } from './declarations';
 import type { ControlId, MeterGrid, ReadBackItem, SecRule } from './declarations';
 import type { FormKind } from './fields';
+import { isObject } from '../json';
 import { decimalInteger } from './page-values';
 
 /**
@@ -39,10 +40,6 @@ class Malformed extends Error {
   constructor(readonly field: string) {
     super(`unreadable ${field}`);
   }
-}
-
-function isObject(value: unknown): value is Forms {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A field's value as a control takes it: text as it stands, a number as its decimal text, nothing as "". */
