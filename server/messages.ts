@@ -7,6 +7,7 @@ export interface Message {
 export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
   wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  credentialsTooLong: { en: 'The user name or password is too long', ar: 'اسم المستخدم أو كلمة المرور طويلة جداً' },
   userDisabled: {
     en: 'This account is disabled; please ask your supervisor',
     ar: 'هذا الحساب موقوف، يرجى مراجعة المشرف',

@@ -44,9 +44,9 @@ describe('the default body limit', () => {
   it('lets 9 MB through to the method and refuses 11 MB with a reply the client can read', async () => {
     const t = await startTestServer();
     try {
-      const within = await t.call('userLogin', { userName: 'demo', password: 'x'.repeat(9 * 1024 * 1024) });
+      const within = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(9 * 1024 * 1024) });
       expect(within.reply.msgEn).toBe('The user name or password is wrong');
-      const over = await t.call('userLogin', { userName: 'demo', password: 'x'.repeat(11 * 1024 * 1024) });
+      const over = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(11 * 1024 * 1024) });
       expect(over).toMatchObject({ httpStatus: 200, reply: { status: -1, msgEn: 'The request is too large' } });
     } finally {
       await t.close();

@@ -7,7 +7,7 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
 import { DuplicateUserError } from './store';
-import type { NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, User } from './store';
+import type { LoginAttempt, LoginPolicy, NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, User } from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
 
@@ -166,38 +166,39 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  countLoginFailures(loginKey: string, since: number): Promise<number> {
-    const row = this.db
-      .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
-      .get(loginKey, since);
-    return Promise.resolve(row?.count ?? 0);
-  }
-
-  addLoginFailure(loginKey: string, at: number): Promise<void> {
-    this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, at);
-    return Promise.resolve();
+  takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
+    const take = this.db.transaction((): LoginAttempt => {
+      const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+      if (lock && lock.until > now) return { allowed: false, lockedUntil: lock.until };
+      const taken =
+        this.db
+          .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
+          .get(loginKey, now - policy.windowMs)?.count ?? 0;
+      if (taken + 1 < policy.attempts) {
+        this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, now);
+        return { allowed: true, locked: false };
+      }
+      this.db
+        .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
+        .run(loginKey, now + policy.lockMs);
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      return { allowed: true, locked: true };
+    });
+    // Taken for writing from the start, so a second service process on the same file waits its turn.
+    return Promise.resolve(take.immediate());
   }
 
   clearLoginFailures(loginKey: string): Promise<void> {
-    this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      this.db.prepare('DELETE FROM login_locks WHERE login_key = ?').run(loginKey);
+    })();
     return Promise.resolve();
   }
 
   pruneLoginFailures(before: number): Promise<void> {
     this.db.prepare('DELETE FROM login_failures WHERE at < ?').run(before);
     this.db.prepare('DELETE FROM login_locks WHERE until <= ?').run(before);
-    return Promise.resolve();
-  }
-
-  lockedUntil(loginKey: string): Promise<number | undefined> {
-    const row = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
-    return Promise.resolve(row?.until);
-  }
-
-  lock(loginKey: string, until: number): Promise<void> {
-    this.db
-      .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
-      .run(loginKey, until);
     return Promise.resolve();
   }
 

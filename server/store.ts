@@ -44,6 +44,18 @@ export interface StoredSubmission {
 
 export type SearchKey = 'hcn' | 'wmn';
 
+export interface LoginPolicy {
+  /** Attempts older than this no longer count. */
+  windowMs: number;
+  /** Attempts a key may make within the window; the last of them locks it. */
+  attempts: number;
+  lockMs: number;
+}
+
+export type LoginAttempt =
+  | { allowed: true; /** This attempt used up the allowance: the key is locked from now on. */ locked: boolean }
+  | { allowed: false; lockedUntil: number };
+
 /**
  * Everything the service keeps. Asynchronous throughout so that a networked
  * database can stand behind it as well as the embedded one.
@@ -66,14 +78,18 @@ export interface Store {
   deleteSessionsOfUser(userId: number): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
-  /** Failed logins of a (normalised) user name at or after `since`. */
-  countLoginFailures(loginKey: string, since: number): Promise<number>;
-  addLoginFailure(loginKey: string, at: number): Promise<void>;
+  /**
+   * Takes one login attempt for a login key before its password is checked, and
+   * counts it at once as a failure, so that guesses arriving together cannot all
+   * pass before the first of them has failed. Refused while the key is locked;
+   * the attempt that uses up the policy's allowance locks the key and starts
+   * its count afresh. One transaction, serialised per key.
+   */
+  takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt>;
+  /** A successful login gives its key's attempts back and lifts a lock they set. */
   clearLoginFailures(loginKey: string): Promise<void>;
-  /** Forgets failures before `before`, whoever they belong to. */
+  /** Forgets attempts before `before`, and locks ended by then, whoever they belong to. */
   pruneLoginFailures(before: number): Promise<void>;
-  lockedUntil(loginKey: string): Promise<number | undefined>;
-  lock(loginKey: string, until: number): Promise<void>;
 
   /**
    * Keeps a submitted form. A body byte for byte equal to one the same user
