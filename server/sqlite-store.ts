@@ -204,11 +204,13 @@ export class SqliteStore implements Store {
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    const result = this.db.transaction(() => {
-      const earlier = this.db
-        .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE user_id = ? AND body_sha256 = ?')
-        .get(submission.userId, bodyHash);
-      if (earlier) return { id: earlier.id, repeated: true };
+    const save = this.db.transaction(() => {
+      const newest = this.db
+        .prepare<[number, number, string], { id: number; body_sha256: string }>(
+          'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(submission.userId, submission.formType, submission.hcn);
+      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
       const inserted = this.db
         .prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
@@ -216,8 +218,8 @@ export class SqliteStore implements Store {
       const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
       return { id, repeated: false };
-    })();
-    return Promise.resolve(result);
+    });
+    return Promise.resolve(save.immediate());
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
@@ -226,12 +228,7 @@ export class SqliteStore implements Store {
         'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
       )
       .get(userId, formType, hcn);
-    const any = own
-      ? undefined
-      : this.db
-          .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1')
-          .get(formType, hcn);
-    return Promise.resolve((own ?? any)?.id);
+    return Promise.resolve(own?.id);
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
@@ -244,21 +241,21 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined> {
+  findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
     type Row = { id: number; form_type: number; hcn: string; body: Buffer };
     const row =
       by === 'hcn'
         ? this.db
-            .prepare<[number, string], Row>(
-              'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+            .prepare<[number, string, number], Row>(
+              'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? AND id < ? ORDER BY id DESC LIMIT 1',
             )
-            .get(formType, value)
+            .get(formType, value, olderThan)
         : this.db
-            .prepare<[number, string], Row>(
+            .prepare<[number, string, number], Row>(
               `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
-               WHERE m.form_type = ? AND m.meter_number = ? ORDER BY m.submission_id DESC LIMIT 1`,
+               WHERE m.form_type = ? AND m.meter_number = ? AND m.submission_id < ? ORDER BY m.submission_id DESC LIMIT 1`,
             )
-            .get(formType, value);
+            .get(formType, value, olderThan);
     if (!row) return Promise.resolve(undefined);
     const images = new Map<number, Buffer>();
     for (const image of this.db

@@ -25,8 +25,9 @@ export interface Session {
 export interface NewSubmission {
   userId: number;
   formType: number;
+  /** The HCN as searched: its digits in ASCII form (see searchDigits). */
   hcn: string;
-  /** The numbers a search by water meter finds it by. */
+  /** The numbers a search by water meter finds it by, in the same form, each once. */
   meterNumbers: string[];
   /** The request body exactly as it arrived. */
   body: Buffer;
@@ -92,16 +93,22 @@ export interface Store {
   pruneLoginFailures(before: number): Promise<void>;
 
   /**
-   * Keeps a submitted form. A body byte for byte equal to one the same user
-   * sent before is that submission again: nothing new is stored.
+   * Keeps a submitted form. A body byte for byte equal to the same user's newest
+   * submission of that kind and HCN is that submission again, as a retry after a
+   * lost reply sends it: nothing new is stored. Any other body is a new submission,
+   * an earlier state sent again included. One transaction, serialised per user,
+   * kind and HCN, so two copies of one retry arriving together store one.
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
-  /** The newest submission of a form kind and HCN, the given user's own first. */
+  /** The given user's own newest submission of a form kind and HCN; another user's never. */
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
   /** Sets, or replaces, photo `imgNo` of a submission. */
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
-  /** The newest submission of a form kind with this HCN, or holding this water-meter number. */
-  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined>;
+  /**
+   * The newest submission of a form kind with this HCN, or holding this water-meter
+   * number; with `olderThan`, the newest of those whose id is below it.
+   */
+  findNewest(formType: number, by: SearchKey, value: string, olderThan?: number): Promise<StoredSubmission | undefined>;
 
   close(): Promise<void>;
 }
