@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { limitConnectionsPerAddress } from './connection-limits';
 import { ensureDemoUser } from './demo-user';
 import type { DemoUser } from './demo-user';
 import { refuse } from './envelope';
@@ -10,7 +11,16 @@ import { Login } from './login';
 import { messages } from './messages';
 import { registerSecurityHeaders } from './security-headers';
 import { Sessions } from './sessions';
-import { DEFAULT_BODY_LIMIT, DEFAULT_HOST, DEFAULT_SESSION_DAYS, originOf } from './settings';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_HOST,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SESSION_DAYS,
+  HEADERS_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  originOf,
+} from './settings';
 import { registerSiteRoutes } from './site-routes';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
@@ -32,6 +42,10 @@ export interface ServerOptions {
   sessionDays?: number;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** How long one request, its body included, may take to arrive. */
+  requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once; 0 for no limit. */
+  connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   /** Storage to use instead of the SQLite database in dataDir; it is closed with the server. */
@@ -60,10 +74,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Looked at four times per time-out, so a request is cut soon after its time is up.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
   });
+  limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   app.addHook('onClose', async () => store.close());
 
   // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.

@@ -18,7 +18,8 @@ vi.mock('./passwords', async (importOriginal) => {
 let t: TestServer;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Guesses may come from many addresses at once; one address's connection limit is not what is tested here.
+  t = await startTestServer({ connectionsPerAddress: 0 });
 });
 
 afterAll(async () => {

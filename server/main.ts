@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     sessionDays: settings.sessionDays,
     bodyLimit: settings.bodyLimit,
+    connectionsPerAddress: settings.connectionsPerAddress,
     log: (line) => process.stderr.write(`${line}\n`),
   });
 

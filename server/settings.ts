@@ -11,12 +11,30 @@ export interface Settings {
   corsOrigins: string[];
   sessionDays: number;
   bodyLimit: number;
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_SESSION_DAYS = 30;
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+/**
+ * The client gives a request up after 120 s, the body's upload included; the
+ * service holds it a little longer, so a 10 MB body on a slow phone uplink
+ * (about 0.7 Mbit/s gets it in) arrives whole, and a body still trickling after
+ * that serves nobody and is cut.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 130_000;
+/** A phone changing cells can go quiet for a while; a minute without a byte ends the connection. */
+export const IDLE_TIMEOUT_MS = 60_000;
+/** Request headers are a few hundred bytes: even a poor link sends them within seconds. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * A browser opens up to six connections to a site; this leaves room for a few
+ * devices sharing one public address (a carrier's NAT, an office) while one
+ * address cannot hold thousands.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 export class SettingsError extends Error {}
 
@@ -84,5 +102,6 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     corsOrigins,
     sessionDays: wholeNumber(env, 'SESSION_DAYS', DEFAULT_SESSION_DAYS, 1, 3650),
     bodyLimit,
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   };
 }
