@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { ensureDemoUser } from './demo-user';
 import type { DemoUser } from './demo-user';
@@ -67,6 +67,16 @@ function isMethodPath(url: string): boolean {
   return url.startsWith(METHOD_PREFIX);
 }
 
+/**
+ * The router's own answer to an address it cannot decode is not one the client
+ * can read. Sent before any route's hooks run, so it sets its own headers.
+ */
+function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused');
+  if (isMethodPath(request.url)) void reply.code(200).header('Cache-Control', 'no-store').send(refuse(messages.badAddress));
+  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = options.store ?? SqliteStore.open(path.resolve(options.dataDir));
   const now = options.now ?? Date.now;
@@ -77,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
+    frameworkErrors: answerRouterError,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
@@ -91,15 +102,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
 
   // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
+  // Only JSON is taken: a page on another site cannot send it without asking first, so it
+  // cannot post guesses in an inspector's browser and lock the inspector out.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // A reply to a method may hold a login token or a stored form; no cache on the way keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isMethodPath(request.url)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     if (isMethodPath(request.url)) {
-      return reply.code(200).send(refuse(status === 413 ? messages.tooLarge : status >= 500 ? messages.serviceFailed : messages.notJson));
+      const message = status === 413 ? messages.tooLarge : status === 415 ? messages.notJsonType : status >= 500 ? messages.serviceFailed : messages.notJson;
+      return reply.code(200).send(refuse(message));
     }
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
   });

@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords';
 import { allPermissions } from './permissions';
 import { DATABASE_FILE } from './sqlite-store';
+import { wholeJpeg } from './test-jpeg';
 import { startTestServer } from './test-server';
 import type { ReplyObject, TestServer } from './test-server';
 
-const jpeg = (marker: number): string => Buffer.from([0xff, 0xd8, 0xff, 0xe0, marker, 0x10, 0x4a, 0x46]).toString('base64');
-const PHOTO_A = jpeg(1);
-const PHOTO_B = jpeg(2);
+const PHOTO_A = wholeJpeg(Uint8Array.from([1])).toString('base64');
+const PHOTO_B = wholeJpeg(Uint8Array.from([2])).toString('base64');
+const whole = wholeJpeg();
+const noFrame = Buffer.concat([whole.subarray(0, 20), whole.subarray(33)]);
 
 function record(formType: number, hcn: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -170,6 +172,10 @@ describe('uploadImage', () => {
     ['text that is not Base64', 'not*base64!', 'The photo is not a JPEG picture in Base64'],
     ['a data address', `data:image/jpeg;base64,${PHOTO_A}`, 'The photo is not a JPEG picture in Base64'],
     ['an empty picture', '', 'The photo is not a JPEG picture in Base64'],
+    ['only the opening of a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]).toString('base64'), 'The photo is not a JPEG picture in Base64'],
+    ['a JPEG cut short', whole.subarray(0, whole.length - 3).toString('base64'), 'The photo is not a JPEG picture in Base64'],
+    ['a JPEG cut inside its headers', whole.subarray(0, 25).toString('base64'), 'The photo is not a JPEG picture in Base64'],
+    ['a JPEG without a frame header', noFrame.toString('base64'), 'The photo is not a JPEG picture in Base64'],
     ['no picture at all', undefined, 'The request is not valid: "img" must be a text'],
   ])('refuses %s and keeps the stored photo', async (_case, img, text) => {
     await ok('saveForm', record(5, '1000000022'));

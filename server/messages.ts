@@ -21,6 +21,14 @@ export const messages = {
     en: 'The request is not valid: its values are nested deeper than a form record allows',
     ar: 'الطلب غير صالح: قيمه متداخلة بعمق أكبر مما يسمح به سجل النموذج',
   },
+  notJsonType: {
+    en: 'The request is not valid: it must be sent as application/json',
+    ar: 'الطلب غير صالح: يجب إرساله بنوع المحتوى application/json',
+  },
+  badAddress: {
+    en: 'The request is not valid: its address is not encoded correctly',
+    ar: 'الطلب غير صالح: عنوانه غير مرمّز بشكل صحيح',
+  },
   tooLarge: { en: 'The request is too large', ar: 'حجم الطلب كبير جداً' },
   unknownMethod: { en: 'The service has no such method', ar: 'الخدمة لا تحتوي على هذه العملية' },
   formSaved: { en: 'The form was saved', ar: 'تم حفظ النموذج' },
