@@ -37,6 +37,7 @@ export interface NewSubmission {
 export interface StoredSubmission {
   id: number;
   formType: number;
+  /** As searched; the HCN as typed is in the body. */
   hcn: string;
   body: Buffer;
   /** Photos by image number. */
