@@ -13,8 +13,8 @@ interface Contrast {
 
 /**
  * Contrast ratios from the computed colours: each control's border against
- * the background around it, each label's text against the background behind
- * it. Backgrounds with transparency are laid over what lies beneath them.
+ * the background around it, each label's text (and placeholder) against the background
+ * behind it. Backgrounds with transparency are laid over what lies beneath them.
  */
 function measureContrasts(page: Page): Promise<{ borders: Contrast[]; labels: Contrast[] }> {
   return page.evaluate(() => {
@@ -64,6 +64,11 @@ function measureContrasts(page: Page): Promise<{ borders: Contrast[]; labels: Co
       if (!shown(el) || el.textContent.trim() === '') continue;
       const behind = background(el);
       labels.push({ what: name(el), ratio: ratio(over(parse(getComputedStyle(el).color), behind), behind) });
+    }
+    for (const el of document.querySelectorAll('.page.active input[placeholder]')) {
+      if (!shown(el)) continue;
+      const behind = background(el);
+      labels.push({ what: `${name(el)}::placeholder`, ratio: ratio(over(parse(getComputedStyle(el, '::placeholder').color), behind), behind) });
     }
     return { borders, labels };
   });

@@ -128,8 +128,8 @@ function loginPage(t: PageTexts): string {
     `<img class="login-logo" src="/img/logo.svg" alt="${escapeHtml(t.login.logo)}" width="120" height="120">`,
     '<form id="loginForm" class="login-form" novalidate>',
     // Labels that stay on screen: a placeholder is gone as soon as the first letter is typed.
-    `<div class="field"><label for="userNameInput">${escapeHtml(t.login.userName)}</label><input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false"></div>`,
-    `<div class="field"><label for="userPasswordInput">${escapeHtml(t.login.password)}</label><input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off"></div>`,
+    `<div class="field"><label for="userNameInput">${escapeHtml(t.login.userName)}</label><input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${escapeHtml(t.login.userName)}"></div>`,
+    `<div class="field"><label for="userPasswordInput">${escapeHtml(t.login.password)}</label><input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off" placeholder="${escapeHtml(t.login.password)}"></div>`,
     `<label class="check"><input type="checkbox" id="loginme"><span>${escapeHtml(t.login.rememberMe)}</span></label>`,
     `<button type="submit" id="loginBtn" class="primary" disabled><span class="ui-btn-text">${escapeHtml(t.login.loginButton)}</span></button>`,
     '</form>',
