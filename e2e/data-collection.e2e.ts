@@ -85,6 +85,8 @@ describe.each([
 
     await app.page.reload();
     await app.waitForPage('dataColl-page');
+    // The reloaded page's first show opens the panel by itself, over the search button.
+    await app.settleFirstShow();
     await app.field('wmNo').fill(meter);
     await app.field('dataColl-content button[data-search="wmn"]').click();
     await app.page.waitForFunction((h) => document.querySelector<HTMLInputElement>('#dataColl-page #hcnSearch')?.value === h, hcn);
