@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, removeDir, screenshot, startService, useServiceAndBrowser, type Service } from './harness';
 import { drawJpeg, jpegSize, saveFixture, withOrientation } from './jpeg';
-import { SurveyApp, type Lang } from './pages';
+import { DataCollectionPage, type Lang } from './pages';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-photos-'));
@@ -22,36 +22,6 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
 });
 
 afterAll(() => { removeDir(fixtures); });
-
-class DataCollectionPage extends SurveyApp {
-  field(id: string) {
-    return this.page.locator(`#dataColl-page #${id}`);
-  }
-
-  async attachPhoto(slot: number, file: string): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.field(`dataColl-content button[data-slot="${slot}"]`).click()]);
-    expect(await chooser.element().evaluate((el) => [(el as HTMLInputElement).getAttribute('accept'), (el as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
-    await chooser.setFiles(file);
-  }
-
-  async waitForPhoto(slot: number): Promise<void> {
-    await this.page.waitForFunction((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:image/jpeg;base64,'), slot);
-  }
-
-  async fill(hcn: string, meter: string): Promise<void> {
-    await this.field('hcnSearch').fill(hcn);
-    await this.field('citiesList').selectOption('4');
-    await this.field('districtsList').selectOption({ index: 3 });
-    await this.field('locationList').selectOption({ index: 1 });
-    await this.field('premiseName').fill('Al Noor Bakery');
-    await this.field('wmNo').fill(meter);
-    await this.field('waterMaterReading').fill('004512');
-    await this.field('secNo_1').fill('12');
-    await this.field('secNo_2').fill('3456789012');
-    await this.field('stcNo').fill('STC-77');
-    await this.field('notes').fill('Meter behind the gate');
-  }
-}
 
 async function openForm(lang: Lang, svc: Service) {
   const context = await suite.browser().newContext({

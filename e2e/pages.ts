@@ -1,5 +1,6 @@
 /** Page objects: what a person does with the application, in its own words. */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Service } from './harness';
 import { hashPassword } from '../server/passwords';
 import { allPermissions, type Permissions } from '../server/permissions';
@@ -107,6 +108,63 @@ export class SurveyApp {
 
   overlayShown(): Promise<boolean> {
     return this.page.locator('#cust-block-ui').evaluate((el) => !(el as HTMLElement).hidden);
+  }
+}
+
+/** The Data Collection page: its fields, photos and buttons. */
+export class DataCollectionPage extends SurveyApp {
+  field(id: string) {
+    return this.page.locator(`#dataColl-page #${id}`);
+  }
+
+  async attachPhoto(slot: number, file: string): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.field(`dataColl-content button[data-slot="${slot}"]`).click()]);
+    expect(await chooser.element().evaluate((el) => [(el as HTMLInputElement).getAttribute('accept'), (el as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
+    await chooser.setFiles(file);
+  }
+
+  async waitForPhoto(slot: number): Promise<void> {
+    await this.page.waitForFunction((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:image/jpeg;base64,'), slot);
+  }
+
+  /** Taps an entry where a finger lands, at the centre of its box, after bringing it to the middle of the screen. */
+  async tapCentre(id: string): Promise<void> {
+    const field = this.field(id);
+    await field.evaluate((el) => { el.scrollIntoView({ block: 'center', inline: 'center' }); });
+    const box = await field.boundingBox();
+    if (!box) throw new Error(`#${id} is not shown`);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** Types into each entry after tapping it at its centre; each tap must focus its own entry. */
+  async typeByTapping(values: Readonly<Record<string, string>>): Promise<void> {
+    for (const [id, text] of Object.entries(values)) {
+      await this.tapCentre(id);
+      expect(await this.page.evaluate(() => document.activeElement?.id), `a tap on the centre of #${id}`).toBe(id);
+      await this.page.keyboard.type(text);
+      expect(await this.field(id).inputValue()).toBe(text);
+    }
+  }
+
+  /** The ids of the entries of this page whose clear button shows. */
+  clearButtonsShown(): Promise<string[]> {
+    return this.page.locator('#dataColl-page .clear-wrap').evaluateAll((wraps) =>
+      wraps.filter((w) => w.querySelector<HTMLElement>('.clear-btn')?.checkVisibility({ visibilityProperty: true }) === true)
+        .map((w) => w.querySelector('input')?.id ?? '').sort());
+  }
+
+  async fill(hcn: string, meter: string): Promise<void> {
+    await this.field('hcnSearch').fill(hcn);
+    await this.field('citiesList').selectOption('4');
+    await this.field('districtsList').selectOption({ index: 3 });
+    await this.field('locationList').selectOption({ index: 1 });
+    await this.field('premiseName').fill('Al Noor Bakery');
+    await this.field('wmNo').fill(meter);
+    await this.field('waterMaterReading').fill('004512');
+    await this.field('secNo_1').fill('12');
+    await this.field('secNo_2').fill('3456789012');
+    await this.field('stcNo').fill('STC-77');
+    await this.field('notes').fill('Meter behind the gate');
   }
 }
 

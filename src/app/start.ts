@@ -47,7 +47,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     switchLangTo: (code) => { app.switchLangTo(code); },
     openForm: (key) => { forms[key].open(); },
   });
-  const app: App = createApp({ platform, state, data, login, forms });
+  const app: App = createApp({ platform, state, data, login, forms, loc: () => loc });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
   platform.screen.start();

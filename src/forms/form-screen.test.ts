@@ -5,6 +5,8 @@ import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
+import { messagesAr } from '../pages/messages-ar';
+import { messagesEn } from '../pages/messages-en';
 
 const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
@@ -14,12 +16,12 @@ const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 
 afterEach(() => { vi.useRealTimers(); });
 
-function rig(options: { fix?: { latitude: number; longitude: number }; failingDb?: boolean } = {}) {
+function rig(options: { fix?: { latitude: number; longitude: number }; failingDb?: boolean; lang?: 'en' | 'ar' } = {}) {
   const node = new NodeSql();
   const sql = new FakeSql((name) => (options.failingDb ? Promise.reject(new Error('disk full')) : node.open(name)));
   const camera = new FakeCamera();
   const position = new FakePosition(options.fix ?? new Error('denied'));
-  const started = startWithFakes(document, 'en', { sql, camera, position });
+  const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position });
   started.app.state.perm = ALL;
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
@@ -110,6 +112,54 @@ describe('entry checks', () => {
     r.$('#secNo_1').focus();
     r.type('secNo_1', '12');
     expect(document.activeElement?.id).toBe('secNo_2');
+  });
+});
+
+describe('a failed check marks what it is about until it is corrected', () => {
+  const marked = (el: HTMLElement): [boolean, string | null] => [el.classList.contains('field-invalid'), el.getAttribute('aria-invalid')];
+
+  it.each([
+    { lang: 'en', tap: '#sendBtn', field: 'hcnSearch', partly: '12345', corrected: '1234567890' },
+    { lang: 'ar', tap: '#saveBtn', field: 'hcnSearch', partly: '123456789', corrected: '1234567890' },
+    { lang: 'en', tap: 'button[data-search="hcn"]', field: 'hcnSearch', partly: '1', corrected: '1234567890' },
+    { lang: 'ar', tap: 'button[data-search="wmn"]', field: 'wmNo', partly: '', corrected: 'WM-1' },
+  ] as const)('$lang: $tap marks $field, still marked at $partly, clear at $corrected', async ({ lang, tap, field, partly, corrected }) => {
+    const r = rig({ lang });
+    r.tap(tap);
+    await settle();
+    expect(r.platform.dialogs.last().message).toBe((lang === 'en' ? messagesEn : messagesAr).incorrectData);
+    expect(marked(r.$(`#${field}`))).toEqual([true, 'true']);
+    expect(r.$('#notes').hasAttribute('aria-invalid')).toBe(false);
+    await r.closeDialog();
+    r.type(field, partly);
+    r.$(`#${field}`).dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked(r.$(`#${field}`))).toEqual([true, 'true']);
+    r.type(field, corrected);
+    r.$(`#${field}`).dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked(r.$(`#${field}`))).toEqual([false, null]);
+  });
+
+  it.each(['en', 'ar'] as const)('%s: a form without a photo marks the photo groups until a photo is taken; a reset clears every mark', async (lang) => {
+    const r = rig({ lang });
+    r.type('hcnSearch', '1234567890');
+    r.tap('#sendBtn');
+    await settle();
+    const groups = Array.from(document.querySelectorAll<HTMLElement>('#dataColl-page .photo-group'));
+    expect(groups.map(marked)).toEqual(groups.map(() => [true, null]));
+    await r.closeDialog();
+    await r.takePhotos([5]);
+    expect(groups.map(marked)).toEqual(groups.map(() => [false, null]));
+
+    r.type('hcnSearch', '12');
+    r.tap('#sendBtn');
+    await settle();
+    expect(marked(r.$('#hcnSearch'))).toEqual([true, 'true']);
+    await r.closeDialog();
+    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.type('wmNo', 'WM-1');
+    r.tap('button[data-search="wmn"]');
+    await settle();
+    expect(marked(r.$('#hcnSearch'))).toEqual([false, null]);
   });
 });
 

@@ -5,6 +5,8 @@ import type { Fix, Platform } from '../platform/index';
 import type { RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import { createUndoNotice } from '../ui/index';
+import { createFieldMarks } from './field-marks';
 import { markPanelEntry, type FormEntry } from './form-entry';
 
 /** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
@@ -106,6 +108,10 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
   const unlock = (): void => { enableButton(buttons()); };
   const messages = (): Loc['msg'] => deps.loc().msg;
   const focusOn = (id: string) => (): void => { control(id)?.focus(); };
+  const marks = createFieldMarks(page);
+  const undoNotice = createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo }));
+  /** The page's values right after its reset: anything else is the inspector's. */
+  let resetValues = '';
 
   const fill = (target: HTMLSelectElement | null, list: RefList | undefined): void => {
     if (!target) return;
@@ -156,6 +162,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     holder?.classList.toggle('filled', base64 !== '');
     const mark = holder?.querySelector<HTMLElement>('.delete-mark');
     if (mark) mark.hidden = base64 === '';
+    if (base64) marks.recheck();
   };
 
   const values = (): PageValues => {
@@ -179,7 +186,13 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
     unlock();
     decl.resetExtras?.(formScreen);
+    marks.clear();
+    undoNotice.withdraw();
+    resetValues = JSON.stringify(values());
   };
+
+  const hasPhoto = (): boolean => slots.some((s) => s !== '');
+  const hcnComplete = (): boolean => text('hcnSearch').length >= HCN_LENGTH;
 
   /** One fix, or undefined when refused, unavailable or timed out. */
   const capturePosition = (): Promise<Fix | undefined> =>
@@ -188,12 +201,14 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       .catch(() => undefined);
 
   const entriesPass = (): boolean => {
-    if (text('hcnSearch').length < HCN_LENGTH) {
+    if (!hcnComplete()) {
+      marks.mark(control('hcnSearch'), hcnComplete);
       msg.showErrorMsg(messages().incorrectData, focusOn('hcnSearch'));
       return false;
     }
     for (const check of decl.extraChecks ?? []) if (!check(formScreen)) return false;
-    if (!slots.some((s) => s !== '')) {
+    if (!hasPhoto()) {
+      for (const group of page().querySelectorAll('.photo-group')) marks.mark(group, hasPhoto);
       msg.showErrorMsg(messages().attachPic);
       return false;
     }
@@ -314,8 +329,20 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     },
 
     deletePic(slot) {
-      if (slot >= 0 && slot < slots.length) showSlot(slot, '');
+      if (slot < 0 || slot >= slots.length) return;
+      const removed = slots[slot] ?? '';
+      showSlot(slot, '');
+      // Emptied at once, as a tap on a photo always did; the notice takes a slip back.
+      if (removed) undoNotice.offer(() => { if ((slots[slot] ?? '') === '') showSlot(slot, removed); });
     },
+
+    hasEntries() {
+      // A send or save under way is not work left behind: it completes for this page.
+      const busy = control('sendBtn')?.classList.contains('ui-disabled') === true;
+      return !busy && (hasPhoto() || JSON.stringify(values()) !== resetValues);
+    },
+
+    clear: reset,
 
     send() {
       if (!entriesPass()) return;
@@ -358,6 +385,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       const source = key === 'hcn' ? 'hcnSearch' : 'wmNo';
       const value = text(source);
       if (key === 'hcn' ? value.length < HCN_LENGTH : value === '') {
+        marks.mark(control(source), key === 'hcn' ? hcnComplete : () => text(source) !== '');
         msg.showErrorMsg(messages().incorrectData, focusOn(source));
         return;
       }

@@ -23,4 +23,10 @@ export const messagesAr: MessageTable = {
   synchProgress: 'إرسال {n} من {total}',
   synchBadRow: 'تعذرت قراءة قيد محفوظ (رقم {id}). بقي على الجهاز وتوقفت المزامنة.',
   synchElsewhere: 'مزامنة الطلبات جارية بالفعل في علامة تبويب أو نافذة أخرى لهذا التطبيق.',
+  clear: 'مسح',
+  leaveForm: 'في هذا النموذج بيانات لم تُرسل ولم تُحفظ. هل تغادره وتمسحها؟',
+  stay: 'البقاء',
+  leaveAndClear: 'المغادرة والمسح',
+  photoRemoved: 'تم حذف الصورة',
+  undo: 'تراجع',
 };

@@ -23,4 +23,10 @@ export const messagesEn: MessageTable = {
   synchProgress: 'Sending {n} of {total}',
   synchBadRow: 'A saved entry (number {id}) could not be read. It stays on the device; synchronisation stopped.',
   synchElsewhere: 'Syncing Orders is already running in another tab or window of this application.',
+  clear: 'Clear',
+  leaveForm: 'This form holds entries that are neither sent nor saved. Leave it and clear them?',
+  stay: 'Stay',
+  leaveAndClear: 'Leave and clear',
+  photoRemoved: 'Photo removed',
+  undo: 'Undo',
 };

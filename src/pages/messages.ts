@@ -22,6 +22,12 @@ export const MESSAGE_KEYS = [
   'synchProgress',
   'synchBadRow',
   'synchElsewhere',
+  'clear',
+  'leaveForm',
+  'stay',
+  'leaveAndClear',
+  'photoRemoved',
+  'undo',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

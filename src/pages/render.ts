@@ -127,8 +127,9 @@ function loginPage(t: PageTexts): string {
     '<main class="page-content" id="login-content">',
     `<img class="login-logo" src="/img/logo.svg" alt="${escapeHtml(t.login.logo)}" width="120" height="120">`,
     '<form id="loginForm" class="login-form" novalidate>',
-    `<input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${escapeHtml(t.login.userName)}" aria-label="${escapeHtml(t.login.userName)}">`,
-    `<input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off" placeholder="${escapeHtml(t.login.password)}" aria-label="${escapeHtml(t.login.password)}">`,
+    // Labels that stay on screen: a placeholder is gone as soon as the first letter is typed.
+    `<div class="field"><label for="userNameInput">${escapeHtml(t.login.userName)}</label><input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${escapeHtml(t.login.userName)}"></div>`,
+    `<div class="field"><label for="userPasswordInput">${escapeHtml(t.login.password)}</label><input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off" placeholder="${escapeHtml(t.login.password)}"></div>`,
     `<label class="check"><input type="checkbox" id="loginme"><span>${escapeHtml(t.login.rememberMe)}</span></label>`,
     `<button type="submit" id="loginBtn" class="primary" disabled><span class="ui-btn-text">${escapeHtml(t.login.loginButton)}</span></button>`,
     '</form>',
@@ -146,7 +147,8 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     `<html lang="${lang}" dir="${rtl ? 'rtl' : 'ltr'}">`,
     '<head>',
     '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">',
+    // Pinch zoom stays on: inspectors read small print in the sun.
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     '<meta name="format-detection" content="telephone=no">',
     '<meta name="msapplication-tap-highlight" content="no">',
     '<meta name="theme-color" content="#0b5f8a">',

@@ -25,8 +25,12 @@ export interface ScreenFramework {
   isPanelOpen(pageId: string): boolean;
   onTap(element: Element, handler: (event: Event) => void): void;
   onSwipe(handler: (direction: SwipeDirection) => void): void;
-  /** Gives a plain text input the clear button, with auto-complete and auto-correction off. */
-  addClearButton(input: HTMLInputElement): void;
+  /**
+   * Gives a plain text input the clear button, named by the label, with
+   * auto-complete and auto-correction off. The button shows exactly while the
+   * input holds text, also when code sets the text.
+   */
+  addClearButton(input: HTMLInputElement, label: string): void;
   /** Shows the loading indicator with its picture and, when given, a line of text under it. */
   showLoader(picture: string, text?: string): void;
   hideLoader(): void;
@@ -39,6 +43,28 @@ export interface ScreenFramework {
 const SWIPE_MIN_X = 30;
 const SWIPE_MAX_Y = 75;
 const SWIPE_MAX_MS = 1000;
+/** Entries this short are too narrow to lend 44 px of their width to a clear button. */
+const NARROW_MAX_LENGTH = 4;
+
+/** Calls the listener after every write of the input's value, so values set by code are followed too. */
+function afterValueSet(input: HTMLInputElement, listener: () => void): void {
+  let owner: object | null = Object.getPrototypeOf(input) as object | null;
+  let value: PropertyDescriptor | undefined;
+  while (owner && !value) {
+    value = Object.getOwnPropertyDescriptor(owner, 'value');
+    owner = Object.getPrototypeOf(owner) as object | null;
+  }
+  if (!value?.get || !value.set) return;
+  const { get, set } = value as { get: (this: HTMLInputElement) => string; set: (this: HTMLInputElement, text: string) => void };
+  Object.defineProperty(input, 'value', {
+    configurable: true,
+    get: () => get.call(input),
+    set: (text: string) => {
+      set.call(input, text);
+      listener();
+    },
+  });
+}
 
 export class BrowserScreen implements ScreenFramework {
   private readonly initHandlers: (() => void)[] = [];
@@ -149,7 +175,7 @@ export class BrowserScreen implements ScreenFramework {
     });
   }
 
-  addClearButton(input: HTMLInputElement): void {
+  addClearButton(input: HTMLInputElement, label: string): void {
     if (input.parentElement?.classList.contains('clear-wrap')) return;
     input.autocomplete = 'off';
     input.setAttribute('autocorrect', 'off');
@@ -157,6 +183,8 @@ export class BrowserScreen implements ScreenFramework {
     input.spellcheck = false;
     const wrap = this.doc.createElement('span');
     wrap.className = 'clear-wrap';
+    // A narrow entry keeps its whole width for taps: its clear button stands beside it, not over it.
+    if (input.maxLength > 0 && input.maxLength <= NARROW_MAX_LENGTH) wrap.classList.add('clear-beside');
     // The clear button sits at the end of the entry's own writing direction.
     if (input.dir) wrap.dir = input.dir;
     input.replaceWith(wrap);
@@ -165,7 +193,8 @@ export class BrowserScreen implements ScreenFramework {
     clear.type = 'button';
     clear.className = 'clear-btn';
     clear.tabIndex = -1;
-    clear.setAttribute('aria-label', '×');
+    clear.setAttribute('aria-label', label);
+    clear.title = label;
     clear.textContent = '×';
     const sync = (): void => {
       clear.hidden = input.value === '' || input.disabled;
@@ -175,11 +204,10 @@ export class BrowserScreen implements ScreenFramework {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new Event('keyup', { bubbles: true }));
       input.focus();
-      sync();
     });
-    input.addEventListener('input', sync);
-    input.addEventListener('keyup', sync);
-    input.addEventListener('change', sync);
+    for (const type of ['input', 'keyup', 'change']) input.addEventListener(type, sync);
+    afterValueSet(input, sync);
+    new MutationObserver(sync).observe(input, { attributes: true, attributeFilter: ['disabled'] });
     wrap.append(clear);
     sync();
   }
