@@ -1,20 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeSecureStore } from '../platform/fakes';
-import { HttpError, type HttpReply } from '../platform/index';
-import { createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceReply } from './client';
+import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
+import { HttpError, type Http, type HttpReply } from '../platform/index';
+import { createBusy } from '../ui/index';
+import { createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceClient, type ServiceReply } from './client';
 import type { OperationKey } from './operations';
 
 const NETWORK = 'no network';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 
-function setup(lang: 'en' | 'ar' = 'en', http = new FakeHttp(), secure = new FakeSecureStore()) {
+interface Rig<H extends Http> {
+  readonly client: ServiceClient;
+  readonly http: H;
+  readonly secure: FakeSecureStore;
+  readonly send: (key: OperationKey, body?: string) => Promise<{ ok: boolean; reply: ServiceReply; counterInCallback: number }>;
+  readonly lines: string[];
+  readonly counter: () => number;
+}
+
+interface Overlay {
+  readonly block: () => void;
+  readonly unBlock: () => void;
+}
+
+function setup(lang?: 'en' | 'ar'): Rig<FakeHttp>;
+function setup<H extends Http>(lang: 'en' | 'ar', http: H, secure?: FakeSecureStore, overlay?: Overlay): Rig<H>;
+function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = new FakeSecureStore(), overlay?: Overlay): Rig<Http> {
   let counter = 0;
   const lines: string[] = [];
   const client = createServiceClient({
     http,
     secure,
-    block: () => { counter += 1; },
-    unBlock: () => { counter -= 1; },
+    block: () => { counter += 1; overlay?.block(); },
+    unBlock: () => { counter -= 1; overlay?.unBlock(); },
     lang: () => lang,
     networkError: () => NETWORK,
     log: (l) => lines.push(l),
@@ -94,19 +111,25 @@ describe('sendRequest', () => {
     expect(t.secure.data.size).toBe(0);
   });
 
-  it('two overlapping requests: the overlay stays up until both have ended', async () => {
-    const t = setup();
+  it('two overlapping requests: the overlay shows at the first, stays up while one runs, and falls when both have ended', async () => {
+    const screen = new FakeScreen({ querySelector: () => null } as unknown as Document);
+    const busy = createBusy(screen, () => false);
+    const shown: boolean[] = [];
+    const setBlocker = screen.setBlocker.bind(screen);
+    screen.setBlocker = (on) => { shown.push(on); setBlocker(on); };
+    const http = new FakeHttp();
+    const t = setup('en', http, undefined, busy);
     let release: (r: HttpReply) => void = () => undefined;
-    t.http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
+    http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
     const first = t.send('search');
-    const second = await t.send('search');
-    expect(second.counterInCallback).toBe(2);
+    await t.send('search');
     await settle();
-    expect(t.counter()).toBe(1);
+    expect([screen.blockerShown, busy.requestsNum]).toEqual([true, 1]);
     release(wrap({ status: 0 }));
     await first;
     await settle();
-    expect(t.counter()).toBe(0);
+    expect([screen.blockerShown, busy.requestsNum]).toEqual([false, 0]);
+    expect(shown).toEqual([true, false]); // once up, once down: no flicker between the two
   });
 
   it('a throwing callback still lowers the overlay and is logged without the body', async () => {
@@ -120,20 +143,16 @@ describe('sendRequest', () => {
     expect(t.lines.join('\n')).not.toContain('secret-pw');
   });
 
-  it('the browser time-out rejects after 120000 ms and gives networkError', async () => {
+  it('a request the browser gets no reply to gives networkError after 120000 ms and lowers the overlay', async () => {
     vi.useFakeTimers();
     try {
       const { BrowserHttp } = await import('../platform/http');
       const never = (_u: unknown, init?: RequestInit): Promise<Response> =>
         new Promise((_r, reject) => { init?.signal?.addEventListener('abort', () => { reject(new Error('aborted')); }); });
-      const http = new BrowserHttp(never);
-      const t = setup('en', undefined);
-      const client = createServiceClient({
-        http, secure: new FakeSecureStore(), block: () => undefined, unBlock: () => undefined,
-        lang: () => 'en', networkError: () => NETWORK, log: () => undefined, baseAddress: () => Promise.resolve('http://x/'),
-      });
+      const t = setup('en', new BrowserHttp(never));
       const onFailure = vi.fn();
-      client.sendRequest('save', '{}', vi.fn(), onFailure);
+      t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+      expect(t.counter()).toBe(1);
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
       expect(onFailure).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
