@@ -121,28 +121,28 @@ describe('navigation panel', () => {
 });
 
 describe('back key', () => {
-  it('Back on a form page opens Data Collection; on Owner Data it steps back in history', async () => {
+  it('Back on Reading or Violation opens Data Collection; on Owner Data and Commercial it steps back to the page before', async () => {
     const { app, close } = await openApp('en');
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
-    await app.openMenu();
-    await app.tapEntry('Reading');
-    await app.waitForPage('reading-page');
-    await app.page.goBack();
-    await app.waitForPage('dataColl-page');
-    await app.openMenu();
-    await app.tapEntry('Owners');
-    await app.waitForPage('owner-page');
-    await app.openMenu();
-    await app.tapEntry('Violation');
-    await app.waitForPage('violation-page');
-    await app.page.goBack();
-    await app.waitForPage('dataColl-page');
-    await app.openMenu();
-    await app.tapEntry('Commercial');
-    await app.waitForPage('Commercial-page');
-    await app.page.goBack(); // steps back to the page before
-    await app.waitForPage('dataColl-page');
+    const go = async (entry: string, page: string): Promise<void> => {
+      await app.openMenu();
+      await app.tapEntry(entry);
+      await app.waitForPage(page);
+    };
+    const back = async (expected: string): Promise<void> => {
+      await app.page.goBack();
+      await app.waitForPage(expected);
+    };
+    await go('Reading', 'reading-page');
+    await back('dataColl-page');
+    // The page before Owner Data and Commercial is Violation, so a step back is told from opening Data Collection.
+    await go('Violation', 'violation-page');
+    await go('Owners', 'owner-page');
+    await back('violation-page');
+    await go('Commercial', 'Commercial-page');
+    await back('violation-page');
+    await back('dataColl-page');
     await close();
   });
 });
