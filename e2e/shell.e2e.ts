@@ -1,11 +1,12 @@
+import type { BrowserContextOptions } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DESKTOP, PHONE, screenshot, useServiceAndBrowser, watchErrors } from './harness';
-import { SurveyApp, type Lang } from './pages';
+import { SurveyApp, type Lang, type PointerKind } from './pages';
 
 const suite = useServiceAndBrowser();
 
-async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
-  const context = await suite.browser().newContext({ viewport });
+async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE, options: BrowserContextOptions = {}): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
+  const context = await suite.browser().newContext({ viewport, ...options });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const app = new SurveyApp(page, suite.service());
@@ -79,6 +80,7 @@ describe('navigation panel', () => {
     }, { timeout: 5000 }).toBeLessThan(1);
     // a swipe never closes it
     await app.swipe(nothing);
+    await app.inputHandled();
     expect(await app.panelOpen()).toBe(true);
     await screenshot(app.page, `panel-${lang}-phone`);
     // the shade closes it; the menu button opens it again
@@ -86,6 +88,22 @@ describe('navigation panel', () => {
     expect(await app.panelOpen()).toBe(false);
     await app.openMenu();
     expect(await app.panelOpen()).toBe(true);
+    await close();
+  });
+
+  it.each(['mouse', 'pen', 'touch'] as const satisfies readonly PointerKind[])('at 879 px a %s swipe opens it, a swipe across the shade leaves it open, a tap on the shade closes it', async (pointer) => {
+    const { app, close } = await openApp('en', { width: 879, height: 700 }, { hasTouch: true });
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
+    await app.swipe('right', { pointer });
+    expect(await app.panelOpen()).toBe(true);
+    // Down and up both land on the shade, beside the 272 px panel.
+    await app.swipe('left', { pointer, between: [0.45, 0.95] });
+    await app.inputHandled();
+    expect(await app.panelOpen()).toBe(true);
+    await app.tap(700, 350, pointer);
+    await expect.poll(() => app.panelOpen(), { timeout: 5000 }).toBe(false);
     await close();
   });
 

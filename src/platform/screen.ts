@@ -39,6 +39,25 @@ export interface ScreenFramework {
 const SWIPE_MIN_X = 30;
 const SWIPE_MAX_Y = 75;
 const SWIPE_MAX_MS = 1000;
+/** A tap: the pointer lifts within this distance of where it went down, and this soon. */
+const TAP_MAX_MOVE = 10;
+const TAP_MAX_MS = 600;
+
+/** Where and when a pointer went down. */
+interface PointerMark {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+  readonly id: number;
+}
+
+const markOf = (e: PointerEvent): PointerMark => ({ x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId });
+
+function isTap(down: PointerMark | undefined, up: PointerEvent): boolean {
+  return down?.id === up.pointerId
+    && Math.hypot(up.clientX - down.x, up.clientY - down.y) <= TAP_MAX_MOVE
+    && up.timeStamp - down.t <= TAP_MAX_MS;
+}
 
 export class BrowserScreen implements ScreenFramework {
   private readonly initHandlers: (() => void)[] = [];
@@ -64,10 +83,8 @@ export class BrowserScreen implements ScreenFramework {
 
   start(): void {
     for (const handler of this.initHandlers) handler();
-    // A tap beside an open panel, or Escape, closes it.
-    for (const shade of this.queryAll('.panel-shade')) {
-      shade.addEventListener('click', () => { this.closePanel(this.current); });
-    }
+    // A tap beside an open panel, or Escape, closes it; a swipe across the shade never does.
+    for (const shade of this.queryAll('.panel-shade')) this.closeOnTap(shade);
     this.doc.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && this.current && this.isPanelOpen(this.current)) this.closePanel(this.current);
     });
@@ -130,9 +147,9 @@ export class BrowserScreen implements ScreenFramework {
   }
 
   onSwipe(handler: (direction: SwipeDirection) => void): void {
-    let start: { x: number; y: number; t: number; id: number } | undefined;
+    let start: PointerMark | undefined;
     this.doc.addEventListener('pointerdown', (e) => {
-      start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
+      start = markOf(e);
     });
     this.doc.addEventListener('pointercancel', () => {
       start = undefined;
@@ -237,6 +254,33 @@ export class BrowserScreen implements ScreenFramework {
 
   windowWidth(): number {
     return this.win.innerWidth;
+  }
+
+  /**
+   * The click the browser sends after the pointer lifts closes the panel only
+   * when the pointer went down and up on the shade as a tap: a mouse or pen
+   * swipe whose ends both land on the shade is followed by a click too.
+   */
+  private closeOnTap(shade: HTMLElement): void {
+    let down: PointerMark | undefined;
+    let tapped = false;
+    shade.addEventListener('pointerdown', (e) => {
+      down = markOf(e);
+      tapped = false;
+    });
+    shade.addEventListener('pointercancel', () => {
+      down = undefined;
+      tapped = false;
+    });
+    shade.addEventListener('pointerup', (e) => {
+      tapped = isTap(down, e);
+      down = undefined;
+    });
+    shade.addEventListener('click', () => {
+      if (!tapped) return;
+      tapped = false;
+      this.closePanel(this.current);
+    });
   }
 
   private panelOf(pageId: string): HTMLElement | null {
