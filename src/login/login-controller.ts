@@ -56,9 +56,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     const text = field.value.replace(/['\s]/gu, '');
     if (text !== field.value) field.value = text;
     if (Validation.checkArabicExist(field)) {
+      // Removed before the blur: the change event the blur fires must find no letter left to report again.
+      removeArabic(field);
       field.blur();
       msg.showErrorMsg(deps.loc().msg.arabicNotSupported, () => { field.focus(); });
-      removeArabic(field);
     }
     applyButtonRule();
   };

@@ -176,7 +176,12 @@ export class FakeHttp implements Http {
     const next = this.replies.shift() ?? new HttpError('network', 'no reply queued');
     return next instanceof HttpError ? Promise.reject(next) : Promise.resolve(next);
   }
-  getText(url: string): Promise<string | undefined> { return Promise.resolve(this.files[url]); }
+  /** Files whose read never answers: a read of one gives up after its time-out, as a browser's does. */
+  readonly stalled = new Set<string>();
+  getText(url: string, timeoutMs: number): Promise<string | undefined> {
+    if (!this.stalled.has(url)) return Promise.resolve(this.files[url]);
+    return new Promise((resolve) => { setTimeout(() => { resolve(undefined); }, timeoutMs); });
+  }
 }
 
 export class FakeKeyValueStore implements KeyValueStore {

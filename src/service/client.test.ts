@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
 import { HttpError, type Http, type HttpReply } from '../platform/index';
 import { createBusy } from '../ui/index';
-import { createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceClient, type ServiceReply } from './client';
+import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceClient, type ServiceReply } from './client';
 import type { OperationKey } from './operations';
 
 const NETWORK = 'no network';
@@ -23,8 +23,8 @@ interface Overlay {
 }
 
 function setup(lang?: 'en' | 'ar'): Rig<FakeHttp>;
-function setup<H extends Http>(lang: 'en' | 'ar', http: H, secure?: FakeSecureStore, overlay?: Overlay): Rig<H>;
-function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = new FakeSecureStore(), overlay?: Overlay): Rig<Http> {
+function setup<H extends Http>(lang: 'en' | 'ar', http: H, secure?: FakeSecureStore, overlay?: Overlay, base?: () => Promise<string>): Rig<H>;
+function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = new FakeSecureStore(), overlay?: Overlay, base = (): Promise<string> => Promise.resolve('http://svc/app/')): Rig<Http> {
   let counter = 0;
   const lines: string[] = [];
   const client = createServiceClient({
@@ -35,7 +35,7 @@ function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = n
     lang: () => lang,
     networkError: () => NETWORK,
     log: (l) => lines.push(l),
-    baseAddress: () => Promise.resolve('http://svc/app/'),
+    baseAddress: base,
   });
   const send = (key: OperationKey, body = '{"a":1}') =>
     new Promise<{ ok: boolean; reply: ServiceReply; counterInCallback: number }>((resolve) => {
@@ -50,6 +50,8 @@ function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = n
 }
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => { vi.useRealTimers(); });
 
 describe('sendRequest', () => {
   it.each([
@@ -86,6 +88,7 @@ describe('sendRequest', () => {
   });
 
   it('posts the body unchanged as JSON to the method under the base address, with the time-out', async () => {
+    vi.useFakeTimers(); // the clock stands still: all of the time-out is left when the post goes
     const t = setup();
     t.http.reply(wrap({ status: 0 }));
     await t.send('uploadImage', '{"img":"AAA"}');
@@ -164,6 +167,50 @@ describe('sendRequest', () => {
   });
 });
 
+describe('the 120000 ms of a request', () => {
+  const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+  const later = <T>(ms: number, value: T): Promise<T> => new Promise<T>((r) => { setTimeout(() => { r(value); }, ms); });
+
+  it.each([
+    { name: 'a base address that never comes', base: () => never<string>(), reply: never<HttpReply>() },
+    { name: 'a base address after 100 s, then a service that never answers', base: () => later(100_000, 'http://svc/'), reply: never<HttpReply>() },
+  ])('$name: networkError once the request is 120000 ms old, and the overlay falls', async ({ base, reply }) => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.reply(reply);
+    const t = setup('en', http, undefined, undefined, base);
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith({ msg: NETWORK });
+    expect(t.counter()).toBe(0);
+  });
+
+  it('a base address that comes after the time-out sends nothing', async () => {
+    vi.useFakeTimers();
+    const t = setup('en', new FakeHttp(), undefined, undefined, () => later(REQUEST_TIMEOUT_MS + 10_000, 'http://svc/'));
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 20_000);
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('a late reply after the time-out runs no second callback', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.reply(later(REQUEST_TIMEOUT_MS + 10, wrap({ status: 0 })));
+    const t = setup('en', http);
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', onSuccess, onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 100);
+    expect([onSuccess.mock.calls.length, onFailure.mock.calls.length, t.counter()]).toEqual([0, 1, 0]);
+  });
+});
+
 describe('service base address', () => {
   it.each([
     [undefined, 'http://pages:8080/'],
@@ -177,5 +224,18 @@ describe('service base address', () => {
     const http = new FakeHttp();
     if (config !== undefined) http.files['http://pages:8080/app/config.json'] = config;
     expect(await resolveBaseAddress(http, 'http://pages:8080/app/index_en.html', () => undefined)).toBe(expected);
+  });
+
+  it('a config.json that does not come within a few seconds gives the origin root', async () => {
+    vi.useFakeTimers();
+    try {
+      const http = new FakeHttp();
+      http.stalled.add('http://pages:8080/app/config.json');
+      const base = resolveBaseAddress(http, 'http://pages:8080/app/index_en.html', () => undefined);
+      await vi.advanceTimersByTimeAsync(CONFIG_READ_TIMEOUT_MS);
+      expect(await base).toBe('http://pages:8080/');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
