@@ -23,4 +23,5 @@ export const messagesEn: MessageTable = {
   synchProgress: 'Sending {n} of {total}',
   synchBadRow: 'A saved entry (number {id}) could not be read. It stays on the device; synchronisation stopped.',
   synchElsewhere: 'Syncing Orders is already running in another tab or window of this application.',
+  logoutWaiting: 'Forms saved on this device and not sent yet: {n}. They stay on the device; send them with "Syncing Orders" after the next login. Log out now?',
 };

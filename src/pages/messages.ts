@@ -22,6 +22,7 @@ export const MESSAGE_KEYS = [
   'synchProgress',
   'synchBadRow',
   'synchElsewhere',
+  'logoutWaiting',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
