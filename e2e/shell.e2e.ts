@@ -165,6 +165,27 @@ describe('back key', () => {
   });
 });
 
+describe('signed out', () => {
+  it('Back after Logout keeps the login page, step after step; the next login opens the form again', async () => {
+    const { app, close } = await openApp('en');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.openMenu();
+    await app.tapEntry('Reading');
+    await app.waitForPage('reading-page');
+    await app.openMenu();
+    await app.logOut();
+    for (const step of [1, 2]) {
+      await app.page.goBack();
+      await app.inputHandled();
+      expect({ step, shown: await app.shownPage() }).toEqual({ step, shown: 'login-page' });
+    }
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await close();
+  });
+});
+
 describe('dialogs and the busy overlay', () => {
   it.each([
     ['en', 'Error'],

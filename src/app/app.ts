@@ -3,6 +3,7 @@ import type { LoginController } from '../login/index';
 import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
+import { pageGate } from './page-gate';
 import { bindPanels } from './panel';
 import type { AppState } from './session';
 
@@ -55,6 +56,7 @@ export function createApp(deps: AppDeps): App {
     },
 
     onFrameworkInit() {
+      screen.guard(pageGate(state));
       screen.setBlocker(false);
       if (!isPhone(bridge.device())) {
         for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {

@@ -67,6 +67,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   };
 
   const setSignedIn = (id: unknown, fullName: unknown): void => {
+    state.signedIn = true;
     state.userId = userIdOf(id);
     const name = typeof fullName === 'string' ? fullName : '';
     for (const area of screen.queryAll('.userNameDiv')) area.textContent = name;
@@ -186,6 +187,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   };
 
   const signOut = (): void => {
+    state.signedIn = false;
     state.userId = 0;
     for (const area of screen.queryAll('.userNameDiv')) area.textContent = '';
     void (async () => {

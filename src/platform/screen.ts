@@ -3,6 +3,7 @@ import type { PageHistory } from './page-history';
 /** Page events, in the order the framework raises them. */
 export type PageEvent = 'init' | 'beforeshow' | 'show' | 'hide';
 export type SwipeDirection = 'left' | 'right';
+export type PageGate = (pageId: string) => string | undefined;
 
 /**
  * The screen framework: pages held in one document, shown one at a time,
@@ -16,6 +17,12 @@ export interface ScreenFramework {
   on(pageId: string, event: PageEvent, handler: () => void): void;
   /** Changes to a page without transition; a change to the page shown is allowed. */
   changePage(pageId: string): void;
+  /**
+   * Every page change from now on, a step back in history included, passes
+   * the gate: it names the page to show in place of the one asked for, or
+   * undefined to stay on the page shown.
+   */
+  guard(gate: PageGate): void;
   activePageId(): string;
   page(pageId: string): HTMLElement;
   /** Every element of every page that matches the selector. */
@@ -64,6 +71,7 @@ export class BrowserScreen implements ScreenFramework {
   private readonly handlers = new Map<string, (() => void)[]>();
   private readonly initialised = new Set<string>();
   private current = '';
+  private gate: PageGate = (pageId) => pageId;
   private blocker: HTMLElement | undefined;
   private loader: HTMLElement | undefined;
 
@@ -73,7 +81,10 @@ export class BrowserScreen implements ScreenFramework {
     private readonly history: PageHistory,
   ) {
     history.onRestore((pageId) => {
-      this.show(pageId);
+      const shown = this.gate(pageId) ?? this.current;
+      // A refused step leaves the page shown as it is, what was typed on it included.
+      if (shown !== this.current) this.show(shown);
+      return shown;
     });
   }
 
@@ -102,9 +113,15 @@ export class BrowserScreen implements ScreenFramework {
   }
 
   changePage(pageId: string): void {
-    const changed = pageId !== this.current;
-    this.show(pageId);
-    if (changed) this.history.push(pageId);
+    const allowed = this.gate(pageId);
+    if (allowed === undefined) return;
+    const changed = allowed !== this.current;
+    this.show(allowed);
+    if (changed) this.history.push(allowed);
+  }
+
+  guard(gate: PageGate): void {
+    this.gate = gate;
   }
 
   activePageId(): string {
