@@ -2,6 +2,7 @@ import type { BrowserContextOptions } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DESKTOP, PHONE, screenshot, useServiceAndBrowser, watchErrors } from './harness';
 import { SurveyApp, type Lang, type PointerKind } from './pages';
+import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms } from './queue-page';
 
 const suite = useServiceAndBrowser();
 
@@ -203,5 +204,43 @@ describe('dialogs and the busy overlay', () => {
     expect(await app.page.locator('dialog[open]').count()).toBe(0);
     expect(await app.page.inputValue('#userNameInput')).toBe('');
     await close();
+  });
+});
+
+describe('the progress of Syncing Orders', () => {
+  it.each([
+    { lang: 'ar', size: PHONE, name: 'phone', text: 'إرسال 1 من 2' },
+    { lang: 'ar', size: DESKTOP, name: 'desktop', text: 'إرسال 1 من 2' },
+    { lang: 'en', size: PHONE, name: 'phone', text: 'Sending 1 of 2' },
+  ] as const)('on the $lang $name the box stands in the middle and counts forms, as the badge does', async ({ lang, size, name, text }) => {
+    const context = await suite.browser().newContext({ viewport: size });
+    const page = await context.newPage();
+    await exposeModules(page);
+    const app = new SurveyApp(page, suite.service());
+    await app.open(lang);
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
+    const first = 900 + (lang === 'ar' ? 10 : 0) + (name === 'desktop' ? 5 : 0);
+    await saveForms(page, [sampleForm(hcnOf(first), 2), sampleForm(hcnOf(first + 1), 2)]);
+    // The requests are held, so the box stays up to be looked at.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/water.asmx/*', async (route) => { await released; await route.continue(); });
+    if (size.width < 880) await app.openMenu();
+    const badge = page.locator('.page.active #nav-panel .synch-count');
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await page.locator('.page.active #nav-panel [data-synch]').click();
+    const box = page.locator('.ui-loader');
+    await expect.poll(() => page.locator('.ui-loader-text').textContent()).toBe(text);
+    const shown = await box.boundingBox();
+    expect((shown?.x ?? 0) + (shown?.width ?? 0) / 2).toBeCloseTo(size.width / 2, 0);
+    expect((shown?.y ?? 0) + (shown?.height ?? 0) / 2).toBeCloseTo(size.height / 2, 0);
+    await screenshot(page, `synch-progress-${lang}-${name}`);
+    release();
+    expect((await app.dialog()).message).toBe(lang === 'en' ? 'Synchronisation complete: no saved forms are waiting.' : 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.');
+    await app.closeDialog();
+    expect(await queuedRows(page)).toBe(0);
+    await context.close();
   });
 });
