@@ -4,6 +4,7 @@ import { isLang, LOGIN_PAGE, type Lang, type Loc, type PermissionKey } from '../
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
 import { createLeaveGuard } from './leave-guard';
+import { pageGate } from './page-gate';
 import { bindPanels } from './panel';
 import type { AppState } from './session';
 
@@ -58,6 +59,7 @@ export function createApp(deps: AppDeps): App {
     },
 
     onFrameworkInit() {
+      screen.guard(pageGate(state));
       screen.setBlocker(false);
       if (!isPhone(bridge.device())) {
         for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {

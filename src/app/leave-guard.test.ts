@@ -17,7 +17,7 @@ function $<E extends HTMLElement = HTMLElement>(selector: string): E {
 function onFilledForm(native = true) {
   const position = Object.assign(new FakePosition(), { current: () => new Promise<never>(() => undefined) });
   const started = startWithFakes(document, 'en', { position, dialogs: new FakeDialogs(native) });
-  started.app.state.perm = ALL;
+  Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.platform.screen.changePage('dataColl-page');
   $<HTMLInputElement>('#notes').value = 'gate locked';
   const tapReading = (): void => { $('[data-open="Reading"]').click(); };

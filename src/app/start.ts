@@ -46,6 +46,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     forgetSession: () => data.forgetSession(),
     switchLangTo: (code) => { app.switchLangTo(code); },
     openForm: (key) => { forms[key].open(); },
+    countWaitingForms: () => data.countWaitingForms(),
   });
   const app: App = createApp({ platform, state, data, login, forms, loc: () => loc });
   app.initialize();

@@ -22,7 +22,7 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
   const camera = new FakeCamera();
   const position = new FakePosition(options.fix ?? new Error('denied'));
   const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position });
-  started.app.state.perm = ALL;
+  Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
@@ -250,6 +250,33 @@ describe('offline save', () => {
     expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('1234567890');
     expect(r.slotPictures()[3]).toBe(`data:image/jpeg;base64,${PIC(3)}`);
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);
+  });
+});
+
+describe('the signed-in user', () => {
+  it.each(['#saveBtn', '#sendBtn'])('%s of a page left open after a logout queues and sends nothing', async (button) => {
+    const r = rig();
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([0]);
+    Object.assign(r.app.state, { signedIn: false, userId: 0 });
+    r.tap(button);
+    await settle();
+    expect([await r.queued(), r.platform.http.requests, r.platform.dialogs.shown]).toEqual([[], [], []]);
+  });
+
+  it.each(['#saveBtn', '#sendBtn'])('%s carries the user of the tap, though the user logs out while the position is captured', async (button) => {
+    const r = rig();
+    let answer: (fix: { latitude: number; longitude: number }) => void = () => undefined;
+    r.platform.position.current = () => new Promise((resolve) => { answer = resolve; });
+    r.platform.http.reply(ok('saved'));
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([0]);
+    r.tap(button);
+    Object.assign(r.app.state, { signedIn: false, userId: 0 });
+    answer({ latitude: 1, longitude: 2 });
+    await settle();
+    const record = button === '#saveBtn' ? (await r.queued())[0]?.data : r.platform.http.requests[0]?.body;
+    expect(JSON.parse(record ?? '{}')).toMatchObject({ UserID: 7 });
   });
 });
 

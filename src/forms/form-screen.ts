@@ -345,10 +345,12 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     clear: reset,
 
     send() {
-      if (!entriesPass()) return;
+      if (!state.signedIn || !entriesPass()) return;
+      // The user of the tap: a logout while the position is captured must not leave the record without one.
+      const { userId } = state;
       lock();
       void capturePosition().then((fix) => {
-        const record = decl.records.formRecord(values(), fix, state.userId);
+        const record = decl.records.formRecord(values(), fix, userId);
         deps.sendRequest('save', record, () => { upload(1); }, (reply) => {
           unlock();
           msg.showErrorMsg(reply.msg);
@@ -357,12 +359,13 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     },
 
     save() {
-      if (!entriesPass()) return;
+      if (!state.signedIn || !entriesPass()) return;
+      const { userId } = state;
       lock();
       deps.block();
       void capturePosition().then((fix) => {
         const hcn = text('hcnSearch');
-        const record = decl.records.formRecord(values(), fix, state.userId);
+        const record = decl.records.formRecord(values(), fix, userId);
         const photos = slots.flatMap((picture, slot) => (picture ? [decl.records.photoRecord(hcn, picture, slot)] : []));
         deps.saveOffline(
           record,

@@ -29,4 +29,5 @@ export const messagesEn: MessageTable = {
   leaveAndClear: 'Leave and clear',
   photoRemoved: 'Photo removed',
   undo: 'Undo',
+  logoutWaiting: 'Forms saved on this device and not sent yet: {n}. They stay on the device; send them with "Syncing Orders" after the next login. Log out now?',
 };

@@ -28,6 +28,7 @@ export const MESSAGE_KEYS = [
   'leaveAndClear',
   'photoRemoved',
   'undo',
+  'logoutWaiting',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

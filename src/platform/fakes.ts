@@ -11,7 +11,7 @@ import type { Platform } from './index';
 import type { KeyValueStore } from './kv-store';
 import type { Fix, PositionOptions, PositionService } from './position';
 import type { Preferences } from './preferences';
-import type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
+import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
 
@@ -29,6 +29,7 @@ export class FakeScreen implements ScreenFramework {
   private readonly open = new Set<string>();
   private readonly swipeHandlers: ((d: SwipeDirection) => void)[] = [];
   private current = '';
+  private gate: PageGate = (pageId) => pageId;
 
   /** The pages live in a document the test provides (or an empty one). */
   constructor(private readonly doc: Document) {}
@@ -43,7 +44,13 @@ export class FakeScreen implements ScreenFramework {
     const key = `${pageId} ${event}`;
     this.handlers.set(key, [...(this.handlers.get(key) ?? []), handler]);
   }
-  changePage(pageId: string): void { this.changes.push(pageId); this.show(pageId); }
+  changePage(pageId: string): void {
+    const allowed = this.gate(pageId);
+    if (allowed === undefined) return;
+    this.changes.push(allowed);
+    this.show(allowed);
+  }
+  guard(gate: PageGate): void { this.gate = gate; }
   activePageId(): string { return this.current; }
   page(pageId: string): HTMLElement {
     const el = this.doc.getElementById(pageId);
@@ -176,7 +183,12 @@ export class FakeHttp implements Http {
     const next = this.replies.shift() ?? new HttpError('network', 'no reply queued');
     return next instanceof HttpError ? Promise.reject(next) : Promise.resolve(next);
   }
-  getText(url: string): Promise<string | undefined> { return Promise.resolve(this.files[url]); }
+  /** Files whose read never answers: a read of one gives up after its time-out, as a browser's does. */
+  readonly stalled = new Set<string>();
+  getText(url: string, timeoutMs: number): Promise<string | undefined> {
+    if (!this.stalled.has(url)) return Promise.resolve(this.files[url]);
+    return new Promise((resolve) => { setTimeout(() => { resolve(undefined); }, timeoutMs); });
+  }
 }
 
 export class FakeKeyValueStore implements KeyValueStore {

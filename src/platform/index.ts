@@ -24,7 +24,7 @@ export { HttpError } from './http';
 export type { KeyValueStore } from './kv-store';
 export type { Fix, PositionOptions, PositionService } from './position';
 export type { Preferences } from './preferences';
-export type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
+export type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 export type { SecureStore } from './secure-store';
 export { SqlServiceError, UnavailableSql } from './sql';
 export type { Alone, SqlDatabase, SqlResult, SqlRow, SqlService, SqlServiceFailure, SqlStatement, SqlTransaction, SqlValue } from './sql';

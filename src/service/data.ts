@@ -41,6 +41,8 @@ export interface Data extends RefData {
   synch(): void;
   /** Hears the number of forms waiting in the queue: first once a form page has shown, then after every save and sync step. */
   watchSynchCount(listener: (forms: number) => void): void;
+  /** The number of forms waiting in the queue, read afresh; undefined when the queue cannot be read. */
+  countWaitingForms(): Promise<number | undefined>;
 }
 
 export function createData(deps: DataDeps): Data {
@@ -161,5 +163,9 @@ export function createData(deps: DataDeps): Data {
       listeners.push(listener);
       if (lastCount !== undefined) listener(lastCount);
     },
+    countWaitingForms: () => queue.tally().then(waitingForms, (e: unknown) => {
+      platform.log(`queue not counted: ${describe(e)}`);
+      return undefined;
+    }),
   };
 }

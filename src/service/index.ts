@@ -5,7 +5,7 @@ export { isObject } from './json';
 export { isOperationKey, OPERATIONS, type OperationKey } from './operations';
 export { createQueue, isQueueAction, QUEUE_DATABASE, readQueued, waitingForms } from './queue';
 export type { InsertResult, Queue, QueueAction, QueuedRequest, QueueRow, QueueTally } from './queue';
-export { createSynch, type Synch, type SynchDeps } from './synch';
+export { createSynch, fillIn, type Synch, type SynchDeps } from './synch';
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './records/index';
 export { DECLARATIONS, declarationOf, METER_COLUMNS, METER_GRID, meterControl, SEC_RULE } from './records/index';
 export type { ControlId, FieldSource, FieldSources, FormDeclaration as RecordDeclaration, MeterBase, MeterGrid, ReadBackItem, ReplyField, SecRule } from './records/index';

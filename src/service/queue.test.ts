@@ -155,18 +155,22 @@ describe('synchronisation', () => {
     expect(r.platform.http.requests).toEqual([]);
   });
 
-  it('sends every row unchanged under its action, oldest first, deleting each, with "n of N" under the spinner', async () => {
+  it('sends every row unchanged under its action, oldest first, deleting each, with "form n of N" under the spinner', async () => {
     const r = rig();
     await saveForm(r.data, '1000000001', 2);
-    r.platform.http.reply(OK, OK, OK);
+    await saveForm(r.data, '1000000011', 1);
+    r.platform.http.reply(OK, OK, OK, OK, OK);
     const progress: (string | undefined)[] = [];
     const show = r.platform.screen.showLoader.bind(r.platform.screen);
     r.platform.screen.showLoader = (picture, text) => { progress.push(text); show(picture, text); };
     expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
-    expect(sentTo(r)).toEqual([`saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`]);
+    expect(sentTo(r)).toEqual([
+      `saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`,
+      `saveForm ${record('1000000011')}`, `uploadImage ${photo('1000000011', 1)}`,
+    ]);
     expect(await rows(r.data)).toEqual([]);
-    // Counted at the first and the last row, and every quarter second between.
-    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 3', 'Sending 3 of 3']);
+    // Forms, as the badge counts them: a form's photos travel as part of it.
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 2', 'Sending 2 of 2']);
     expect(r.counts.at(-1)).toBe(0);
   });
 
@@ -188,8 +192,12 @@ describe('synchronisation', () => {
     await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(1); }); // the form whose photo still waits
     r.platform.http.requests.length = 0;
     r.platform.http.reply(OK);
+    const show = r.platform.screen.showLoader.bind(r.platform.screen);
+    const progress: (string | undefined)[] = [];
+    r.platform.screen.showLoader = (picture, text) => { progress.push(text); show(picture, text); };
     expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
     expect(sentTo(r)).toEqual([`uploadImage ${photo('1000000003', 2)}`]);
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 1']); // the rest of one form
   });
 
   it('replays rows queued by several runs of the application in id order', async () => {

@@ -33,8 +33,6 @@ export function fillIn(text: string, values: Readonly<Record<string, string | nu
   return text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-const PROGRESS_EVERY_MS = 250;
-
 interface Checked {
   readonly stored: QueueRow;
   readonly request: QueuedRequest | undefined;
@@ -60,9 +58,9 @@ export function createSynch(deps: SynchDeps): Synch {
     const texts = deps.texts;
     const start = await queue.tally();
     let saves = start.saves;
-    let total = start.rows;
-    let sent = 0;
-    let shown = 0;
+    // Progress counts forms, as the badge does: a form's photos travel as part of it.
+    let forms = waitingForms(start);
+    let form = 0;
     // Only the oldest row is ever read, so a run costs time in proportion to the queue.
     let row = checked(await queue.oldest());
     // The deletes of the rows the service took, one after another; after a failed one none runs.
@@ -92,13 +90,11 @@ export function createSynch(deps: SynchDeps): Synch {
           deps.log(`queued row ${row.stored.id} is not a request (action ${JSON.stringify(row.stored.action)}); kept`);
           return { error: true, text: fillIn(texts().synchBadRow, { id: row.stored.id }) };
         }
-        sent += 1;
-        total = Math.max(total, sent);
-        // Often enough to read, seldom enough to cost nothing next to the requests.
-        const now = Date.now();
-        if (now - shown >= PROGRESS_EVERY_MS || sent === 1 || sent === total) {
-          shown = now;
-          deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+        // A form starts with its record; a photo first in line is the rest of a form whose record went before.
+        if (request.key === 'save' || form === 0) {
+          form += 1;
+          forms = Math.max(forms, form);
+          deps.progress(fillIn(texts().synchProgress, { n: form, total: forms }));
         }
         // The next row is read and checked while this one travels.
         const next = queue.after(request.id).then(checked);

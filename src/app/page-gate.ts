@@ -1,0 +1,19 @@
+import { mayOpen } from '../login/index';
+import { FORM_PAGES, LOGIN_PAGE } from '../pages/index';
+import type { PageGate } from '../platform/index';
+import type { AppState } from './session';
+
+/**
+ * What every page change passes, the browser's Back included: the login
+ * page always shows; a form page only to a signed-in user whose permission
+ * map opens it. A signed-out user is kept on the login page; a signed-in
+ * one stays where they are.
+ */
+export function pageGate(state: AppState): PageGate {
+  return (pageId) => {
+    if (pageId === LOGIN_PAGE) return pageId;
+    if (!state.signedIn) return LOGIN_PAGE;
+    const form = FORM_PAGES.find((page) => page.id === pageId);
+    return form && mayOpen(state.perm, form.permission) ? pageId : undefined;
+  };
+}
