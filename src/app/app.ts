@@ -4,7 +4,7 @@ import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/inde
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
 import { bindPanels } from './panel';
-import type { AppState } from './session';
+import type { AppState } from '../session/index';
 
 export interface App {
   readonly state: AppState;

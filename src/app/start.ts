@@ -5,7 +5,7 @@ import { isWindowsPhone, type Platform } from '../platform/index';
 import { createData, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
-import { createAppState } from './session';
+import { createAppState } from '../session/index';
 
 export interface Started {
   readonly app: App;

@@ -1,5 +1,5 @@
-import type { AppState } from '../app/index';
-import { mayOpen } from '../login/index';
+import type { AppState } from '../session/index';
+import { mayOpen } from '../session/index';
 import type { FormPageDecl, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefList } from '../refdata/index';
