@@ -1,7 +1,6 @@
-import { mayOpen } from '../login/index';
 import { FORM_PAGES, LOGIN_PAGE } from '../pages/index';
 import type { PageGate } from '../platform/index';
-import type { AppState } from './session';
+import { mayOpen, type AppState } from '../session/index';
 
 /**
  * What every page change passes, the browser's Back included: the login

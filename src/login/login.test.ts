@@ -4,7 +4,8 @@ import { startWithFakes } from '../app/testing';
 import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { HttpReply } from '../platform/index';
-import { firstPermitted, mayOpen, showsEntry } from './permissions';
+import { mayOpen, showsEntry } from '../session/index';
+import { firstPermitted } from './permissions';
 
 const KEY = 'KVR.setting.user';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
