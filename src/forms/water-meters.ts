@@ -1,0 +1,140 @@
+/**
+ * The water-meter grid of the Commercial form: five column containers, each a
+ * header label and one control per water-meter entry. An entry's control id is
+ * its column's base name followed by the entry's index. Each column travels in
+ * the form record as one meter list, joined with commas.
+ */
+import type { Lang } from '../pages/index';
+import type { RefList } from '../refdata/index';
+import { METER_COLUMNS, METER_GRID, meterControl, type MeterBase } from '../service/index';
+
+type Words = Readonly<Record<Lang, string>>;
+
+export interface MeterColumnView {
+  readonly container: string;
+  readonly header: string;
+  readonly label: Words;
+  /** `select` drop-downs are filled from the list of that name; `tel` takes the telephone keypad. */
+  readonly control: 'text' | 'number' | 'tel' | 'select';
+  readonly list?: 'status' | 'size';
+  /** The whole column is hidden; its entries stay empty. */
+  readonly hidden?: boolean;
+  /**
+   * A comma typed here would split one meter into two in the record and shift
+   * every later meter's values, so it is removed as it is typed.
+   */
+  readonly commaFree?: boolean;
+}
+
+export const METER_COLUMN_VIEWS: Readonly<Record<MeterBase, MeterColumnView>> = {
+  wmNo: { container: 'divwmno', header: 'lblWMNO', label: { en: 'Water Meter Number', ar: 'رقم عداد المياه' }, control: 'text', commaFree: true },
+  waterMSList: { container: 'divwmstatus', header: 'lblwmStatus', label: { en: 'Status', ar: 'الحالة' }, control: 'select', list: 'status' },
+  WMShops: { container: 'divWMShops', header: 'lblWMShops', label: { en: 'Shops', ar: 'المحلات' }, control: 'number', hidden: true },
+  waterMaterSize: { container: 'divwmSize', header: 'lblwmSize', label: { en: 'Size', ar: 'الحجم' }, control: 'select', list: 'size' },
+  waterMaterReading: { container: 'divwmRead', header: 'lblwmRead', label: { en: 'Reading', ar: 'القراءة' }, control: 'tel', commaFree: true },
+};
+
+/** The grid's columns in the order each entry's controls are rendered. */
+export const GRID_COLUMNS: readonly (MeterColumnView & { readonly base: MeterBase })[] = METER_COLUMNS.map((c) => ({
+  base: c.base,
+  ...METER_COLUMN_VIEWS[c.base],
+}));
+
+/** The hidden field holding the meter count, and the entries a reset leaves. */
+export const METER_COUNT_FIELD = METER_GRID.count;
+export const METERS_AFTER_RESET = 1;
+
+/** The lists the entries' drop-downs are filled from. */
+export interface MeterLists {
+  readonly status: () => RefList | undefined;
+  readonly size: () => RefList | undefined;
+}
+
+/** What the grid needs of the page it lives on. */
+export interface GridHost {
+  readonly lang: Lang;
+  control(id: string): HTMLElement | null;
+  /** Fills a drop-down from a list, its first row chosen, as every list of the page is filled. */
+  fill(target: HTMLSelectElement, rows: RefList | undefined): void;
+}
+
+/** The text with every comma taken out, and where the caret goes so it stays after the same character. */
+export function withoutCommas(value: string, caret: number | null): { value: string; caret: number | null } {
+  if (!value.includes(',')) return { value, caret };
+  const cleaned = value.replaceAll(',', '');
+  if (caret === null) return { value: cleaned, caret: null };
+  return { value: cleaned, caret: caret - (value.slice(0, caret).split(',').length - 1) };
+}
+
+function keepCommasOut(input: HTMLInputElement): void {
+  // `input` covers typing, pasting, dropping and the keyboard's own suggestions.
+  input.addEventListener('input', () => {
+    const { value, caret } = withoutCommas(input.value, input.selectionStart);
+    if (value === input.value) return;
+    input.value = value;
+    if (caret !== null) input.setSelectionRange(caret, caret);
+  });
+}
+
+function entryControl(host: GridHost, column: (typeof GRID_COLUMNS)[number], index: number, lists: MeterLists): HTMLElement {
+  const doc = host.control(column.container)?.ownerDocument;
+  if (!doc) throw new Error(`no ${column.container} on the page`);
+  const id = meterControl(column.base, index);
+  const name = `${column.label[host.lang]} ${String(index + 1)}`;
+  if (column.control === 'select') {
+    const select = doc.createElement('select');
+    select.id = id;
+    select.setAttribute('aria-label', name);
+    host.fill(select, column.list === 'status' ? lists.status() : lists.size());
+    return select;
+  }
+  const input = doc.createElement('input');
+  input.id = id;
+  input.setAttribute('aria-label', name);
+  input.autocomplete = 'off';
+  input.setAttribute('autocorrect', 'off');
+  input.spellcheck = false;
+  if (column.control === 'number') {
+    input.type = 'number';
+  } else if (column.control === 'tel') {
+    input.type = 'tel';
+    input.dir = 'ltr';
+  } else {
+    input.type = 'text';
+    input.dir = 'ltr';
+    input.className = 'ltr';
+  }
+  if (column.commaFree) keepCommasOut(input);
+  return input;
+}
+
+/**
+ * Rebuilds the grid with `count` entries: each column keeps only its header
+ * label, then gets one control per entry. Drop-downs start at their first row
+ * ("Good" for the status, "Select" for the size). A count that is no whole
+ * number from 0 to the grid's limit renders no entries. It leaves the count
+ * field alone; its callers set it.
+ */
+export function renderWaterMeters(host: GridHost, count: number, lists: MeterLists): void {
+  const entries = Number.isInteger(count) && count >= 0 && count <= METER_GRID.limit ? count : 0;
+  const shown = GRID_COLUMNS.filter((column) => column.hidden !== true);
+  for (const column of GRID_COLUMNS) {
+    const container = host.control(column.container);
+    if (!container) continue;
+    for (const child of Array.from(container.children)) if (child.id !== column.header) child.remove();
+    for (let index = 0; index < entries; index += 1) {
+      const cell = container.ownerDocument.createElement('div');
+      cell.className = 'wm-cell';
+      cell.dataset.entry = String(index);
+      // The cell's place both in the wide grid (a row per entry) and on a phone (a group per entry).
+      cell.style.setProperty('--wm-entry', String(index));
+      cell.style.setProperty('--wm-column', String(shown.indexOf(column) + 1));
+      const caption = container.ownerDocument.createElement('span');
+      caption.className = 'wm-caption';
+      caption.setAttribute('aria-hidden', 'true');
+      caption.textContent = column.label[host.lang];
+      cell.append(caption, entryControl(host, column, index, lists));
+      container.append(cell);
+    }
+  }
+}
