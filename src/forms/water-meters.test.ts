@@ -71,7 +71,8 @@ describe('renderWaterMeters', () => {
       ['label#lblwmSize', 'select#waterMaterSize0', 'select#waterMaterSize1', 'select#waterMaterSize2'],
       ['label#lblwmRead', 'input#waterMaterReading0', 'input#waterMaterReading1', 'input#waterMaterReading2'],
     ]);
-    expect(['wmNo1', 'WMShops1', 'waterMaterReading1'].map((id) => page.$<HTMLInputElement>(id).type)).toEqual(['text', 'number', 'tel']);
+    expect(['wmNo1', 'WMShops1', 'waterMaterReading1'].map((id) => [page.$<HTMLInputElement>(id).type, page.$<HTMLInputElement>(id).inputMode]))
+      .toEqual([['text', ''], ['text', 'numeric'], ['tel', '']]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ export interface MeterColumnView {
   readonly container: string;
   readonly header: string;
   readonly label: Words;
-  /** `select` drop-downs are filled from the list of that name; `tel` takes the telephone keypad. */
+  /** `select` drop-downs are filled from the list of that name; `number` takes the numeric keypad, `tel` the telephone one. */
   readonly control: 'text' | 'number' | 'tel' | 'select';
   readonly list?: 'status' | 'size';
   /** The whole column is hidden; its entries stay empty. */
@@ -95,7 +95,9 @@ function entryControl(host: GridHost, column: (typeof GRID_COLUMNS)[number], ind
   input.setAttribute('autocorrect', 'off');
   input.spellcheck = false;
   if (column.control === 'number') {
-    input.type = 'number';
+    // Digits typed in either script stay: a number input would drop Arabic-Indic ones without a word.
+    input.type = 'text';
+    input.inputMode = 'numeric';
   } else if (column.control === 'tel') {
     input.type = 'tel';
     input.dir = 'ltr';
@@ -117,7 +119,6 @@ function entryControl(host: GridHost, column: (typeof GRID_COLUMNS)[number], ind
  */
 export function renderWaterMeters(host: GridHost, count: number, lists: MeterLists): void {
   const entries = Number.isInteger(count) && count >= 0 && count <= METER_GRID.limit ? count : 0;
-  const shown = GRID_COLUMNS.filter((column) => column.hidden !== true);
   for (const column of GRID_COLUMNS) {
     const container = host.control(column.container);
     if (!container) continue;
@@ -126,9 +127,8 @@ export function renderWaterMeters(host: GridHost, count: number, lists: MeterLis
       const cell = container.ownerDocument.createElement('div');
       cell.className = 'wm-cell';
       cell.dataset.entry = String(index);
-      // The cell's place both in the wide grid (a row per entry) and on a phone (a group per entry).
+      // The style sheet places the cell by its entry: a row per entry when wide, a group per entry on a phone.
       cell.style.setProperty('--wm-entry', String(index));
-      cell.style.setProperty('--wm-column', String(shown.indexOf(column) + 1));
       const caption = container.ownerDocument.createElement('span');
       caption.className = 'wm-caption';
       caption.setAttribute('aria-hidden', 'true');
