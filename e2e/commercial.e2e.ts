@@ -5,7 +5,7 @@ import { drawJpeg } from './jpeg';
 import { SurveyApp, type Lang } from './pages';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
-let photo = Buffer.alloc(0);
+let photo: Buffer = Buffer.alloc(0);
 
 const suite = useServiceAndBrowser(async (_service, browser) => {
   const page = await browser.newPage();
