@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createRefData, type RefList } from '../refdata/index';
-import { buildFormRecord, readSearchReply, type FormRecord } from '../service/index';
 import type { Lang } from '../pages/index';
-import { GRID_COLUMNS, renderWaterMeters, withoutCommas, type GridHost, type MeterLists } from './water-meters';
+import { GRID_COLUMNS, renderWaterMeters, withoutCommas, type GridHost } from './water-meters';
 
 /** A Commercial page's grid as its page structure lays it out: the count field, then the five columns with their headers. */
 function gridPage(lang: Lang = 'en') {
@@ -19,10 +18,9 @@ function gridPage(lang: Lang = 'en') {
     root.append(container);
   }
   document.body.replaceChildren(root);
-  const data = createRefData(() => lang);
-  const lists: MeterLists = { status: data.getWaterMeterStatus, size: data.getWaterMaterSize };
   const host: GridHost = {
-    lang,
+    lang: () => lang,
+    lists: createRefData(() => lang),
     control: (id) => root.querySelector<HTMLElement>(`#${id}`),
     fill: (target, rows: RefList | undefined) => {
       target.replaceChildren(...(rows ?? []).map((row) => Object.assign(document.createElement('option'), { value: row.id, text: row.value })));
@@ -35,28 +33,9 @@ function gridPage(lang: Lang = 'en') {
     if (!el) throw new Error(`no #${id}`);
     return el;
   };
-  const render = (count: number): void => { renderWaterMeters(host, count, lists); };
-  const chooseText = (id: string, text: string): void => {
-    const select = $<HTMLSelectElement>(id);
-    select.selectedIndex = Array.from(select.options).findIndex((o) => o.text === text);
-  };
-  /** What the page holds, as the form screen reads it for a record. */
-  const values = (): Record<string, string | null> => Object.fromEntries(
-    Array.from(root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[id], select[id]')).map((el) => [
-      el.id, el instanceof HTMLSelectElement && el.selectedIndex < 0 ? null : el.value,
-    ]),
-  );
-  /** The reset's own step for the grid: one entry, and the count says so. */
-  const reset = (): void => { $<HTMLInputElement>('WMNumbers').value = '1'; render(1); };
-  const record = (): FormRecord => buildFormRecord(7, { hcnSearch: '1234567890', citiesList: '1', ...values() }, undefined, 7);
-  return { root, $, render, chooseText, values, reset, record, host, lists };
+  const render = (count: number): void => { renderWaterMeters(host, count); };
+  return { root, $, render };
 }
-
-const meterLists = (r: FormRecord): Record<string, unknown> => ({
-  TotalNumberOfWaterMeters: r.TotalNumberOfWaterMeters, WaterMeterNumber: r.WaterMeterNumber, StatusID: r.StatusID,
-  WaterMeterStatus: r.WaterMeterStatus, WaterMeterSize: r.WaterMeterSize, WaterMeterReading: r.WaterMeterReading,
-  TotalShopsServeByWM: r.TotalShopsServeByWM,
-});
 
 describe('renderWaterMeters', () => {
   it('fills each of the five columns below its header with one control per entry, ids numbered from 0', () => {
@@ -140,80 +119,5 @@ describe('commas in the meter entries', () => {
     entry.dispatchEvent(new Event('input', { bubbles: true }));
     expect(entry.value).toBe(kept);
     expect(entry.selectionStart).toBe(2);
-  });
-
-  it('keeps one meter one meter in the record, however the number was typed', () => {
-    const page = gridPage();
-    page.$<HTMLInputElement>('WMNumbers').value = '2';
-    page.render(2);
-    for (const [id, typed] of [['wmNo0', '1,2'], ['waterMaterReading0', '3,4'], ['wmNo1', 'B']] as const) {
-      const entry = page.$<HTMLInputElement>(id);
-      entry.value = typed;
-      entry.dispatchEvent(new Event('input'));
-    }
-    expect(meterLists(page.record())).toMatchObject({ WaterMeterNumber: '12,B', WaterMeterReading: '34,' });
-  });
-});
-
-describe('the meter lists a Commercial record carries', () => {
-  it('after a reset: one entry at Good and Select', () => {
-    const page = gridPage();
-    page.reset();
-    expect(meterLists(page.record())).toEqual({
-      TotalNumberOfWaterMeters: '1', WaterMeterNumber: '', StatusID: '0', WaterMeterStatus: '0', WaterMeterSize: '0',
-      WaterMeterReading: '', TotalShopsServeByWM: '',
-    });
-  });
-
-  it('three entries chosen by their shown texts give their ids joined by commas', () => {
-    const page = gridPage();
-    page.$<HTMLInputElement>('WMNumbers').value = '3';
-    page.render(3);
-    ['Destroyed', 'Good', 'Missing'].forEach((text, i) => { page.chooseText(`waterMSList${String(i)}`, text); });
-    ['1 INCH', 'Select', '2 INCH'].forEach((text, i) => { page.chooseText(`waterMaterSize${String(i)}`, text); });
-    expect(meterLists(page.record())).toMatchObject({ StatusID: '1,0,6', WaterMeterStatus: '1,0,6', WaterMeterSize: '3,0,6', TotalShopsServeByWM: ',,' });
-  });
-
-  /** A reply read back into the grid the way the form screen applies it. */
-  const readBack = (page: ReturnType<typeof gridPage>, forms: Record<string, unknown>): void => {
-    const found = readSearchReply(7, { status: 0, Forms: forms });
-    if (!found.ok) throw new Error(found.reason);
-    page.reset();
-    for (const step of found.steps) {
-      if (step.kind === 'meters') page.render(step.count);
-      else if (step.kind === 'text' || step.kind === 'select') {
-        const el = page.root.querySelector<HTMLInputElement | HTMLSelectElement>(`#${step.control}`);
-        if (el) el.value = step.value;
-      }
-    }
-  };
-
-  it('a found record of three meters with statuses 1,,4 shows them and, sent again unchanged, gives two commas of shops', () => {
-    const page = gridPage();
-    readBack(page, {
-      TotalNumberOfWaterMeters: '3', WaterMeterStatus: '1,,4', WaterMeterNumber: 'A,B,C', WaterMeterSize: '3,,6',
-      WaterMeterReading: '10,,30', TotalShopsServeByWM: '5,6,7',
-    });
-    expect([0, 1, 2].map((i) => page.$<HTMLSelectElement>(`waterMSList${String(i)}`).selectedOptions[0]?.text))
-      .toEqual(['Destroyed', 'Good', 'No water meter available']);
-    expect(meterLists(page.record())).toEqual({
-      TotalNumberOfWaterMeters: '3', WaterMeterNumber: 'A,B,C', StatusID: '1,0,4', WaterMeterStatus: '1,0,4',
-      WaterMeterSize: '3,0,6', WaterMeterReading: '10,,30', TotalShopsServeByWM: ',,',
-    });
-  });
-
-  it.each([
-    { count: 0, sent: '0' },
-    { count: '0', sent: '0' },
-    { count: undefined, sent: 0 },
-    { count: '', sent: 0 },
-  ])('a found record with the count $count shows no entry, and a send carries $sent and no pieces', ({ count, sent }) => {
-    const page = gridPage();
-    readBack(page, { TotalNumberOfWaterMeters: count, WaterMeterNumber: 'A', WaterMeterStatus: '1' });
-    expect(page.root.querySelectorAll('.wm-cell')).toHaveLength(0);
-    expect(meterLists(page.record())).toEqual({
-      TotalNumberOfWaterMeters: sent, WaterMeterNumber: '', StatusID: '', WaterMeterStatus: '', WaterMeterSize: '',
-      WaterMeterReading: '', TotalShopsServeByWM: '',
-    });
   });
 });

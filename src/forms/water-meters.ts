@@ -4,21 +4,15 @@
  * its column's base name followed by the entry's index. Each column travels in
  * the form record as one meter list, joined with commas.
  */
-import type { Lang } from '../pages/index';
-import type { RefList } from '../refdata/index';
+import type { GridColumn } from '../pages/index';
 import { METER_COLUMNS, METER_GRID, meterControl, type MeterBase } from '../service/index';
+import type { FlatList } from './declaration';
+import type { FormScreen } from './form-screen';
 
-type Words = Readonly<Record<Lang, string>>;
-
-export interface MeterColumnView {
-  readonly container: string;
-  readonly header: string;
-  readonly label: Words;
-  /** `select` drop-downs are filled from the list of that name; `number` takes the numeric keypad, `tel` the telephone one. */
+export interface MeterColumnView extends GridColumn {
+  /** `select` drop-downs are filled from `list`; `number` takes the numeric keypad, `tel` the telephone one. */
   readonly control: 'text' | 'number' | 'tel' | 'select';
-  readonly list?: 'status' | 'size';
-  /** The whole column is hidden; its entries stay empty. */
-  readonly hidden?: boolean;
+  readonly list?: FlatList;
   /**
    * A comma typed here would split one meter into two in the record and shift
    * every later meter's values, so it is removed as it is typed.
@@ -28,9 +22,9 @@ export interface MeterColumnView {
 
 export const METER_COLUMN_VIEWS: Readonly<Record<MeterBase, MeterColumnView>> = {
   wmNo: { container: 'divwmno', header: 'lblWMNO', label: { en: 'Water Meter Number', ar: 'رقم عداد المياه' }, control: 'text', commaFree: true },
-  waterMSList: { container: 'divwmstatus', header: 'lblwmStatus', label: { en: 'Status', ar: 'الحالة' }, control: 'select', list: 'status' },
+  waterMSList: { container: 'divwmstatus', header: 'lblwmStatus', label: { en: 'Status', ar: 'الحالة' }, control: 'select', list: 'getWaterMeterStatus' },
   WMShops: { container: 'divWMShops', header: 'lblWMShops', label: { en: 'Shops', ar: 'المحلات' }, control: 'number', hidden: true },
-  waterMaterSize: { container: 'divwmSize', header: 'lblwmSize', label: { en: 'Size', ar: 'الحجم' }, control: 'select', list: 'size' },
+  waterMaterSize: { container: 'divwmSize', header: 'lblwmSize', label: { en: 'Size', ar: 'الحجم' }, control: 'select', list: 'getWaterMaterSize' },
   waterMaterReading: { container: 'divwmRead', header: 'lblwmRead', label: { en: 'Reading', ar: 'القراءة' }, control: 'tel', commaFree: true },
 };
 
@@ -40,23 +34,8 @@ export const GRID_COLUMNS: readonly (MeterColumnView & { readonly base: MeterBas
   ...METER_COLUMN_VIEWS[c.base],
 }));
 
-/** The hidden field holding the meter count, and the entries a reset leaves. */
-export const METER_COUNT_FIELD = METER_GRID.count;
-export const METERS_AFTER_RESET = 1;
-
-/** The lists the entries' drop-downs are filled from. */
-export interface MeterLists {
-  readonly status: () => RefList | undefined;
-  readonly size: () => RefList | undefined;
-}
-
 /** What the grid needs of the page it lives on. */
-export interface GridHost {
-  readonly lang: Lang;
-  control(id: string): HTMLElement | null;
-  /** Fills a drop-down from a list, its first row chosen, as every list of the page is filled. */
-  fill(target: HTMLSelectElement, rows: RefList | undefined): void;
-}
+export type GridHost = Pick<FormScreen, 'control' | 'fill' | 'lang' | 'lists'>;
 
 /** The text with every comma taken out, and where the caret goes so it stays after the same character. */
 export function withoutCommas(value: string, caret: number | null): { value: string; caret: number | null } {
@@ -76,16 +55,14 @@ function keepCommasOut(input: HTMLInputElement): void {
   });
 }
 
-function entryControl(host: GridHost, column: (typeof GRID_COLUMNS)[number], index: number, lists: MeterLists): HTMLElement {
-  const doc = host.control(column.container)?.ownerDocument;
-  if (!doc) throw new Error(`no ${column.container} on the page`);
+function entryControl(host: GridHost, doc: Document, column: (typeof GRID_COLUMNS)[number], index: number): HTMLElement {
   const id = meterControl(column.base, index);
-  const name = `${column.label[host.lang]} ${String(index + 1)}`;
+  const name = `${column.label[host.lang()]} ${String(index + 1)}`;
   if (column.control === 'select') {
     const select = doc.createElement('select');
     select.id = id;
     select.setAttribute('aria-label', name);
-    host.fill(select, column.list === 'status' ? lists.status() : lists.size());
+    host.fill(select, column.list === undefined ? undefined : host.lists[column.list]());
     return select;
   }
   const input = doc.createElement('input');
@@ -117,23 +94,25 @@ function entryControl(host: GridHost, column: (typeof GRID_COLUMNS)[number], ind
  * number from 0 to the grid's limit renders no entries. It leaves the count
  * field alone; its callers set it.
  */
-export function renderWaterMeters(host: GridHost, count: number, lists: MeterLists): void {
+export function renderWaterMeters(host: GridHost, count: number): void {
   const entries = Number.isInteger(count) && count >= 0 && count <= METER_GRID.limit ? count : 0;
   for (const column of GRID_COLUMNS) {
     const container = host.control(column.container);
     if (!container) continue;
     for (const child of Array.from(container.children)) if (child.id !== column.header) child.remove();
     for (let index = 0; index < entries; index += 1) {
-      const cell = container.ownerDocument.createElement('div');
+      const doc = container.ownerDocument;
+      // A label, so that a tap on the caption goes to the control.
+      const cell = doc.createElement('label');
       cell.className = 'wm-cell';
       cell.dataset.entry = String(index);
       // The style sheet places the cell by its entry: a row per entry when wide, a group per entry on a phone.
       cell.style.setProperty('--wm-entry', String(index));
-      const caption = container.ownerDocument.createElement('span');
+      const caption = doc.createElement('span');
       caption.className = 'wm-caption';
       caption.setAttribute('aria-hidden', 'true');
-      caption.textContent = column.label[host.lang];
-      cell.append(caption, entryControl(host, column, index, lists));
+      caption.textContent = column.label[host.lang()];
+      cell.append(caption, entryControl(host, doc, column, index));
       container.append(cell);
     }
   }
