@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { DEMO_PASSWORD, screenshot, useServiceAndBrowser, watchErrors, type Service } from './harness';
 import { drawJpeg } from './jpeg';
-import { SurveyApp, type Lang } from './pages';
+import { FormPage } from './form-page';
+import type { Lang } from './pages';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 let photo: Buffer = Buffer.alloc(0);
@@ -31,23 +32,7 @@ async function storeEarlierVisit(service: Service, hcn: string): Promise<void> {
   await service.running.store.saveImage(id, 9, photo, Date.now() - 60_000);
 }
 
-class CommercialPage extends SurveyApp {
-  field(id: string) {
-    return this.page.locator(`#Commercial-page #${id}`);
-  }
-
-  async openCommercial(): Promise<void> {
-    await this.openMenu();
-    await this.tapEntry('Commercial');
-    await this.waitForPage('Commercial-page');
-  }
-
-  async searchByHcn(hcn: string): Promise<void> {
-    await this.field('hcnSearch').fill(hcn);
-    await this.field('Commercial-content button[data-search="hcn"]').click();
-    await this.page.waitForFunction(() => document.querySelector<HTMLInputElement>('#Commercial-page #premiseName')?.value !== '');
-  }
-
+class CommercialPage extends FormPage {
   /** Each meter entry as it shows: number, status and size ids, reading. */
   meterEntries(): Promise<string[][]> {
     return this.page.locator('#Commercial-page #divwmno input').evaluateAll((inputs) => inputs.map((_, i) => {
@@ -77,7 +62,7 @@ async function openCommercial(lang: Lang, service: Service) {
   await app.logIn('demo', DEMO_PASSWORD, false);
   await app.waitForPage('dataColl-page');
   await app.settleFirstShow();
-  await app.openCommercial();
+  await app.openForm('Commercial', 'Commercial-page');
   return { context, app, errors };
 }
 
@@ -110,7 +95,7 @@ describe.each([
     const { context, app, errors } = await openCommercial(lang, service);
     // A reset page shows one meter entry at "Good" and "Select".
     expect(await app.meterEntries()).toEqual([['', '0', '0', '']]);
-    await app.searchByHcn(hcn);
+    await app.search('hcn', hcn);
 
     expect(await app.meterEntries()).toEqual(THREE_METERS);
     expect(await app.field('premiseTypeList').inputValue()).toBe('21');
@@ -158,22 +143,16 @@ describe.each([
     const service = suite.service();
     await storeEarlierVisit(service, savedHcn);
     const { context, app, errors } = await openCommercial(lang, service);
-    await app.searchByHcn(savedHcn);
+    await app.search('hcn', savedHcn);
     const reading = app.field('waterMaterReading1');
     await reading.click();
     await app.page.keyboard.type('2,5');
     expect(await reading.inputValue()).toBe('25');
 
-    await app.field('saveBtn').click();
-    expect((await app.dialog()).message).toMatch(lang === 'en' ? /saved on the device/ : /تم حفظ النموذج/);
-    await app.closeDialog();
-    expect(await app.field('hcnSearch').inputValue()).toBe('');
+    expect(await app.press('saveBtn')).toMatch(lang === 'en' ? /saved on the device/ : /تم حفظ النموذج/);
 
     const uploads = watchUploads(app);
-    await app.openMenu();
-    await app.page.locator('.page.active #nav-panel [data-synch]').click();
-    expect((await app.dialog()).message).toBe(synchComp);
-    await app.closeDialog();
+    expect(await app.synch()).toBe(synchComp);
     expect(uploads).toEqual([1, 9]);
 
     const stored = await service.running.store.findNewest(7, 'hcn', savedHcn);

@@ -88,7 +88,7 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
     }
     case 'hidden': {
       const label = `<label${c.id === undefined ? '' : ` for="${c.id}"`} hidden>${escapeHtml(c.label[lang])}</label>`;
-      return c.id === undefined ? label : `${label}<input type="hidden" id="${c.id}">`;
+      return c.id === undefined ? label : `${label}<input type="hidden" id="${c.id}" autocomplete="off" autocorrect="off">`;
     }
     case 'grid':
       return [
