@@ -90,7 +90,7 @@ describe.each(FORMS)('$name form in $lang', ({ name, lang, kind, pageId, hcn, me
     await context.close();
   });
 
-  it('saves the form on the device and syncs it with its photo', async () => {
+  it('saves the form on the device, syncs it with its photo, and goes back to Data Collection', async () => {
     const { context, app } = await openForm();
     const offline = `${hcn.slice(0, 9)}9`;
     await app.fill({ hcnSearch: offline, wmNo: `${meter}-OFF`, ...premise, ...page });
@@ -101,6 +101,9 @@ describe.each(FORMS)('$name form in $lang', ({ name, lang, kind, pageId, hcn, me
     const stored = await suite.service().running.store.findNewest(kind, 'hcn', offline);
     expect(JSON.parse(stored?.body.toString('utf8') ?? '{}')).toMatchObject({ HCN: offline, WaterMeterNumber: `${meter}-OFF`, ...sent });
     expect([...(stored?.images.keys() ?? [])]).toEqual([4]);
+    // The back key on this page leads to Data Collection, which the demo inspector may open.
+    await app.page.goBack();
+    await app.waitForPage('dataColl-page');
     await context.close();
   });
 });
