@@ -1,6 +1,6 @@
 import type { AppState } from '../session/index';
 import { mayOpen } from '../session/index';
-import type { Loc } from '../pages/index';
+import type { Lang, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
@@ -36,12 +36,17 @@ export interface FormController extends FormEntry {
   search(key: 'hcn' | 'wmn'): void;
 }
 
-/** Handed to a form's own checks and reset extras. */
+/** Handed to a form's own checks, reset extras and repeated entries. */
 export interface FormScreen {
   readonly controller: FormController;
   control(id: string): HTMLElement | null;
   showError(message: string, then?: () => void): void;
   readonly loc: () => Loc;
+  /** The language of the page. */
+  readonly lang: () => Lang;
+  readonly lists: RefData;
+  /** Fills a drop-down as every list of the page is filled: its rows in order, the first one chosen. */
+  fill(target: HTMLSelectElement, rows: RefList | undefined): void;
 }
 
 /** The camera placeholder of an empty slot. */
@@ -143,7 +148,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       choose(select(cityBlock.city), cityBlock.resetTo);
       setSecLayout(cityBlock.resetTo);
     }
-    for (const list of decl.lists) refillDependents(list.id);
+    // Only the districts follow the reset's city; every other list keeps its rows and shows its "Select".
+    if (cityBlock) refillDependents(cityBlock.city);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
     unlock();
     decl.resetExtras?.(formScreen);
@@ -381,6 +387,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     control,
     showError: (message, then) => { msg.showErrorMsg(message, then); },
     loc: deps.loc,
+    lang: () => state.LANG,
+    lists: deps.lists,
+    fill,
   };
   return controller;
 }

@@ -57,13 +57,13 @@ function searchButton(key: string, t: PageTexts): string {
   return `<button type="button" class="search-btn" data-search="${key}" aria-label="${escapeHtml(t.form.search)}">${icon('search')}</button>`;
 }
 
-function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
+function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; numberPad?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
   const kind = options.numeric ? 'tel' : 'text';
   return [
     // Typed values are field readings and numbers: no suggestions, no corrections.
     `<input type="${kind}" id="${id}" autocomplete="off" autocorrect="off"`,
     options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
-    options.numeric ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
+    options.numeric || options.numberPad ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
     options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
     '>',
   ].join('');
@@ -86,13 +86,27 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
         `<span class="sec-dash"> - </span>${entry(second.id, { maxLength: second.maxLength, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
       ].join(''));
     }
-    case 'photos':
+    case 'hidden': {
+      const label = `<label${c.id === undefined ? '' : ` for="${c.id}"`} hidden>${escapeHtml(c.label[lang])}</label>`;
+      return c.id === undefined ? label : `${label}<input type="hidden" id="${c.id}" autocomplete="off" autocorrect="off">`;
+    }
+    case 'grid':
+      return [
+        `<div id="${c.id}" class="wm-grid">`,
+        ...c.columns.map((column) => `<div id="${column.container}" class="wm-column"${column.hidden ? ' hidden' : ''}><label id="${column.header}" class="wm-header">${escapeHtml(column.label[lang])}</label></div>`),
+        '</div>',
+      ].join('');
+    case 'photos': {
+      const slot = (n: number, seen: boolean): string =>
+        `<button type="button" class="photo-slot" data-delete="${n}" aria-label="${escapeHtml(t.form.deletePhoto)} ${n + 1}"${seen ? '' : ' hidden'}><img id="imgId_${n}" src="/img/camera-bg.png" alt="" loading="lazy"><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`;
       return c.groups.map((group) => [
         `<fieldset class="photo-group"><legend>${escapeHtml(group.label[lang])}</legend><div class="photo-slots">`,
-        ...group.slots.map((slot) => `<button type="button" class="photo-slot" data-delete="${slot}" aria-label="${escapeHtml(t.form.deletePhoto)} ${slot + 1}"><img id="imgId_${slot}" src="/img/camera-bg.png" alt="" loading="lazy"><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`),
+        ...group.slots.map((n) => slot(n, true)),
+        ...(group.unseen ?? []).map((n) => slot(n, false)),
         `<button type="button" class="camera-btn" data-slot="${group.button}" aria-label="${escapeHtml(t.form.takePhoto)}: ${escapeHtml(group.label[lang])}">${icon('camera')}</button>`,
         '</div></fieldset>',
       ].join('')).join('');
+    }
   }
 }
 
