@@ -112,11 +112,11 @@ describe('navigation panel', () => {
     }
   });
 
-  it('every form page carries the panel with the seven entries and the synchronise entry', () => {
+  it('every form page and the waiting forms carry the panel with the seven entries, the synchronise entry and the waiting forms', () => {
     startWithFakes(document, 'en');
-    for (const { id } of FORM_PAGES) {
-      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || 'synch');
-      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch']);
+    for (const id of [...FORM_PAGES.map((p) => p.id), 'queue-page']) {
+      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || (e.querySelector('[data-open=queue-page]') ? 'queue' : 'synch'));
+      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch', 'queue']);
     }
   });
 });

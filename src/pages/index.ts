@@ -2,5 +2,6 @@ export { LANGS, isLang } from './lang';
 export type { Lang } from './lang';
 export { MESSAGE_KEYS } from './messages';
 export type { Loc, MessageKey, MessageTable } from './messages';
-export { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, PERMISSION_KEYS, pageOfPermission } from './structure';
+export { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, PERMISSION_KEYS, pageOfPermission, QUEUE_PAGE } from './structure';
+export { PAGE_TEXTS, type PageTexts } from './texts';
 export type { FormPageDecl, FormPageId, PageId, PermissionKey } from './structure';

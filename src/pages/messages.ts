@@ -22,6 +22,17 @@ export const MESSAGE_KEYS = [
   'synchProgress',
   'synchBadRow',
   'synchElsewhere',
+  'synchStopped',
+  'synchSent',
+  'synchAsideLeft',
+  'queueBusy',
+  'queueGone',
+  'queueImported',
+  'queueImportRefused',
+  'queueRemoveConfirm',
+  'queueExportFailed',
+  'queueNotOpenable',
+  'queueCorrectedGone',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

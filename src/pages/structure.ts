@@ -5,7 +5,7 @@ export const PERMISSION_KEYS = [
 ] as const;
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
-export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch';
+export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch' | 'queue';
 
 export interface FormPageDecl {
   readonly id: FormPageId;
@@ -25,7 +25,9 @@ export const FORM_PAGES = [
 ] as const satisfies readonly { id: string; permission: PermissionKey; icon: Icon }[];
 
 export type FormPageId = (typeof FORM_PAGES)[number]['id'];
-export type PageId = 'login-page' | FormPageId;
+/** The page of the forms waiting on the device, reached from the panel of every form page. */
+export const QUEUE_PAGE = 'queue-page';
+export type PageId = 'login-page' | FormPageId | typeof QUEUE_PAGE;
 export const LOGIN_PAGE = 'login-page' satisfies PageId;
 
 /** The panel's form entries, top to bottom: entry ids are the permission keys. */
