@@ -1,9 +1,10 @@
-import { createFormController, createPendingForm, dataCollection, type FormDeps, type FormEntry } from '../forms/index';
+import { createFormController, createPendingForm, dataCollection, type FormController, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
-import { createData, type Data } from '../service/index';
+import { createData, declarationOf, isFormKind, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
+import { createWaitingPage } from '../waiting/index';
 import { createApp, type App } from './app';
 import { createAppState } from './session';
 
@@ -31,7 +32,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     unBlock: () => { data.unBlock(); },
     openPanel: () => { app.openPanel(); },
   };
-  const built: Partial<Record<PermissionKey, FormEntry>> = {
+  const built: Partial<Record<PermissionKey, FormController>> = {
     DataCollection: createFormController(dataCollection(data), formDeps),
   };
   const forms = Object.fromEntries(
@@ -47,9 +48,21 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     switchLangTo: (code) => { app.switchLangTo(code); },
     openForm: (key) => { forms[key].open(); },
   });
+  const waitingPage = createWaitingPage({
+    platform,
+    data,
+    msg,
+    loc: () => loc,
+    lang: () => state.LANG,
+    correctorOf: (kind) => {
+      const form = isFormKind(kind) ? built[declarationOf(kind).permission] : undefined;
+      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
+    },
+  });
   const app: App = createApp({ platform, state, data, login, forms });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
+  platform.screen.onInit(() => { waitingPage.init(); });
   platform.screen.start();
   return { app, data, msg };
 }

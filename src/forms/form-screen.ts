@@ -72,6 +72,12 @@ export interface FormController extends FormEntry {
   send(): void;
   save(): void;
   search(key: 'hcn' | 'wmn'): void;
+  /**
+   * Opens the form page on a kept copy of a form, read back as a search reply
+   * is; `replaced` runs once the corrected form has been sent or saved. False
+   * when the form may not open or the copy cannot be read.
+   */
+  correct(reply: unknown, replaced: () => void): boolean;
 }
 
 /** Handed to a form's own checks and reset extras. */
@@ -95,6 +101,9 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
   const pageId = decl.page.id;
   const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
   let firstShow = decl.firstShowOpensPanel === true;
+  /** The kept copy this page corrects: told once the corrected form has gone or been saved. */
+  let correcting: (() => void) | undefined;
+  let sending: (() => void) | undefined;
 
   const page = (): HTMLElement => screen.page(pageId);
   const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
@@ -177,6 +186,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     }
     for (const list of decl.lists) refillDependents(list.id);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
+    correcting = undefined;
     unlock();
     decl.resetExtras?.(formScreen);
   };
@@ -200,7 +210,12 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     return true;
   };
 
-  const finish = (message: string): void => { msg.showSuccessMsg(message, reset); };
+  const finish = (message: string): void => {
+    const replaced = sending;
+    sending = undefined;
+    replaced?.();
+    msg.showSuccessMsg(message, reset);
+  };
 
   const upload = (imageNo: number): void => {
     const slot = imageNo - 1;
@@ -319,6 +334,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
 
     send() {
       if (!entriesPass()) return;
+      sending = correcting;
       lock();
       void capturePosition().then((fix) => {
         const record = decl.records.formRecord(values(), fix, state.userId);
@@ -331,6 +347,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
 
     save() {
       if (!entriesPass()) return;
+      const replaced = correcting;
       lock();
       deps.block();
       void capturePosition().then((fix) => {
@@ -341,6 +358,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
           record,
           photos,
           () => {
+            replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
               reset();
               deps.unBlock();
@@ -376,6 +394,20 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
         },
         (reply) => { msg.showErrorMsg(reply.msg); },
       );
+    },
+
+    correct(reply, replaced) {
+      if (!mayOpen(state.perm, decl.page.permission)) return false;
+      const found = decl.records.readBack(reply);
+      if (!found.ok) {
+        platform.log(`kept form unreadable${found.reason === 'malformed' ? ` at ${found.field}` : ''}`);
+        return false;
+      }
+      screen.changePage(pageId);
+      reset();
+      applyReadBack(found);
+      correcting = replaced;
+      return true;
     },
   };
 

@@ -48,6 +48,8 @@ export interface Data extends RefData {
   readonly waiting: WaitingForms;
   /** Hears that the waiting forms changed, in this window or another one. */
   watchQueue(listener: () => void): void;
+  /** The words for a failure of a queue operation. */
+  describeQueueError(e: unknown): string;
   /** Shows the dialog of a sync stopped at a form; the error dialog until one is given. */
   setStopDialog(show: (text: string) => void): void;
 }
@@ -201,6 +203,7 @@ export function createData(deps: DataDeps): Data {
       if (lastCount !== undefined) listener(lastCount);
     },
     waiting,
+    describeQueueError: describe,
     watchQueue(listener) { queueListeners.push(listener); },
     setStopDialog(show) { stopDialog = show; },
   };
