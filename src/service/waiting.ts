@@ -105,7 +105,7 @@ export function createWaitingForms(deps: WaitingDeps): WaitingForms {
       must(await queue.transaction((tx) => removeForm(tx, key)) > 0, key);
     }),
     replaced: (key) => change(async () => { await queue.transaction((tx) => removeForm(tx, key)); }),
-    importText: (text) => {
+    async importText(text) {
       // Read whole before the store is touched: a bad file adds nothing.
       const forms = readExport(text);
       return change(() => queue.transaction((tx) => importForms(tx, forms, deps.now())));
