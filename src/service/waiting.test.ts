@@ -57,7 +57,7 @@ const keyOf = async (data: Data, hcn: string): Promise<number> => {
   if (!found) throw new Error(`no form ${hcn}`);
   return found.key;
 };
-const sentHcns = (r: Rig): string[] => r.platform.http.requests.map((q) => `${q.url.replace(/^.*\//u, '')} ${String((JSON.parse(q.body) as { HCN: string }).HCN)}`);
+const sentHcns = (r: Rig): string[] => r.platform.http.requests.map((q) => `${q.url.replace(/^.*\//u, '')} ${(JSON.parse(q.body) as { HCN: string }).HCN}`);
 
 async function threeForms(): Promise<Rig> {
   const r = rig();
