@@ -23,7 +23,7 @@ export const messagesEn: MessageTable = {
   synchProgress: 'Sending {n} of {total}',
   synchBadRow: 'A saved entry (number {id}) could not be read. It stays on the device; synchronisation stopped.',
   synchElsewhere: 'Syncing Orders is already running in another tab or window of this application.',
-  synchStopped: 'Synchronisation stopped at the {form} form of HCN {hcn}: {reason} This form and the ones after it still wait on the device.',
+  synchStopped: 'Synchronisation stopped at the {form} form of HCN {hcn}; it and the forms after it still wait on the device. Reason: {reason}',
   synchSent: 'Synchronisation complete. Forms sent: {n}.',
   synchAsideLeft: 'Forms set aside, still on the device: {n}.',
   queueBusy: 'Syncing Orders is running. Try again when it has ended.',
