@@ -60,7 +60,7 @@ export class WaitingFormsApp extends SurveyApp {
     return this.page.locator('#queue-page [data-queued-form]').evaluateAll((els) => els.map((el) => ({
       hcn: el.getAttribute('data-hcn') ?? '',
       setAside: el.hasAttribute('data-set-aside'),
-      text: el.textContent ?? '',
+      text: el.textContent,
     })));
   }
 
@@ -76,6 +76,6 @@ export class WaitingFormsApp extends SurveyApp {
   }
 
   menuCount(): Promise<string> {
-    return this.page.locator('.page.active .menu-btn .menu-count').evaluate((el) => ((el as HTMLElement).hidden ? '' : el.textContent ?? ''));
+    return this.page.locator('.page.active .menu-btn .menu-count').evaluate((el) => ((el as HTMLElement).hidden ? '' : el.textContent));
   }
 }

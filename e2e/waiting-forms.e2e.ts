@@ -7,7 +7,7 @@ import type { NewSubmission } from '../server/store';
 import { DEMO_PASSWORD, removeDir, screenshot, useServiceAndBrowser, watchErrors } from './harness';
 import { drawJpeg, saveFixture } from './jpeg';
 import type { Lang } from './pages';
-import { exposeModules, queuedRows, storedForms } from './queue-page';
+import { exposeModules, queuedRows, sampleForm, saveForms, storedForms } from './queue-page';
 import { WaitingFormsApp } from './waiting-forms-page';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'waiting-photos-'));
@@ -30,10 +30,14 @@ const suite = useServiceAndBrowser(async (service, browser) => {
 
 afterAll(() => { removeDir(fixtures); });
 
-describe.each([
-  { lang: 'en' as Lang, base: 3_100_000_000, form: 'Data Collection', hcnWord: 'HCN', sent: 'Synchronisation complete. Forms sent: 1. Forms set aside, still on the device: 1.' },
-  { lang: 'ar' as Lang, base: 3_200_000_000, form: 'تحديث البيانات', hcnWord: 'رقم الحصر', sent: 'اكتملت المزامنة. النماذج المرسلة: 1. النماذج المؤجلة الباقية على الجهاز: 1.' },
-])('waiting forms in $lang', ({ lang, base, form, hcnWord, sent }) => {
+interface LanguageCase { readonly lang: Lang; readonly base: number; readonly form: string; readonly hcnWord: string; readonly sent: string }
+
+const LANGUAGES: readonly LanguageCase[] = [
+  { lang: 'en', base: 3_100_000_000, form: 'Data Collection', hcnWord: 'HCN', sent: 'Synchronisation complete. Forms sent: 1. Forms set aside, still on the device: 1.' },
+  { lang: 'ar', base: 3_200_000_000, form: 'تحديث البيانات', hcnWord: 'رقم الحصر', sent: 'اكتملت المزامنة. النماذج المرسلة: 1. النماذج المؤجلة الباقية على الجهاز: 1.' },
+];
+
+describe.each(LANGUAGES)('waiting forms in $lang', ({ lang, base, form, hcnWord, sent }) => {
   it('a refused form stops the sync by name, is set aside so the others go, then is corrected and sent: the service holds each once', async () => {
     const service = suite.service();
     const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 }, geolocation: { latitude: 21.5, longitude: 39.2 }, permissions: ['geolocation'] });
@@ -96,6 +100,32 @@ describe.each([
     expect([first, refused, third, corrected].map((hcn) => stored.records.get(hcn))).toEqual([1, undefined, 1, 1]);
     expect([first, third, corrected].map((hcn) => stored.photos.get(hcn))).toEqual([[1], [1], [1]]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('waiting forms in two windows', () => {
+  it('a save in one window shows at once on the waiting page and the menu button of the other', async () => {
+    const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+    const first = await context.newPage();
+    await exposeModules(first);
+    const one = new WaitingFormsApp(first, suite.service());
+    await one.open('en');
+    await one.logIn('demo', DEMO_PASSWORD);
+    await one.waitForPage('dataColl-page');
+    await one.settleFirstShow();
+    const second = await context.newPage();
+    const two = new WaitingFormsApp(second, suite.service());
+    await two.open('en');
+    await two.waitForPage('dataColl-page');
+    await two.settleFirstShow();
+    await two.openWaitingForms();
+    await second.locator('#queue-page .queue-empty').waitFor();
+
+    await saveForms(first, [sampleForm('3300000001', 2)]);
+    await two.waitForListed(['3300000001']);
+    expect((await two.listed())[0]?.text).toContain('Photos2');
+    await second.waitForFunction(() => document.querySelector('#queue-page .menu-btn .menu-count')?.textContent === '1');
     await context.close();
   });
 });

@@ -168,6 +168,20 @@ describe('waiting forms', () => {
     expect((await r.data.waiting.list()).waiting).toHaveLength(3);
   });
 
+  it('lists the rows of a store made before it kept anything beside them, and keeps its own version', async () => {
+    const node = new NodeSql();
+    const old = await node.open('Database');
+    await old.transaction(async (tx) => {
+      await tx.execute('CREATE TABLE synch (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT, action TEXT)');
+      await tx.execute('INSERT INTO synch (data, action) VALUES (?, ?), (?, ?)', [record(HCNS[0]), 'save', photo(HCNS[0], 1), 'uploadImage']);
+    });
+    const r = rig(node);
+    expect((await r.data.waiting.list()).waiting).toEqual([
+      { key: 1, kind: 1, hcn: HCNS[0], savedAt: undefined, photos: 1, recordSent: false, reason: undefined, setAside: false },
+    ]);
+    expect(node.databases.get('Database')?.db.prepare('SELECT version FROM synch_meta_version').all()).toEqual([{ version: 1 }]);
+  });
+
   it('tells another window of a save, which then counts it at once', async () => {
     const hub = new FakePeerHub();
     const node = new NodeSql();
