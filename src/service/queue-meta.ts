@@ -7,7 +7,7 @@
  */
 import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from './json';
-import { isQueueAction, type QueueAction } from './queue';
+import { isQueueAction } from './queue';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */
 export const META_VERSION = 1;
@@ -68,9 +68,9 @@ export interface WaitingList {
   readonly aside: readonly WaitingForm[];
 }
 
-/** A queued row as it travels in an export file. */
+/** A queued row as it travels in an export file; a row of another action goes too, so a removal loses nothing, and stops its import. */
 export interface ExportedRow {
-  readonly action: QueueAction;
+  readonly action: string;
   readonly data: string;
 }
 
@@ -273,7 +273,7 @@ function exported(setAside: boolean, rows: readonly StoredRow[]): ExportedForm {
     setAside,
     savedAt: rows[0]?.savedAt ?? null,
     reason: reasons.at(-1) ?? null,
-    rows: rows.filter((r): r is StoredRow & { action: QueueAction } => isQueueAction(r.action)).map(({ action, data }) => ({ action, data })),
+    rows: rows.map(({ action, data }) => ({ action, data })),
   };
 }
 

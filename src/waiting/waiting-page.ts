@@ -158,6 +158,7 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
       const button = make('button', action === 'remove' ? 'ui-btn danger' : 'ui-btn', labels[action]);
       button.type = 'button';
       button.dataset.action = action;
+      button.setAttribute('aria-label', `${labels[action]}: ${nameOf(form)} ${form.hcn}`);
       screen.onTap(button, () => { run(action, form); });
       buttons.append(button);
     }
