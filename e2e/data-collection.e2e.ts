@@ -68,9 +68,9 @@ async function openForm(lang: Lang, svc: Service) {
 }
 
 describe.each([
-  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete: no saved forms are waiting.'],
-  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.'],
-] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchComp) => {
+  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete. Forms sent: 1.'],
+  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة. النماذج المرسلة: 1.'],
+] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchDone) => {
   it('sends a form with upright, scaled photos, and finds it again by HCN and by meter number', async () => {
     const service = suite.service();
     const { context, app } = await openForm(lang, service);
@@ -115,6 +115,8 @@ describe.each([
 
     await app.page.reload();
     await app.waitForPage('dataColl-page');
+    // The reloaded page's first show opens its panel over the form.
+    await app.settleFirstShow();
     await app.field('wmNo').fill(meter);
     await app.field('dataColl-content button[data-search="wmn"]').click();
     await app.page.waitForFunction((h) => document.querySelector<HTMLInputElement>('#dataColl-page #hcnSearch')?.value === h, hcn);
@@ -147,7 +149,7 @@ describe.each([
     expect(await app.page.locator('.page.active #nav-panel .synch-count').textContent()).toBe('1');
     await app.page.locator('.page.active #nav-panel [data-synch]').click();
     const done = await app.dialog();
-    expect(done.message).toBe(synchComp);
+    expect(done.message).toBe(synchDone);
     await app.closeDialog();
 
     const stored = await local.running.store.findNewest(1, 'hcn', offlineHcn);
