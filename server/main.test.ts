@@ -36,7 +36,8 @@ afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-describe('npm start', () => {
+// Two service starts in child processes: on a busy machine that is more than the default five seconds.
+describe('npm start', { timeout: 30_000 }, () => {
   it('prints the pages and the demo password once, at the first start', async () => {
     const first = await start({});
     expect(first).toEqual([

@@ -39,7 +39,8 @@ afterAll(async () => {
   await t.close();
 });
 
-describe('users command beside a running service', () => {
+// Each command runs in a child process of its own: on a busy machine that is more than the default five seconds.
+describe('users command beside a running service', { timeout: 30_000 }, () => {
   it('adds an inspector whose password comes from standard input', async () => {
     const run = await users(t.dataDir, ['add', 'amal', '--name', 'Amal Haddad', '--perm', 'Reading,Violation'], 'first-Pass\n');
     expect(run.code).toBe(0);
