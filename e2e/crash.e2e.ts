@@ -78,7 +78,8 @@ function browserProcess(): number {
 async function synchToEnd(app: SurveyApp): Promise<void> {
   await startSynch(app.page);
   const { message } = await app.dialog();
-  expect(message).toBe('Synchronisation complete: no saved forms are waiting.');
+  // Whatever the kills left is sent now: the run ends complete, not stopped.
+  expect(message).toMatch(/^Synchronisation complete(: no saved forms are waiting|\. Forms sent: \d+)\.$/u);
   await app.closeDialog();
 }
 

@@ -38,9 +38,9 @@ async function openForm(lang: Lang, svc: Service) {
 }
 
 describe.each([
-  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete: no saved forms are waiting.'],
-  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.'],
-] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchComp) => {
+  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete. Forms sent: 1.'],
+  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة. النماذج المرسلة: 1.'],
+] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchDone) => {
   it('sends a form with upright, scaled photos, and finds it again by HCN and by meter number', async () => {
     const service = suite.service();
     const { context, app } = await openForm(lang, service);
@@ -119,7 +119,7 @@ describe.each([
     expect(await app.page.locator('.page.active #nav-panel .synch-count').textContent()).toBe('1');
     await app.page.locator('.page.active #nav-panel [data-synch]').click();
     const done = await app.dialog();
-    expect(done.message).toBe(synchComp);
+    expect(done.message).toBe(synchDone);
     await app.closeDialog();
 
     const stored = await local.running.store.findNewest(1, 'hcn', offlineHcn);

@@ -67,7 +67,7 @@ describe('login', () => {
     await app.logIn('reader', 'reader-pass-1');
     await app.waitForPage('reading-page');
     await app.openMenu();
-    expect(await app.visibleEntries()).toEqual(['Reading', 'synch']);
+    expect(await app.visibleEntries()).toEqual(['Reading', 'synch', 'queue']);
     expect(await app.page.locator('.page.active .userNameDiv').textContent()).toBe('Rania Reader');
     await app.page.reload();
     await app.waitForPage('reading-page');

@@ -71,7 +71,7 @@ export class SurveyApp {
   }
 
   async visibleEntries(): Promise<string[]> {
-    return this.page.locator('.page.active #nav-panel .nav-entry:not([hidden])').evaluateAll((els) => els.map((e) => e.id || 'synch'));
+    return this.page.locator('.page.active #nav-panel .nav-entry:not([hidden])').evaluateAll((els) => els.map((e) => e.id || (e.classList.contains('queue-entry') ? 'queue' : 'synch')));
   }
 
   async tapEntry(key: string): Promise<void> {

@@ -59,6 +59,8 @@ describe('page gate', () => {
     { signedIn: true, perm: { ...ALL, Owners: '0' }, asked: 'owner-page', shown: 'reading-page' },
     { signedIn: true, perm: { Owners: '2' }, asked: 'owner-page', shown: 'owner-page' },
     { signedIn: true, perm: ALL, asked: 'login-page', shown: 'login-page' },
+    { signedIn: true, perm: { Reading: '1' }, asked: 'queue-page', shown: 'queue-page' },
+    { signedIn: false, perm: ALL, asked: 'queue-page', shown: 'login-page' },
   ])('signed in $signedIn, a change to $asked from Reading shows $shown', ({ signedIn, perm, asked, shown }) => {
     const { app, platform } = startWithFakes(document, 'en');
     Object.assign(app.state, { signedIn: true, perm: ALL });
@@ -129,11 +131,11 @@ describe('navigation panel', () => {
     }
   });
 
-  it('every form page carries the panel with the seven entries and the synchronise entry', () => {
+  it('every form page and the waiting forms carry the panel with the seven entries, the synchronise entry and the waiting forms', () => {
     startWithFakes(document, 'en');
-    for (const { id } of FORM_PAGES) {
-      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || 'synch');
-      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch']);
+    for (const id of [...FORM_PAGES.map((p) => p.id), 'queue-page']) {
+      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || (e.querySelector('[data-open=queue-page]') ? 'queue' : 'synch'));
+      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch', 'queue']);
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
-import { isLang, LOGIN_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
+import { isLang, LOGIN_PAGE, QUEUE_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
 import { createLeaveGuard } from './leave-guard';
@@ -28,6 +28,8 @@ export interface AppDeps {
   /** The form controllers, by permission key. */
   readonly forms: Readonly<Record<PermissionKey, FormEntry>>;
   readonly loc: () => Loc;
+  /** Opens the page of waiting forms. */
+  readonly openQueue?: () => void;
 }
 
 /** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */
@@ -72,6 +74,7 @@ export function createApp(deps: AppDeps): App {
       bindPanels({
         screen,
         openForm: (key) => { leaving.ask(() => { forms[key].open(); }, forms[key].page.id); },
+        openQueue: () => { leaving.ask(() => { deps.openQueue?.(); }, QUEUE_PAGE); },
         synch: () => { data.synch(); },
         logout: () => { leaving.ask(() => { login.logout(); }); },
         watchSynchCount: (listener) => { data.watchSynchCount(listener); },

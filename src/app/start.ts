@@ -1,9 +1,11 @@
-import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormDeps, type FormEntry } from '../forms/index';
+import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormController, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
-import { createData, type Data } from '../service/index';
+import { FORM_CONTRACTS } from '../../contract/index';
+import { createData, isFormKind, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
+import { createWaitingPage } from '../waiting/index';
 import { createApp, type App } from './app';
 import { createAppState } from '../session/index';
 
@@ -38,7 +40,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
   const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
   const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
-  const built: Partial<Record<PermissionKey, FormEntry>> = {
+  const built: Partial<Record<PermissionKey, FormController>> = {
     DataCollection: DataCollController,
     Reading: ReadingController,
     Violation: ViolationController,
@@ -60,9 +62,21 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     openForm: (key) => { forms[key].open(); },
     countWaitingForms: () => data.countWaitingForms(),
   });
-  const app: App = createApp({ platform, state, data, login, forms, loc: () => loc });
+  const waitingPage = createWaitingPage({
+    platform,
+    data,
+    msg,
+    loc: () => loc,
+    lang: () => state.LANG,
+    correctorOf: (kind) => {
+      const form = isFormKind(kind) ? built[FORM_CONTRACTS[kind].permission] : undefined;
+      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
+    },
+  });
+  const app: App = createApp({ platform, state, data, login, forms, loc: () => loc, openQueue: () => { waitingPage.open(); } });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
+  platform.screen.onInit(() => { waitingPage.init(); });
   platform.screen.start();
   return { app, data, msg };
 }

@@ -34,6 +34,12 @@ export interface FormController extends FormEntry {
   send(): void;
   save(): void;
   search(key: 'hcn' | 'wmn'): void;
+  /**
+   * Opens the form page on a kept copy of a form, read back as a search reply
+   * is; `replaced` runs once the corrected form has been sent or saved. False
+   * when the form may not open or the copy cannot be read.
+   */
+  correct(reply: unknown, replaced: () => void): boolean;
 }
 
 /** Handed to a form's own checks, reset extras and repeated entries. */
@@ -61,6 +67,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const pageId = decl.page.id;
   const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
   let firstShow = decl.firstShowOpensPanel;
+  /** The kept copy this page corrects: told once the corrected form has gone or been saved. */
+  let correcting: (() => void) | undefined;
+  let sending: (() => void) | undefined;
 
   const page = (): HTMLElement => screen.page(pageId);
   const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
@@ -151,6 +160,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     // Only the districts follow the reset's city; every other list keeps its rows and shows its "Select".
     if (cityBlock) refillDependents(cityBlock.city);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
+    correcting = undefined;
     unlock();
     decl.resetExtras?.(formScreen);
     marks.clear();
@@ -182,7 +192,12 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     return true;
   };
 
-  const finish = (message: string): void => { msg.showSuccessMsg(message, reset); };
+  const finish = (message: string): void => {
+    const replaced = sending;
+    sending = undefined;
+    replaced?.();
+    msg.showSuccessMsg(message, reset);
+  };
 
   const upload = (imageNo: number): void => {
     const slot = imageNo - 1;
@@ -319,6 +334,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       if (!state.signedIn || !entriesPass()) return;
       // The user of the tap: a logout while the position is captured must not leave the record without one.
       const { userId } = state;
+      sending = correcting;
       lock();
       void capturePosition().then((fix) => {
         const record = decl.records.formRecord(values(), fix, userId);
@@ -332,6 +348,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     save() {
       if (!state.signedIn || !entriesPass()) return;
       const { userId } = state;
+      const replaced = correcting;
       lock();
       deps.block();
       void capturePosition().then((fix) => {
@@ -342,6 +359,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
           record,
           photos,
           () => {
+            replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
               reset();
               deps.unBlock();
@@ -379,6 +397,20 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
         },
         (reply) => { msg.showErrorMsg(reply.msg); },
       );
+    },
+
+    correct(reply, replaced) {
+      if (!mayOpen(state.perm, decl.page.permission)) return false;
+      const found = decl.records.readBack(reply);
+      if (!found.ok) {
+        platform.log(`kept form unreadable${found.reason === 'malformed' ? ` at ${found.field}` : ''}`);
+        return false;
+      }
+      screen.changePage(pageId);
+      reset();
+      applyReadBack(found);
+      correcting = replaced;
+      return true;
     },
   };
 

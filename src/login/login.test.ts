@@ -22,7 +22,7 @@ const type = (sel: string, text: string): void => {
   field.dispatchEvent(new Event('keyup'));
 };
 const visibleEntries = (page: string): string[] =>
-  Array.from(document.querySelectorAll<HTMLElement>(`#${page} #nav-panel .nav-entry`)).filter((e) => !e.hidden).map((e) => e.id || 'synch');
+  Array.from(document.querySelectorAll<HTMLElement>(`#${page} #nav-panel .nav-entry`)).filter((e) => !e.hidden).map((e) => e.id || (e.classList.contains('queue-entry') ? 'queue' : 'synch'));
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -111,8 +111,8 @@ describe('remembered user at before-show', () => {
     await settle();
     expect(platform.screen.activePageId()).toBe('dataColl-page');
     expect(app.state.userId).toBe(42);
-    expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch']);
-    expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(7).fill('Sara Ali'));
+    expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch', 'queue']);
+    expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Sara Ali'));
     expect(platform.http.requests).toEqual([]);
   });
 });
@@ -140,7 +140,7 @@ describe('login and logout', () => {
     const { app, platform } = await logIn(true);
     expect(platform.http.requests[0]?.body).toBe('{"userName":"omar","password":"pw-9"}');
     expect(platform.screen.activePageId()).toBe('reading-page');
-    expect(visibleEntries('reading-page')).toEqual(['Reading', 'synch']);
+    expect(visibleEntries('reading-page')).toEqual(['Reading', 'synch', 'queue']);
     expect(app.state.userId).toBe(7);
     expect(platform.kv.data.get(KEY)).toEqual({
       isUserLogged: true, userId: 7, fullname: 'Omar', Users: users, logme: true, loginname: 'omar',

@@ -29,6 +29,17 @@ export const MESSAGE_KEYS = [
   'photoRemoved',
   'undo',
   'logoutWaiting',
+  'synchStopped',
+  'synchSent',
+  'synchAsideLeft',
+  'queueBusy',
+  'queueGone',
+  'queueImported',
+  'queueImportRefused',
+  'queueRemoveConfirm',
+  'queueExportFailed',
+  'queueNotOpenable',
+  'queueCorrectedGone',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -5,7 +5,7 @@
 import { CONTENT_IDS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import type { Lang } from './lang';
-import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl } from './structure';
+import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, QUEUE_PAGE, type FormPageDecl, type PageId } from './structure';
 import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
 
 export interface RenderOptions {
@@ -44,6 +44,7 @@ function navPanel(t: PageTexts): string {
     `<button type="button" class="logout-btn ui-btn"><span class="ui-btn-text">${escapeHtml(t.logout)}</span></button></li>`,
     ...entries,
     `<li class="nav-entry synch-entry"><button type="button" class="nav-link" data-synch="">${icon('synch')}<span class="synch-label">${escapeHtml(t.synch)}</span><span class="synch-count" hidden></span></button></li>`,
+    `<li class="nav-entry queue-entry"><button type="button" class="nav-link" data-open="${QUEUE_PAGE}">${icon('queue')}<span>${escapeHtml(t.pageTitles[QUEUE_PAGE])}</span></button></li>`,
     '</ul></div></aside>',
     '<div class="panel-shade"></div>',
   ].join('');
@@ -123,14 +124,41 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: Form
   ].join('');
 }
 
+/** The fixed header of a page with a panel: the menu button, with the number of waiting forms on it, and the title. */
+function pageHeader(id: PageId, t: PageTexts): string {
+  return [
+    '<header class="page-header" data-tap-toggle="false">',
+    `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}<span class="menu-count" aria-hidden="true" hidden></span></button>`,
+    `<h1 class="page-title">${escapeHtml(t.pageTitles[id])}</h1></header>`,
+  ].join('');
+}
+
 function formPage(page: FormPageDecl, t: PageTexts, lang: Lang, content: FormContent): string {
   return [
     `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
     navPanel(t),
-    '<header class="page-header" data-tap-toggle="false">',
-    `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}</button>`,
-    `<h1 class="page-title">${escapeHtml(t.pageTitles[page.id])}</h1></header>`,
+    pageHeader(page.id, t),
     formContent(page, lang, t, content),
+    '</section>',
+  ].join('');
+}
+
+/** The page of waiting forms: its lists are filled while the application runs. */
+function queuePage(t: PageTexts): string {
+  const q = t.queue;
+  return [
+    `<section class="page" id="${QUEUE_PAGE}">`,
+    navPanel(t),
+    pageHeader(QUEUE_PAGE, t),
+    '<main class="page-content queue-content" id="queue-content">',
+    '<div class="queue-actions">',
+    `<button type="button" class="ui-btn" data-action="export"><span class="ui-btn-text">${escapeHtml(q.exportFile)}</span></button>`,
+    `<button type="button" class="ui-btn" data-action="import"><span class="ui-btn-text">${escapeHtml(q.importFile)}</span></button>`,
+    '</div>',
+    `<p class="queue-empty" hidden>${escapeHtml(q.empty)}</p>`,
+    `<section class="queue-section" data-list="waiting" hidden><h2 class="queue-heading">${escapeHtml(q.waiting)}</h2><ol class="queue-list"></ol></section>`,
+    `<section class="queue-section" data-list="aside" hidden><h2 class="queue-heading">${escapeHtml(q.aside)}</h2><ol class="queue-list"></ol></section>`,
+    '</main>',
     '</section>',
   ].join('');
 }
@@ -180,6 +208,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     iconSprite(),
     loginPage(t),
     ...FORM_PAGES.map((page) => formPage(page, t, lang, options.content)),
+    queuePage(t),
     '</body>',
     '</html>',
     '',

@@ -6,11 +6,13 @@ import type { Bridge, DeviceInfo } from './bridge';
 import type { Camera, CameraOptions } from './camera';
 import type { DatePicker, DatePickerOptions } from './date-picker';
 import type { Dialogs } from './dialogs';
+import type { Files } from './files';
 import { HttpError, type Http, type HttpPostOptions, type HttpReply } from './http';
 import type { Platform } from './index';
 import type { KeyValueStore } from './kv-store';
 import type { Fix, PositionOptions, PositionService } from './position';
 import type { Preferences } from './preferences';
+import type { Peers } from './peers';
 import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
@@ -247,6 +249,35 @@ export class FakeSql implements SqlService {
   open(name: string): Promise<SqlDatabase> { this.opened.push(name); return this.make(name); }
 }
 
+/** Files the test hands over as chosen, and the ones the application saved. */
+export class FakeFiles implements Files {
+  readonly saved: { readonly name: string; readonly text: string; readonly type: string }[] = [];
+  /** What the next pick gets: a text, undefined for no choice. */
+  readonly picks: (string | undefined)[] = [];
+  failing: Error | undefined;
+  save(name: string, text: string, type: string): Promise<void> {
+    if (this.failing) return Promise.reject(this.failing);
+    this.saved.push({ name, text, type });
+    return Promise.resolve();
+  }
+  pick(): Promise<string | undefined> { return Promise.resolve(this.picks.shift()); }
+}
+
+/** The windows of one browser: each window's Peers hears what the others tell. */
+export class FakePeerHub {
+  private readonly windows: { readonly handlers: Map<string, (() => void)[]> }[] = [];
+  window(): Peers {
+    const self = { handlers: new Map<string, (() => void)[]>() };
+    this.windows.push(self);
+    return {
+      tell: (topic) => {
+        for (const other of this.windows) if (other !== self) for (const h of other.handlers.get(topic) ?? []) h();
+      },
+      hear: (topic, handler) => { self.handlers.set(topic, [...(self.handlers.get(topic) ?? []), handler]); },
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly screen: FakeScreen;
   readonly bridge: FakeBridge;
@@ -258,6 +289,7 @@ export interface FakePlatform extends Platform {
   readonly position: FakePosition;
   readonly datePicker: FakeDatePicker;
   readonly sql: FakeSql;
+  readonly files: FakeFiles;
   readonly lines: string[];
 }
 
@@ -275,6 +307,7 @@ export function createFakePlatform(doc: Document, parts: Partial<FakePlatform> =
     camera: new FakeCamera(),
     position: new FakePosition(),
     datePicker: new FakeDatePicker(),
+    files: new FakeFiles(),
     log: (line) => { lines.push(line); },
     lines,
     ...parts,
