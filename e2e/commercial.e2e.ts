@@ -86,9 +86,9 @@ const SENT_AGAIN = {
 };
 
 describe.each([
-  { lang: 'en', hcn: '7000000001', savedHcn: '7000000011', lastPhoto: 'Photo 9 saved', synchComp: 'Synchronisation complete: no saved forms are waiting.' },
-  { lang: 'ar', hcn: '7000000002', savedHcn: '7000000012', lastPhoto: 'تم حفظ الصورة 9', synchComp: 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.' },
-] as const)('Commercial and industrial in $lang', ({ lang, hcn, savedHcn, lastPhoto, synchComp }) => {
+  { lang: 'en', hcn: '7000000001', savedHcn: '7000000011', lastPhoto: 'Photo 9 saved', synchSent: 'Synchronisation complete. Forms sent: 1.' },
+  { lang: 'ar', hcn: '7000000002', savedHcn: '7000000012', lastPhoto: 'تم حفظ الصورة 9', synchSent: 'اكتملت المزامنة. النماذج المرسلة: 1.' },
+] as const)('Commercial and industrial in $lang', ({ lang, hcn, savedHcn, lastPhoto, synchSent }) => {
   it('loads a stored record of three meters and a photo in slot 8, sends it again, and the service holds it with photos 1 and 9', async () => {
     const service = suite.service();
     await storeEarlierVisit(service, hcn);
@@ -152,7 +152,7 @@ describe.each([
     expect(await app.press('saveBtn')).toMatch(lang === 'en' ? /saved on the device/ : /تم حفظ النموذج/);
 
     const uploads = watchUploads(app);
-    expect(await app.synch()).toBe(synchComp);
+    expect(await app.synch()).toBe(synchSent);
     expect(uploads).toEqual([1, 9]);
 
     const stored = await service.running.store.findNewest(7, 'hcn', savedHcn);

@@ -238,7 +238,7 @@ describe('the progress of Syncing Orders', () => {
     expect((shown?.y ?? 0) + (shown?.height ?? 0) / 2).toBeCloseTo(size.height / 2, 0);
     await screenshot(page, `synch-progress-${lang}-${name}`);
     release();
-    expect((await app.dialog()).message).toBe(lang === 'en' ? 'Synchronisation complete: no saved forms are waiting.' : 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.');
+    expect((await app.dialog()).message).toBe(lang === 'en' ? 'Synchronisation complete. Forms sent: 2.' : 'اكتملت المزامنة. النماذج المرسلة: 2.');
     await app.closeDialog();
     expect(await queuedRows(page)).toBe(0);
     await context.close();
