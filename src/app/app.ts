@@ -1,8 +1,9 @@
 import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
 import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
-import { isPhone, type Platform } from '../platform/index';
+import { isIos, isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
+import { bindDatePicker, DATE_FIELD_CLASS, toDateInput } from '../ui/index';
 import { bindPanels } from './panel';
 import type { AppState } from './session';
 
@@ -56,12 +57,8 @@ export function createApp(deps: AppDeps): App {
 
     onFrameworkInit() {
       screen.setBlocker(false);
-      if (!isPhone(bridge.device())) {
-        for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {
-          field.type = 'date';
-          field.classList.remove('nativedatepicker');
-        }
-      }
+      const dateFields = (): HTMLInputElement[] => screen.queryAll<HTMLInputElement>(`input.${DATE_FIELD_CLASS}`);
+      if (!isPhone(bridge.device())) dateFields().forEach(toDateInput);
       login.init();
       for (const key of INIT_ORDER) forms[key].init();
       bindPanels({
@@ -74,6 +71,9 @@ export function createApp(deps: AppDeps): App {
       for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
         screen.addClearButton(input);
       }
+      // Only phones still have marked fields: a browser's became date inputs above.
+      const pickerDeps = { picker: platform.datePicker, answersInSeconds: isIos(bridge.device()), limits: state, log: platform.log };
+      for (const field of dateFields()) bindDatePicker(field, pickerDeps);
       for (const button of screen.queryAll('.menu-btn')) {
         screen.onTap(button, () => { app.openPanel(); });
       }

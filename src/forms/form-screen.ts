@@ -4,7 +4,7 @@ import type { FormPageDecl, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
-import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import { disableButton, enableButton, entryText, type Msg, setEntryText, Validation } from '../ui/index';
 import { markPanelEntry, type FormEntry } from './form-entry';
 
 /** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
@@ -161,14 +161,15 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
   const values = (): PageValues => {
     const found: Record<string, string | null> = {};
     for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
-      found[el.id] = el instanceof HTMLSelectElement && el.selectedIndex < 0 ? null : el.value;
+      if (el instanceof HTMLSelectElement) found[el.id] = el.selectedIndex < 0 ? null : el.value;
+      else found[el.id] = entryText(el);
     }
     return found;
   };
 
   const reset = (): void => {
     for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
-      if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') el.value = '';
+      if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') setEntryText(el, '');
     }
     for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) choose(el, '0');
     if (decl.cityBlock) {
@@ -226,7 +227,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       switch (step.kind) {
         case 'text': {
           const el = input(step.control);
-          if (el) el.value = step.value;
+          if (el) setEntryText(el, step.value);
           break;
         }
         case 'select': {
