@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
           exclude: [...configDefaults.exclude, TIME_ZONE_TESTS],
           pool: 'threads',
         },

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { FORM_CONTENT } from '../forms/index';
 import { renderLanguagePage } from './render';
 
 const parse = (lang: 'en' | 'ar'): Document =>
-  new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js' }), 'text/html');
+  new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT }), 'text/html');
 
 const skeleton = (doc: Document): string[] =>
   Array.from(doc.body.querySelectorAll('*')).map((e) => `${e.tagName}#${e.id}.${e.getAttribute('class') ?? ''}`);
