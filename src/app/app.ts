@@ -1,9 +1,9 @@
 import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
-import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
+import { DATE_FIELD_CLASS, isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
 import { isIos, isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
-import { bindDatePicker, DATE_FIELD_CLASS, toDateInput } from '../ui/index';
+import { bindDatePicker, toDateInput } from '../ui/index';
 import { bindPanels } from './panel';
 import type { AppState } from '../session/index';
 

@@ -37,12 +37,14 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
   const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
   const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
+  const OwnerController = createFormController(FORM_DECLARATIONS[6], formDeps);
   const built: Partial<Record<PermissionKey, FormEntry>> = {
     DataCollection: DataCollController,
     Reading: ReadingController,
     Violation: ViolationController,
     Disconnection: ConnController,
     Reconnection: ReConnController,
+    Owners: OwnerController,
   };
   const forms = Object.fromEntries(
     FORM_PAGES.map((page) => [page.permission, built[page.permission] ?? createPendingForm(platform.screen, state, page)]),

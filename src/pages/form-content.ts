@@ -15,6 +15,8 @@ export type Control =
   /** A one-line entry; `numeric` ones take the telephone keypad and keep digits only; `search` puts a search button beside it. */
   | { readonly kind: 'entry'; readonly id: string; readonly label: Label; readonly maxLength?: number; readonly numeric?: boolean; readonly ltr?: boolean; readonly search?: SearchKey }
   | { readonly kind: 'select'; readonly id: string; readonly label: Label }
+  /** A date: on phones a "dd/mm/yyyy" entry marked with `DATE_FIELD_CLASS`, which opens the native picker; in browsers a date input. */
+  | { readonly kind: 'date'; readonly id: string; readonly label: Label }
   /** The SEC number: the single entry and the split pair of `SEC_ENTRIES`. */
   | { readonly kind: 'sec'; readonly label: Label }
   | { readonly kind: 'photos'; readonly groups: readonly PhotoGroup[] };
@@ -25,6 +27,9 @@ export interface PhotoGroup {
   /** The slot number its camera button hands to addPic. */
   readonly button: number;
 }
+
+/** Marks a date field; browsers drop it when the field becomes a date input. */
+export const DATE_FIELD_CLASS = 'nativedatepicker';
 
 /** The SEC number entries: one entry, or two parts laid out left to right in both languages. */
 export const SEC_ENTRIES = {

@@ -3,10 +3,8 @@
  * the native picker when focused; in browsers they are date inputs, whose
  * value is year-month-day.
  */
+import { DATE_FIELD_CLASS } from '../pages/index';
 import { yearMonthDay, type DatePicker, type DatePickerAnswer } from '../platform/index';
-
-/** The class that marks a date field in the page structure; browsers drop it with the change to a date input. */
-export const DATE_FIELD_CLASS = 'nativedatepicker';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

@@ -24,20 +24,9 @@ afterAll(() => { process.env.TZ = zoneAtStart; });
 beforeEach(() => { vi.useFakeTimers({ now: NOW, toFake: ['Date'] }); });
 afterEach(() => { vi.useRealTimers(); process.env.TZ = HOME_ZONE; });
 
-/**
- * A small fixture: the two identity-card date fields as the page structure
- * marks them, on the Owner Data page, before the framework initialises.
- */
+/** The Owner Data page, whose two identity-card dates are date fields, before the framework initialises. */
 function startOn(device: string): { platform: FakePlatform; field: (id: string) => HTMLInputElement; focus: (id: string) => void } {
   loadLanguagePage(document, 'en');
-  const content = document.querySelector('#owner-page .page-content');
-  for (const id of ['ownerIDissueDate', 'ownerIDEndDate']) {
-    const input = document.createElement('input');
-    input.type = 'text';
-    input.id = id;
-    input.className = 'nativedatepicker';
-    content?.append(input);
-  }
   const platform = createFakePlatform(document, { bridge: new FakeBridge({ platform: device, version: '9' }) });
   start('en', messagesEn, platform);
   const field = (id: string): HTMLInputElement => {
