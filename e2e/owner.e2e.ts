@@ -9,7 +9,7 @@ import { SurveyApp, type Lang } from './pages';
 const HERE = { latitude: 24.7136, longitude: 46.6753 };
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-owner-'));
 let photo = '';
-let storedPhoto = Buffer.alloc(0);
+let storedPhoto: Buffer = Buffer.alloc(0);
 
 const suite = useServiceAndBrowser(async (_service, browser) => {
   const page = await browser.newPage();
