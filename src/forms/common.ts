@@ -2,9 +2,10 @@
  * The controls, lists and record pieces that several forms declare alike, so
  * that each form module names only what is its own.
  */
+import type { FormKind } from '../../contract/index';
 import type { Control, Label, PhotoGroup } from '../pages/index';
 import { idOf, READ_SEC, SEC, setList, setText, textOf, type FieldSources, type ReadBackItem } from '../service/index';
-import type { ListDecl } from './declaration';
+import type { FormDeclaration, ListDecl } from './declaration';
 
 const entry = (id: string, label: Label, limits: Omit<Extract<Control, { kind: 'entry' }>, 'kind' | 'id' | 'label'> = {}): Control =>
   ({ kind: 'entry', id, label, ...limits });
@@ -93,3 +94,27 @@ export const READ_SEC_AND_NAME: readonly ReadBackItem[] = [READ_SEC, setText('pr
 
 /** The drop-downs of Disconnection and Reconnection, in filling order. */
 export const SURVEY_LISTS: readonly ListDecl[] = [CITIES, DISTRICTS_OF_CITY, LOCATIONS, PREMISE_TYPES, PREMISE_GROUPS];
+
+/** What a field form states of its own; `fieldForm` adds the premise and meter fields, the shared read-back start and end, and the back key. */
+export interface FieldFormOwn {
+  readonly controls: readonly Control[];
+  readonly lists: readonly ListDecl[];
+  /** The record fields beyond the premise and its meter. */
+  readonly fields: FieldSources;
+  /** The read-back steps between the shared start and the district, which always comes last. */
+  readonly readBack: readonly ReadBackItem[];
+}
+
+/** A form surveying one premise and its single water meter, whose back key leads to Data Collection. */
+export function fieldForm(kind: FormKind, own: FieldFormOwn): FormDeclaration {
+  return {
+    kind,
+    controls: own.controls,
+    lists: own.lists,
+    record: {
+      fields: { ...FIELD_SURVEY, ...own.fields },
+      readBack: [...FIELD_SURVEY_READ_BACK, ...own.readBack, READ_DISTRICT],
+    },
+    back: 'DataCollection',
+  };
+}

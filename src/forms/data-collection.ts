@@ -1,9 +1,6 @@
 import { FORM_KIND } from '../../contract/index';
 import { idOf, READ_SEC, setList, setText, textOf } from '../service/index';
-import {
-  CITIES, DISTRICTS_OF_CITY, entry, FIELD_SURVEY, fieldPhotos, LOCATIONS, METER_PHOTO, METER_READING, METER_STATUS,
-  METER_STATUSES, NOTES, PREMISE_GROUPS, PREMISE_HEAD, PREMISE_TAIL, PREMISE_TYPES, READ_DISTRICT, SEC_NUMBER,
-} from './common';
+import * as c from './common';
 import type { FormDeclaration } from './declaration';
 
 /**
@@ -14,20 +11,19 @@ import type { FormDeclaration } from './declaration';
 export const DATA_COLLECTION: FormDeclaration = {
   kind: FORM_KIND.DataCollection,
   controls: [
-    ...PREMISE_HEAD, ...PREMISE_TAIL, METER_STATUS, METER_READING, SEC_NUMBER,
-    entry('stcNo', { en: 'STC DB', ar: 'رقم عداد الهاتف' }, { ltr: true }),
-    NOTES,
-    fieldPhotos(METER_PHOTO, { en: 'STC DB Photo', ar: 'صورة عداد الهاتف' }),
+    ...c.PREMISE_HEAD, ...c.PREMISE_TAIL, c.METER_STATUS, c.METER_READING, c.SEC_NUMBER,
+    c.entry('stcNo', { en: 'STC DB', ar: 'رقم عداد الهاتف' }, { ltr: true }), c.NOTES,
+    c.fieldPhotos(c.METER_PHOTO, { en: 'STC DB Photo', ar: 'صورة عداد الهاتف' }),
   ],
-  lists: [CITIES, DISTRICTS_OF_CITY, LOCATIONS, PREMISE_TYPES, PREMISE_GROUPS, METER_STATUSES],
+  lists: [c.CITIES, c.DISTRICTS_OF_CITY, c.LOCATIONS, c.PREMISE_TYPES, c.PREMISE_GROUPS, c.METER_STATUSES],
   record: {
-    fields: { ...FIELD_SURVEY, StatusID: idOf('waterMSList'), STCNumber: textOf('stcNo') },
+    fields: { ...c.FIELD_SURVEY, StatusID: idOf('waterMSList'), STCNumber: textOf('stcNo') },
     readBack: [
       setText('hcnSearch', 'HCN'), setList('citiesList', 'CityID'), setList('locationList', 'LocationID'),
       setList('premiseTypeList', 'PremiseTypeID'), setList('premiseGroupList', 'PremiseGroupID'),
       setText('premiseID', 'PremiseID'), setText('wmNo', 'WaterMeterNumber'), setList('waterMSList', 'StatusID'),
       setText('waterMaterReading', 'WaterMeterReading'), READ_SEC, setText('stcNo', 'STCNumber'),
-      setText('premiseName', 'PremiseName'), setText('notes', 'Notes'), READ_DISTRICT,
+      setText('premiseName', 'PremiseName'), setText('notes', 'Notes'), c.READ_DISTRICT,
     ],
   },
   firstShowOpensPanel: true,

@@ -37,4 +37,22 @@ describe('language pages', () => {
     expect(doc.querySelectorAll('#nav-panel').length).toBe(7);
     expect(doc.querySelectorAll('.menu-btn').length).toBe(7);
   });
+
+  it.each([
+    ['dataColl-page', 'STC DB Photo', 'صورة عداد الهاتف'],
+    ['reading-page', 'WMR photo', 'صورة القراءة'],
+    ['connection-page', 'Disconnection Photo', 'صورة فصل الخدمة'],
+    ['reconnection-page', 'Reconnection Photo', 'صورة توصيل الخدمة'],
+    ['violation-page', 'Violation Photo', 'صورة المخالفة'],
+  ])('%s labels its last photo %j in English and %j in Arabic', (page, en, ar) => {
+    for (const [lang, label] of [['en', en], ['ar', ar]] as const) {
+      expect(parse(lang).querySelector(`#${page} #imgId_5`)?.closest('fieldset')?.querySelector('legend')?.textContent).toBe(label);
+    }
+  });
+
+  it('gives no text entry of a form page suggestions or corrections', () => {
+    const entries = Array.from(parse('en').querySelectorAll('.form-content input'));
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.filter((e) => e.getAttribute('autocomplete') !== 'off' || e.getAttribute('autocorrect') !== 'off')).toEqual([]);
+  });
 });

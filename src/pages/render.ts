@@ -60,7 +60,8 @@ function searchButton(key: string, t: PageTexts): string {
 function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
   const kind = options.numeric ? 'tel' : 'text';
   return [
-    `<input type="${kind}" id="${id}"`,
+    // Typed values are field readings and numbers: no suggestions, no corrections.
+    `<input type="${kind}" id="${id}" autocomplete="off" autocorrect="off"`,
     options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
     options.numeric ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
     options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
