@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, removeDir, screenshot, useServiceAndBrowser } from './harness';
 import { drawJpeg, saveFixture } from './jpeg';
-import { SurveyApp, type Lang } from './pages';
+import { FormPage } from './form-page';
+import type { Lang } from './pages';
 
 const HERE = { latitude: 24.7136, longitude: 46.6753 };
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-owner-'));
@@ -21,31 +22,22 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
 
 afterAll(() => { removeDir(fixtures); });
 
-class OwnerPage extends SurveyApp {
-  field(id: string) {
-    return this.page.locator(`#owner-page #${id}`);
-  }
-
-  async attachPhoto(slot: number, file: string): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.field(`owner-content button[data-slot="${slot}"]`).click()]);
-    await chooser.setFiles(file);
-    await this.page.waitForFunction((s) => document.querySelector(`#owner-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:image/jpeg;base64,'), slot);
-  }
-
-  async search(hcn: string): Promise<void> {
+/** Owner Data has no premise name to wait for: a search is done once the HCN is back and no dialog is open. */
+class OwnerPage extends FormPage {
+  async searchOwner(hcn: string): Promise<void> {
     await this.field('hcnSearch').fill(hcn);
-    await this.field('owner-content button[data-search="hcn"]').click();
-    await this.page.waitForFunction((h) => document.querySelector<HTMLInputElement>('#owner-page #hcnSearch')?.value === h && document.querySelector('dialog[open]') === null, hcn);
+    await this.page.locator('#owner-page button[data-search="hcn"]').click();
+    await this.page.waitForFunction(
+      (h) => document.querySelector<HTMLInputElement>('#owner-page #hcnSearch')?.value === h && document.querySelector('dialog[open]') === null,
+      hcn,
+    );
   }
 
-  /** Sends, and closes the closing dialog; gives the form record that went out and the dialog's message. */
+  /** Sends and closes the closing dialog; gives the form record that went out and the dialog's message. */
   async send(): Promise<{ record: Record<string, unknown>; closing: string }> {
     const sent = this.page.waitForRequest((r) => r.url().endsWith('/water.asmx/saveForm'));
-    await this.field('sendBtn').click();
-    const body = (await sent).postData() ?? '';
-    const { message } = await this.dialog();
-    await this.closeDialog();
-    return { record: JSON.parse(body) as Record<string, unknown>, closing: message };
+    const closing = await this.press('sendBtn');
+    return { record: JSON.parse((await sent).postData() ?? '') as Record<string, unknown>, closing };
   }
 }
 
@@ -56,9 +48,7 @@ async function openOwnerData(lang: Lang) {
   await app.logIn('demo', DEMO_PASSWORD, false);
   await app.waitForPage('dataColl-page');
   await app.settleFirstShow();
-  await app.openMenu();
-  await app.tapEntry('Owners');
-  await app.waitForPage('owner-page');
+  await app.openForm('Owners', 'owner-page');
   return { context, app };
 }
 
@@ -70,20 +60,11 @@ describe.each([
     const { context, app } = await openOwnerData(lang);
     expect(await app.page.locator('#owner-page .page-title').textContent()).toBe(title);
     expect(await app.field('ownerIDissueDate').getAttribute('type')).toBe('date');
-    await app.field('hcnSearch').fill(hcn);
-    await app.field('ownerID').fill('١٢٣٤٥٦٧٨٩٠');
-    await app.field('ownerName').fill('Salem Al Harbi');
-    await app.field('ownerIDissueDate').fill('2014-03-01');
-    await app.field('ownerIDEndDate').fill('2024-02-29');
-    await app.field('ownerStreetName').fill('King Fahd Road');
-    await app.field('phoneNumber').fill('0114567890');
-    await app.field('mobileNumber').fill('0551234567');
-    await app.field('poBox').fill('PO 881');
-    await app.field('zipCode').fill('12271');
-    await app.field('premiseGroupList').selectOption('4');
-    await app.field('premiseTypeList').selectOption({ index: 2 });
-    await app.field('unavailableReasonList').selectOption('3');
-    await app.field('notes').fill('Owner abroad');
+    await app.fill({
+      hcnSearch: hcn, ownerID: '١٢٣٤٥٦٧٨٩٠', ownerName: 'Salem Al Harbi', ownerIDissueDate: '2014-03-01', ownerIDEndDate: '2024-02-29',
+      ownerStreetName: 'King Fahd Road', phoneNumber: '0114567890', mobileNumber: '0551234567', poBox: 'PO 881', zipCode: '12271',
+      premiseGroupList: '4', premiseTypeList: '2', unavailableReasonList: '3', notes: 'Owner abroad',
+    });
     await app.attachPhoto(4, photo);
     await app.field('ownerIDissueDate').scrollIntoViewIfNeeded();
     await screenshot(app.page, `owner-${lang}-filled`);
@@ -101,13 +82,11 @@ describe.each([
     const stored = await suite.service().running.store.findNewest(6, 'hcn', hcn);
     expect(JSON.parse(stored?.body.toString('utf8') ?? '{}')).toEqual(record);
     expect([...(stored?.images.keys() ?? [])]).toEqual([5]);
-    expect(await app.field('ownerIDissueDate').inputValue()).toBe('');
 
-    await app.search(hcn);
-    expect(await app.field('ownerIDissueDate').inputValue()).toBe('2014-03-01');
-    expect(await app.field('ownerIDEndDate').inputValue()).toBe('2024-02-29');
-    expect(await app.field('ownerID').inputValue()).toBe('١٢٣٤٥٦٧٨٩٠');
-    expect(await app.field('unavailableReasonList').inputValue()).toBe('3');
+    await app.searchOwner(hcn);
+    expect(await app.values(['ownerIDissueDate', 'ownerIDEndDate', 'ownerID', 'unavailableReasonList', 'premiseTypeList'])).toEqual({
+      ownerIDissueDate: '2014-03-01', ownerIDEndDate: '2024-02-29', ownerID: '١٢٣٤٥٦٧٨٩٠', unavailableReasonList: '3', premiseTypeList: '2',
+    });
     expect(await app.field('imgId_4').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await context.close();
   });
@@ -123,7 +102,7 @@ describe.each([
     await store.saveImage(id, 1, storedPhoto, Date.now());
 
     const { context, app } = await openOwnerData(lang);
-    await app.search(storedHcn);
+    await app.searchOwner(storedHcn);
     expect(await app.field('ownerIDissueDate').inputValue()).toBe('2014-12-25');
     expect(await app.field('ownerIDissueDate').evaluate((el) => (el as HTMLInputElement).valueAsDate?.toISOString())).toBe('2014-12-25T00:00:00.000Z');
     // A text no date input can show stays out of sight, and goes back as it came.

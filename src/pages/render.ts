@@ -79,7 +79,7 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
     case 'select':
       return field(c.label, lang, c.id, `<select id="${c.id}"></select>`);
     case 'date':
-      return field(c.label, lang, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off">`);
+      return field(c.label, lang, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off" autocorrect="off">`);
     case 'sec': {
       const { single, first, second, singleBlock, pairBlock } = SEC_ENTRIES;
       return field(c.label, lang, single.id, [
