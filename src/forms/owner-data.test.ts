@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { startWithFakes } from '../app/testing';
-import { FakeBridge, FakeCamera, FakePosition } from '../platform/fakes';
+import { FakeBridge, FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { NodeSql } from '../platform/sql-node';
+import type { QueueRow } from '../service/index';
 import type { HttpReply } from '../platform/index';
 
 const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
@@ -15,8 +17,10 @@ const EMPTY = 'img/camera-bg.png';
 
 function rig(device = 'browser') {
   const camera = new FakeCamera();
+  const node = new NodeSql();
   const started = startWithFakes(document, 'en', {
     camera,
+    sql: new FakeSql((name) => node.open(name)),
     position: new FakePosition({ latitude: 21.5, longitude: 39.25 }),
     bridge: new FakeBridge({ platform: device, version: '9' }),
   });
@@ -40,9 +44,11 @@ function rig(device = 'browser') {
     await settle();
   };
   const bodies = (): Record<string, unknown>[] => started.platform.http.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const queued = (): Promise<readonly QueueRow[]> =>
+    new Promise((resolve, reject) => { started.data.getSynchFromDB(resolve, (m) => { reject(new Error(m)); }); });
   const closeDialog = async (): Promise<void> => { started.platform.dialogs.last().answer(1); await settle(); };
   started.platform.screen.changePage('owner-page');
-  return { ...started, camera, $, tap, type, takePhoto, bodies, closeDialog };
+  return { ...started, camera, $, tap, type, takePhoto, bodies, queued, closeDialog };
 }
 
 describe('the Owner Data page', () => {
@@ -190,5 +196,14 @@ describe('record search', () => {
     await settle();
     expect(again.bodies().slice(2).map((b) => b.imgNo)).toEqual([1]);
     expect(again.platform.dialogs.last().message).toBe('Success');
+  });
+
+  it('a save after such a search queues the unseen slot 0 as image 1 beside image 4', async () => {
+    const r = await searched();
+    r.tap('#saveBtn');
+    await settle();
+    const rows = await r.queued();
+    expect(rows.map((row) => [row.action, (JSON.parse(row.data) as { imgNo?: number }).imgNo])).toEqual([['save', undefined], ['uploadImage', 1], ['uploadImage', 4]]);
+    expect(JSON.parse(rows[0]?.data ?? '{}')).toMatchObject({ formType: 6, OwnerIDIssueDate: '2014-12-25', OwnerIDEndDate: '1436 شوال 12' });
   });
 });
