@@ -81,29 +81,21 @@ describe('a date field on a phone', () => {
     expect(field('ownerIDissueDate').value).toBe('');
   });
 
+  // iOS answers in seconds since the epoch; other platforms with a date text.
   it.each([
-    { zone: 'UTC', answer: NEW_YEAR_2014_UTC_SECONDS, written: '01/01/2014' },
-    { zone: 'Asia/Riyadh', answer: NEW_YEAR_2014_UTC_SECONDS, written: '01/01/2014' },
-    { zone: 'Asia/Riyadh', answer: String(NEW_YEAR_2014_UTC_SECONDS), written: '01/01/2014' },
-    { zone: 'Asia/Tokyo', answer: `${String(NEW_YEAR_2014_UTC_SECONDS)}.75`, written: '01/01/2014' },
-    { zone: 'America/New_York', answer: NEW_YEAR_2014_UTC_SECONDS, written: '31/12/2013' },
-    { zone: 'America/Los_Angeles', answer: `${String(NEW_YEAR_2014_UTC_SECONDS)}.5`, written: '31/12/2013' },
-  ])('an iOS answer of $answer seconds in $zone writes $written', ({ zone, answer, written }) => {
+    { device: 'iOS', zone: 'UTC', answer: NEW_YEAR_2014_UTC_SECONDS, written: '01/01/2014' },
+    { device: 'iOS', zone: 'Asia/Riyadh', answer: NEW_YEAR_2014_UTC_SECONDS, written: '01/01/2014' },
+    { device: 'iOS', zone: 'Asia/Riyadh', answer: String(NEW_YEAR_2014_UTC_SECONDS), written: '01/01/2014' },
+    { device: 'iOS', zone: 'Asia/Tokyo', answer: `${String(NEW_YEAR_2014_UTC_SECONDS)}.75`, written: '01/01/2014' },
+    { device: 'iOS', zone: 'America/New_York', answer: NEW_YEAR_2014_UTC_SECONDS, written: '31/12/2013' },
+    { device: 'iOS', zone: 'America/Los_Angeles', answer: `${String(NEW_YEAR_2014_UTC_SECONDS)}.5`, written: '31/12/2013' },
+    { device: 'Android', zone: 'America/Los_Angeles', answer: '2014-03-01', written: '01/03/2014' },
+    { device: 'Android', zone: 'Pacific/Kiritimati', answer: '2014-03-01', written: '01/03/2014' },
+    { device: 'Android', zone: 'America/New_York', answer: '2014-03-01T23:30:00-05:00', written: '01/03/2014' },
+    { device: 'Android', zone: 'Asia/Riyadh', answer: '2014-03-01T23:30:00-05:00', written: '02/03/2014' },
+  ])('an answer of $answer on $device in $zone writes $written', ({ device, zone, answer, written }) => {
     process.env.TZ = zone;
-    const { platform, field, focus } = startOn('iOS');
-    focus('ownerIDissueDate');
-    platform.datePicker.last().answer(answer);
-    expect(field('ownerIDissueDate').value).toBe(written);
-  });
-
-  it.each([
-    { zone: 'America/Los_Angeles', answer: '2014-03-01', written: '01/03/2014' },
-    { zone: 'Pacific/Kiritimati', answer: '2014-03-01', written: '01/03/2014' },
-    { zone: 'America/New_York', answer: '2014-03-01T23:30:00-05:00', written: '01/03/2014' },
-    { zone: 'Asia/Riyadh', answer: '2014-03-01T23:30:00-05:00', written: '02/03/2014' },
-  ])('a date text $answer from another platform writes $written in $zone', ({ zone, answer, written }) => {
-    process.env.TZ = zone;
-    const { platform, field, focus } = startOn('Android');
+    const { platform, field, focus } = startOn(device);
     focus('ownerIDissueDate');
     platform.datePicker.last().answer(answer);
     expect(field('ownerIDissueDate').value).toBe(written);
