@@ -11,8 +11,9 @@ import { messages } from './messages';
 import { registerSecurityHeaders } from './security-headers';
 import { Sessions } from './sessions';
 import { DEFAULT_BODY_LIMIT, DEFAULT_HOST, DEFAULT_SESSION_DAYS, originOf } from './settings';
+import { registerHealthRoute } from './health-route';
 import { registerSiteRoutes } from './site-routes';
-import { SqliteStore } from './sqlite-store';
+import { openStore } from './store-factory';
 import type { Store } from './store';
 import { METHOD_PREFIX, registerLogin } from './water-routes';
 import { registerFormMethods } from './form-methods';
@@ -34,7 +35,10 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
-  /** Storage to use instead of the SQLite database in dataDir; it is closed with the server. */
+  /** The shared PostgreSQL database; without it, the SQLite database in dataDir. */
+  databaseUrl?: string | undefined;
+  databasePoolSize?: number;
+  /** Storage to use instead of either; it is closed with the server. */
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
   closeGraceMs?: number;
@@ -54,9 +58,7 @@ function isMethodPath(url: string): boolean {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = options.store ?? SqliteStore.open(path.resolve(options.dataDir));
   const now = options.now ?? Date.now;
-  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
 
@@ -64,7 +66,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.log ? loggerOptions(options.log) : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   });
+  const store =
+    options.store ??
+    (await openStore({
+      databaseUrl: options.databaseUrl,
+      dataDir: options.dataDir,
+      poolSize: options.databasePoolSize,
+      onIdleError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    }));
   app.addHook('onClose', async () => store.close());
+  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
 
   // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
   app.removeAllContentTypeParsers();
@@ -89,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
+  registerHealthRoute(app, store);
   registerLogin(app, new Login(store, sessions, now));
   registerFormMethods(app, sessions, store, now);
   await registerSiteRoutes(app, { distDir: path.resolve(options.distDir), serviceBase: options.serviceBase });

@@ -1,9 +1,6 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords';
 import { allPermissions } from './permissions';
-import { DATABASE_FILE } from './sqlite-store';
 import { startTestServer } from './test-server';
 import type { ReplyObject, TestServer } from './test-server';
 
@@ -72,13 +69,8 @@ describe('saveForm', () => {
   it('keeps the body byte for byte', async () => {
     const text = '{ "formType":1,"HCN" : "١٢٣٤٥٦٧٨٩٠", "Notes":"مياه\\u0020ok", "GPSLocation":"24.7136,46.6753" }';
     await ok('saveForm', text);
-    const db = new BetterSqlite3(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const row = db.prepare<[string], { body: Buffer }>('SELECT body FROM submissions WHERE hcn = ?').get('١٢٣٤٥٦٧٨٩٠');
-      expect(row?.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
-    } finally {
-      db.close();
-    }
+    const stored = await t.server.store.findNewest(1, 'hcn', '١٢٣٤٥٦٧٨٩٠');
+    expect(stored?.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(await found(1, 'hcn', '١٢٣٤٥٦٧٨٩٠')).toMatchObject({ Notes: 'مياه ok', GPSLocation: '24.7136,46.6753' });
   });
 

@@ -13,6 +13,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     sessionDays: settings.sessionDays,
     bodyLimit: settings.bodyLimit,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     log: (line) => process.stderr.write(`${line}\n`),
   });
 

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { pendingSteps } from './schema-version';
+
+export { SchemaTooNewError } from './schema-version';
 
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
@@ -66,26 +69,19 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export class SchemaTooNewError extends Error {}
-
 export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Brings the database up to the newest schema, one transaction per step. */
+/**
+ * Brings the database up to the newest schema. The version is read inside a write
+ * transaction, so a users command and the service opening the file together migrate once.
+ */
 export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
-  const current = schemaVersion(db);
-  if (current > migrations.length) {
-    throw new SchemaTooNewError(
-      `The database has schema version ${current}; this service knows up to ${migrations.length}. Use a newer service.`,
-    );
-  }
-  migrations.forEach((sql, index) => {
-    const version = index + 1;
-    if (version <= current) return;
-    db.transaction(() => {
-      db.exec(sql);
+  db.transaction(() => {
+    for (const { version, step } of pendingSteps(schemaVersion(db), migrations)) {
+      db.exec(step);
       db.pragma(`user_version = ${version}`);
-    })();
-  });
+    }
+  }).immediate();
 }

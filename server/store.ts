@@ -42,6 +42,17 @@ export interface StoredSubmission {
   images: Map<number, Buffer>;
 }
 
+/** A stored submission as a listing shows it, without its body and photos. */
+export interface SubmissionSummary {
+  id: number;
+  userId: number;
+  formType: number;
+  hcn: string;
+  receivedAt: number;
+  /** The numbers of its photos, ascending. */
+  imageNumbers: number[];
+}
+
 export type SearchKey = 'hcn' | 'wmn';
 
 /**
@@ -87,6 +98,11 @@ export interface Store {
   /** The newest submission of a form kind with this HCN, or holding this water-meter number. */
   findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined>;
 
+  /** Every submission, oldest first. */
+  listSubmissions(): Promise<SubmissionSummary[]>;
+
+  /** Resolves when the storage answers; fails when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
