@@ -1,12 +1,16 @@
-// npm test: lint, type check, unit tests, then the browser tests against the real service.
+// npm test: lint, type check, unit tests (the storage ones on SQLite and on a throw-away PostgreSQL),
+// the builds, then the browser tests against the real service.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
+import { buildService } from './build-server.mjs';
 import { findChromium } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 import { root, run } from './run.mjs';
 
 ensureDeps();
 const chromium = findChromium();
+if (!ensurePostgres()) console.log('PostgreSQL is not installed: its storage tests will be skipped.');
 const results = join(root, 'test-results');
 mkdirSync(results, { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(results, `${name}.json`)}`];
@@ -16,6 +20,7 @@ run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
 run('tsc', ['-p', 'tsconfig.worker.json', '--noEmit']);
 run('vitest', ['run', ...report('unit')]);
 run('vite', ['build', '--logLevel', 'warn']);
+await buildService();
 run('vitest', ['run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], { CHROMIUM_PATH: chromium });
 
 // One closing line for both suites.
