@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { Store } from '../server/store';
+import { wholeJpeg } from '../server/test-jpeg';
 import type { Data } from '../src/service/index';
 
 export interface QueuedForm {
@@ -9,9 +10,9 @@ export interface QueuedForm {
   readonly photos: readonly string[];
 }
 
-/** A small form with its photos: valid JPEG openings, random bytes after them so no two are equal. */
+/** A small form with its photos: whole JPEGs whose scans are random bytes, so no two are equal. */
 export function sampleForm(hcn: string, photos: number, photoBytes = 64): QueuedForm {
-  const jpeg = (): string => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(photoBytes)]).toString('base64');
+  const jpeg = (): string => wholeJpeg(randomBytes(photoBytes)).toString('base64');
   return {
     record: JSON.stringify({ formType: 1, HCN: hcn, Notes: `queued ${hcn}` }),
     photos: Array.from({ length: photos }, (_, slot) => JSON.stringify({ formType: 1, HCN: hcn, img: jpeg(), imgNo: slot + 1 })),

@@ -1,5 +1,5 @@
 // npm test: lint, type check, unit tests (the storage ones on SQLite and on a throw-away PostgreSQL),
-// the builds, then the browser tests against the real service.
+// the load and fault tests, the builds, then the browser tests against the real service.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -19,14 +19,15 @@ run('eslint', ['.']);
 run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
 run('tsc', ['-p', 'tsconfig.worker.json', '--noEmit']);
 run('vitest', ['run', ...report('unit')]);
+run('vitest', ['run', '--config', 'vitest.load.config.ts', ...report('load')]);
 run('vite', ['build', '--logLevel', 'warn']);
 await buildService();
 run('vitest', ['run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], { CHROMIUM_PATH: chromium });
 
-// One closing line for both suites.
+// One closing line for every suite.
 let passed = 0;
 let failed = 0;
-for (const name of ['unit', 'e2e']) {
+for (const name of ['unit', 'load', 'e2e']) {
   const file = join(results, `${name}.json`);
   if (!existsSync(file)) continue;
   const summary = JSON.parse(readFileSync(file, 'utf8'));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limitConnectionsPerAddress } from './connection-limits';
 import { ensureDemoUser } from './demo-user';
 import type { DemoUser } from './demo-user';
 import { refuse } from './envelope';
@@ -10,8 +11,17 @@ import { Login } from './login';
 import { messages } from './messages';
 import { registerSecurityHeaders } from './security-headers';
 import { Sessions } from './sessions';
-import { DEFAULT_BODY_LIMIT, DEFAULT_HOST, DEFAULT_SESSION_DAYS, originOf } from './settings';
 import { registerHealthRoute } from './health-route';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_HOST,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SESSION_DAYS,
+  HEADERS_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  originOf,
+} from './settings';
 import { registerSiteRoutes } from './site-routes';
 import { openStore } from './store-factory';
 import type { Store } from './store';
@@ -33,6 +43,10 @@ export interface ServerOptions {
   sessionDays?: number;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** How long one request, its body included, may take to arrive. */
+  requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once; 0 for no limit. */
+  connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   /** The shared PostgreSQL database; without it, the SQLite database in dataDir. */
@@ -57,14 +71,34 @@ function isMethodPath(url: string): boolean {
   return url.startsWith(METHOD_PREFIX);
 }
 
+/**
+ * The router's own answer to an address it cannot decode is not one the client
+ * can read. Sent before any route's hooks run, so it sets its own headers.
+ */
+function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused');
+  if (isMethodPath(request.url)) void reply.code(200).header('Cache-Control', 'no-store').send(refuse(messages.badAddress));
+  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
+    frameworkErrors: answerRouterError,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Looked at four times per time-out, so a request is cut soon after its time is up.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
   });
   const store =
     options.store ??
@@ -74,19 +108,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       poolSize: options.databasePoolSize,
       onIdleError: (error) => app.log.error({ err: error }, 'database connection lost'),
     }));
+  limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   app.addHook('onClose', async () => store.close());
   const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
 
   // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
+  // Only JSON is taken: a page on another site cannot send it without asking first, so it
+  // cannot post guesses in an inspector's browser and lock the inspector out.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // A reply to a method may hold a login token or a stored form; no cache on the way keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isMethodPath(request.url)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     if (isMethodPath(request.url)) {
-      return reply.code(200).send(refuse(status === 413 ? messages.tooLarge : status >= 500 ? messages.serviceFailed : messages.notJson));
+      const message = status === 413 ? messages.tooLarge : status === 415 ? messages.notJsonType : status >= 500 ? messages.serviceFailed : messages.notJson;
+      return reply.code(200).send(refuse(message));
     }
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
   });

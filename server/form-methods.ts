@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from './auth';
 import { succeed } from './envelope';
 import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount } from './form-kinds';
+import { searchDigits } from './digits';
 import { decodeJpegBase64 } from './jpeg';
 import { messages, photoSaved } from './messages';
 import { choiceMember, integerMember, readJsonBody, Refusal, textMember } from './request-body';
@@ -37,12 +38,12 @@ export function registerFormMethods(app: FastifyInstance, sessions: Sessions, st
     const user = await inspector(request);
     const { raw, value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
-    const hcn = textMember(value, 'HCN');
+    const hcn = searchDigits(textMember(value, 'HCN'));
     await store.saveSubmission({
       userId: user.id,
       formType,
       hcn,
-      meterNumbers: meterNumbersOf(formType, value),
+      meterNumbers: [...new Set(meterNumbersOf(formType, value).map(searchDigits))],
       body: raw,
       receivedAt: now(),
     });
@@ -53,7 +54,7 @@ export function registerFormMethods(app: FastifyInstance, sessions: Sessions, st
     const user = await inspector(request);
     const { value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
-    const hcn = textMember(value, 'HCN');
+    const hcn = searchDigits(textMember(value, 'HCN'));
     const jpeg = decodeJpegBase64(textMember(value, 'img'));
     const imgNo = integerMember(value, 'imgNo', 1, photoCount(formType));
     if (!jpeg) throw new Refusal(messages.notJpeg);
@@ -68,10 +69,20 @@ export function registerFormMethods(app: FastifyInstance, sessions: Sessions, st
     const { value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
     const searchBy = choiceMember(value, 'searchBy', SEARCH_KEYS);
-    const searchValue = textMember(value, 'searchValue');
-    const found = searchValue === '' ? undefined : await store.findNewest(formType, searchBy, searchValue);
-    if (!found) throw new Refusal(messages.formNotFound);
-    return succeed(messages.formFound, { Forms: formsReply(found) });
+    const searchValue = searchDigits(textMember(value, 'searchValue'));
+    if (searchValue === '') throw new Refusal(messages.formNotFound);
+    // One stored record that cannot be written into a reply must not hide the forms before it.
+    let olderThan: number | undefined;
+    for (;;) {
+      const found = await store.findNewest(formType, searchBy, searchValue, olderThan);
+      if (!found) throw new Refusal(messages.formNotFound);
+      try {
+        return succeed(messages.formFound, { Forms: formsReply(found) });
+      } catch (error) {
+        request.log.error({ err: error, submission: found.id }, 'stored form skipped: it cannot be written into a reply');
+        olderThan = found.id;
+      }
+    }
   });
 }
 

@@ -1,19 +1,11 @@
 import { hashPassword } from './passwords';
 import { allPermissions } from './permissions';
 import type { Store } from './store';
+import { wholeJpeg } from './test-jpeg';
 
-/** A small whole JPEG (start, frame header, scan, end) whose comment makes it unique. */
+/** A whole JPEG made unique by its scan bytes. */
 export function tinyJpeg(tag: string): string {
-  const comment = Buffer.from(tag, 'utf8');
-  const segment = (marker: number, payload: number[] | Buffer): Buffer =>
-    Buffer.concat([Buffer.from([0xff, marker, ((payload.length + 2) >> 8) & 0xff, (payload.length + 2) & 0xff]), Buffer.from(payload)]);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    segment(0xfe, comment),
-    segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
-    segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
-    Buffer.from([0x12, 0x34, 0xff, 0xd9]),
-  ]).toString('base64');
+  return wholeJpeg(Buffer.from(tag, 'utf8')).toString('base64');
 }
 
 export interface LoadPlan {

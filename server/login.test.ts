@@ -63,7 +63,7 @@ describe('userLogin', () => {
     ['a wrong password', { userName: 'reader', password: 'nope' }, 'The user name or password is wrong'],
     ['an unknown user', { userName: 'nobody', password: 'read-1' }, 'The user name or password is wrong'],
     ['an empty password', { userName: 'reader', password: '' }, 'The user name or password is wrong'],
-    ['a disabled user', { userName: 'gone', password: 'gone-1' }, 'This account is disabled; please ask your supervisor'],
+    ['a disabled user with the right password', { userName: 'gone', password: 'gone-1' }, 'The user name or password is wrong'],
   ])('refuses %s in both languages', async (_case, body, msgEn) => {
     const { httpStatus, reply } = await t.call('userLogin', body);
     expect(httpStatus).toBe(200);
@@ -73,9 +73,36 @@ describe('userLogin', () => {
     expect(reply).not.toHaveProperty('token');
   });
 
-  it('a disabled user with the wrong password hears only that the password is wrong', async () => {
-    const { reply } = await t.call('userLogin', { userName: 'gone', password: 'guess' });
-    expect(reply.msgEn).toBe('The user name or password is wrong');
+  it('a disabled user hears the same with the right password as with a wrong one', async () => {
+    const right = await t.call('userLogin', { userName: 'gone', password: 'gone-1' });
+    const wrong = await t.call('userLogin', { userName: 'gone', password: 'guess' });
+    expect(right.reply).toEqual(wrong.reply);
+  });
+});
+
+describe('overlong credentials', () => {
+  const tooLong = 'The user name or password is too long';
+
+  it.each([
+    { input: { userName: 'n'.repeat(101), password: 'x' }, expected: tooLong },
+    { input: { userName: 'n'.repeat(4 * 1024 * 1024), password: 'x' }, expected: tooLong },
+    { input: { userName: 'someone', password: 'p'.repeat(1025) }, expected: tooLong },
+    { input: { userName: 'n'.repeat(100), password: 'p'.repeat(1024) }, expected: 'The user name or password is wrong' },
+  ])('answers a name of $input.userName.length and a password of $input.password.length characters: $expected', async ({ input, expected }) => {
+    const { reply } = await t.call('userLogin', input);
+    expect(reply).toMatchObject({ status: -1, msgEn: expected });
+    expect(reply.msgAr).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('stores neither the long name nor any name a failed login tried', async () => {
+    const name = `mistyped-${'m'.repeat(80)}`;
+    for (let i = 0; i < 3; i += 1) await t.call('userLogin', { userName: name, password: 'bad' });
+    for (let i = 0; i < 3; i += 1) await t.call('userLogin', { userName: 'w'.repeat(1024 * 1024), password: 'bad' });
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const files = fs.readdirSync(t.dataDir).map((file) => fs.readFileSync(path.join(t.dataDir, file)));
+    expect(files.some((content) => content.includes(name))).toBe(false);
+    expect(files.reduce((total, content) => total + content.length, 0)).toBeLessThan(1024 * 1024);
   });
 });
 

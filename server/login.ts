@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { lockedFor, messages } from './messages';
 import type { Message } from './messages';
 import { verifyAgainstNobody, verifyPassword } from './passwords';
 import { PERMISSION_KEYS } from './permissions';
 import type { PermissionKey } from './permissions';
 import type { Sessions } from './sessions';
-import type { Store, User } from './store';
+import type { LoginPolicy, Store, User } from './store';
 
 const MINUTE_MS = 60 * 1000;
 export const FAILURE_WINDOW_MS = 15 * MINUTE_MS;
@@ -24,10 +25,21 @@ export function usersPayload(user: User): UsersPayload {
   return { userID: user.id, userFullName: user.fullName, ...flags };
 }
 
-/** Lock-outs count per user name whatever its case, as names are matched that way. */
+/** The longest user name and password a login takes; longer ones are refused before any work is done on them. */
+export const MAX_USER_NAME_LENGTH = 100;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const POLICY: LoginPolicy = { windowMs: FAILURE_WINDOW_MS, attempts: FAILURES_BEFORE_LOCK, lockMs: LOCK_MS };
+
+/**
+ * Lock-outs count per user name whatever its case, as names are matched that way.
+ * Only a hash is kept: what people type as a name is now and then their password.
+ */
 function loginKey(userName: string): string {
-  return userName.toLowerCase();
+  return createHash('sha256').update(userName.toLowerCase()).digest('hex');
 }
+
+const lockedForMinutes = (ms: number): Message => lockedFor(Math.ceil(ms / MINUTE_MS));
 
 export class Login {
   private readonly store: Store;
@@ -41,27 +53,21 @@ export class Login {
   }
 
   async attempt(userName: string, password: string): Promise<LoginResult> {
+    if (userName.length > MAX_USER_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      return { ok: false, message: messages.credentialsTooLong };
+    }
     const key = loginKey(userName);
     const now = this.now();
-    const lockedUntil = await this.store.lockedUntil(key);
-    if (lockedUntil !== undefined && lockedUntil > now) {
-      return { ok: false, message: lockedFor(Math.ceil((lockedUntil - now) / MINUTE_MS)) };
-    }
     await this.store.pruneLoginFailures(now - FAILURE_WINDOW_MS);
+    const attempt = await this.store.takeLoginAttempt(key, now, POLICY);
+    if (!attempt.allowed) return { ok: false, message: lockedForMinutes(attempt.lockedUntil - now) };
 
     const user = await this.store.findUserByName(userName);
     const matches = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNobody(password);
-    if (!user || !matches) {
-      await this.store.addLoginFailure(key, now);
-      if ((await this.store.countLoginFailures(key, now - FAILURE_WINDOW_MS)) >= FAILURES_BEFORE_LOCK) {
-        await this.store.lock(key, now + LOCK_MS);
-        await this.store.clearLoginFailures(key);
-        return { ok: false, message: lockedFor(LOCK_MS / MINUTE_MS) };
-      }
-      return { ok: false, message: messages.wrongCredentials };
+    // A disabled account answers as a wrong password would, so the reply never confirms a password.
+    if (!user || !matches || user.disabled) {
+      return { ok: false, message: attempt.locked ? lockedForMinutes(LOCK_MS) : messages.wrongCredentials };
     }
-    if (user.disabled) return { ok: false, message: messages.userDisabled };
-
     await this.store.clearLoginFailures(key);
     return { ok: true, user, token: await this.sessions.open(user.id) };
   }

@@ -58,5 +58,6 @@ describe('npm start', () => {
     const second = await start({ DEMO_PASSWORD: 'ignored-now' });
     expect(second.slice(2)).toEqual(['user: demo (password printed at first start; reset with npm run users -- set-password demo)']);
     expect(second.join('\n')).not.toContain('password: ');
-  });
+    // Two starts of a fresh process, each compiling the service first: slow when the other suites run beside it.
+  }, 30_000);
 });

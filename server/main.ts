@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     bodyLimit: settings.bodyLimit,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    connectionsPerAddress: settings.connectionsPerAddress,
     log,
   });
 

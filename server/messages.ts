@@ -7,6 +7,7 @@ export interface Message {
 export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
   wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  credentialsTooLong: { en: 'The user name or password is too long', ar: 'اسم المستخدم أو كلمة المرور طويلة جداً' },
   userDisabled: {
     en: 'This account is disabled; please ask your supervisor',
     ar: 'هذا الحساب موقوف، يرجى مراجعة المشرف',
@@ -16,14 +17,26 @@ export const messages = {
     ar: 'لم يتم تسجيل الدخول أو انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
   },
   notJson: { en: 'The request is not valid: its body is not a JSON object', ar: 'الطلب غير صالح: محتواه ليس كائن JSON' },
+  nestedTooDeep: {
+    en: 'The request is not valid: its values are nested deeper than a form record allows',
+    ar: 'الطلب غير صالح: قيمه متداخلة بعمق أكبر مما يسمح به سجل النموذج',
+  },
+  notJsonType: {
+    en: 'The request is not valid: it must be sent as application/json',
+    ar: 'الطلب غير صالح: يجب إرساله بنوع المحتوى application/json',
+  },
+  badAddress: {
+    en: 'The request is not valid: its address is not encoded correctly',
+    ar: 'الطلب غير صالح: عنوانه غير مرمّز بشكل صحيح',
+  },
   tooLarge: { en: 'The request is too large', ar: 'حجم الطلب كبير جداً' },
   unknownMethod: { en: 'The service has no such method', ar: 'الخدمة لا تحتوي على هذه العملية' },
   formSaved: { en: 'The form was saved', ar: 'تم حفظ النموذج' },
   formFound: { en: 'The form was found', ar: 'تم العثور على النموذج' },
   formNotFound: { en: 'No form was found for this search', ar: 'لم يتم العثور على نموذج مطابق للبحث' },
   noFormForPhoto: {
-    en: 'No form with this HCN has been sent yet; send the form before its photos',
-    ar: 'لم يتم إرسال نموذج بهذا الرقم بعد، يرجى إرسال النموذج قبل صوره',
+    en: 'You have sent no form of this kind with this HCN; send the form before its photos',
+    ar: 'لم ترسل نموذجاً من هذا النوع بهذا الرقم، يرجى إرسال النموذج قبل صوره',
   },
   notJpeg: { en: 'The photo is not a JPEG picture in Base64', ar: 'الصورة ليست صورة JPEG بترميز Base64' },
   formNotPermitted: { en: 'You have no permission for this form', ar: 'ليس لديك صلاحية لهذا النموذج' },

@@ -6,7 +6,18 @@ import type { Permissions } from './permissions';
 import { migratePg } from './pg-migrations';
 import { inTransaction } from './pg-transaction';
 import { DuplicateUserError } from './store';
-import type { NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, SubmissionSummary, User } from './store';
+import type {
+  LoginAttempt,
+  LoginPolicy,
+  NewSubmission,
+  NewUser,
+  SearchKey,
+  Session,
+  Store,
+  StoredSubmission,
+  SubmissionSummary,
+  User,
+} from './store';
 
 export interface PgStoreOptions {
   /** Connections this instance keeps open at most. */
@@ -194,38 +205,39 @@ export class PgStore implements Store {
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
   }
 
-  async countLoginFailures(loginKey: string, since: number): Promise<number> {
-    const [row] = await rows<{ count: number }>(
+  async takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
+    // One statement: the row of the key is locked while it runs, so attempts from every instance
+    // are counted one after another and none can pass on a count another has not yet added to.
+    const recent = 'ARRAY(SELECT a FROM unnest(c.attempts) a WHERE a >= $2::bigint - $3::bigint)';
+    const locked = 'c.locked_until > $2::bigint';
+    const usesUp = `cardinality(${recent}) + 1 >= $4::int`;
+    const [row] = await rows<{ outcome: string; locked_until: number }>(
       this.pool,
-      'SELECT count(*) AS count FROM login_failures WHERE login_key = $1 AND at >= $2',
-      [loginKey, since],
+      `INSERT INTO login_attempts AS c (login_key, attempts, locked_until, newest_at, outcome)
+       VALUES ($1,
+               CASE WHEN 1 >= $4::int THEN '{}'::bigint[] ELSE ARRAY[$2::bigint] END,
+               CASE WHEN 1 >= $4::int THEN $2::bigint + $5::bigint ELSE 0 END,
+               $2::bigint,
+               CASE WHEN 1 >= $4::int THEN 'locked' ELSE 'allowed' END)
+       ON CONFLICT (login_key) DO UPDATE SET
+         attempts = CASE WHEN ${locked} THEN c.attempts WHEN ${usesUp} THEN '{}' ELSE ${recent} || $2::bigint END,
+         locked_until = CASE WHEN ${locked} THEN c.locked_until WHEN ${usesUp} THEN $2::bigint + $5::bigint ELSE c.locked_until END,
+         newest_at = greatest(c.newest_at, $2::bigint),
+         outcome = CASE WHEN ${locked} THEN 'refused' WHEN ${usesUp} THEN 'locked' ELSE 'allowed' END
+       RETURNING outcome, locked_until`,
+      [loginKey, now, policy.windowMs, policy.attempts, policy.lockMs],
     );
-    return row?.count ?? 0;
-  }
-
-  async addLoginFailure(loginKey: string, at: number): Promise<void> {
-    await this.pool.query('INSERT INTO login_failures (login_key, at) VALUES ($1, $2)', [loginKey, at]);
+    if (!row) throw new Error('The login attempt was not recorded');
+    if (row.outcome === 'refused') return { allowed: false, lockedUntil: row.locked_until };
+    return { allowed: true, locked: row.outcome === 'locked' };
   }
 
   async clearLoginFailures(loginKey: string): Promise<void> {
-    await this.pool.query('DELETE FROM login_failures WHERE login_key = $1', [loginKey]);
+    await this.pool.query('DELETE FROM login_attempts WHERE login_key = $1', [loginKey]);
   }
 
   async pruneLoginFailures(before: number): Promise<void> {
-    await this.pool.query('DELETE FROM login_failures WHERE at < $1', [before]);
-    await this.pool.query('DELETE FROM login_locks WHERE until <= $1', [before]);
-  }
-
-  async lockedUntil(loginKey: string): Promise<number | undefined> {
-    const [row] = await rows<{ until: number }>(this.pool, 'SELECT until FROM login_locks WHERE login_key = $1', [loginKey]);
-    return row?.until;
-  }
-
-  async lock(loginKey: string, until: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO login_locks (login_key, until) VALUES ($1, $2) ON CONFLICT (login_key) DO UPDATE SET until = excluded.until',
-      [loginKey, until],
-    );
+    await this.pool.query('DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
   }
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
@@ -236,11 +248,12 @@ export class PgStore implements Store {
       await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
         `submission:${submission.userId}:${submission.formType}:${submission.hcn}`,
       ]);
-      const [earlier] = await rows<{ id: number }>(client, 'SELECT id FROM submissions WHERE user_id = $1 AND body_sha256 = $2', [
-        submission.userId,
-        bodyHash,
-      ]);
-      if (earlier) return { id: earlier.id, repeated: true };
+      const [newest] = await rows<{ id: number; body_sha256: string }>(
+        client,
+        'SELECT id, body_sha256 FROM submissions WHERE user_id = $1 AND form_type = $2 AND hcn = $3 ORDER BY id DESC LIMIT 1',
+        [submission.userId, submission.formType, submission.hcn],
+      );
+      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
       const [inserted] = await rows<{ id: number }>(
         client,
         `INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at)
@@ -260,8 +273,7 @@ export class PgStore implements Store {
   async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
     const [row] = await rows<{ id: number }>(
       this.pool,
-      `SELECT id FROM submissions WHERE form_type = $1 AND hcn = $2
-       ORDER BY (user_id = $3) DESC, id DESC LIMIT 1`,
+      'SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ORDER BY id DESC LIMIT 1',
       [formType, hcn, userId],
     );
     return row?.id;
@@ -275,20 +287,20 @@ export class PgStore implements Store {
     );
   }
 
-  async findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined> {
+  async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
     type Row = { id: number; form_type: number; hcn: string; body: Buffer };
     const [row] =
       by === 'hcn'
         ? await rows<Row>(
             this.pool,
-            'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 ORDER BY id DESC LIMIT 1',
-            [formType, value],
+            'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ORDER BY id DESC LIMIT 1',
+            [formType, value, olderThan],
           )
         : await rows<Row>(
             this.pool,
             `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
-             WHERE m.form_type = $1 AND m.meter_number = $2 ORDER BY m.submission_id DESC LIMIT 1`,
-            [formType, value],
+             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3 ORDER BY m.submission_id DESC LIMIT 1`,
+            [formType, value, olderThan],
           );
     if (!row) return undefined;
     const images = new Map<number, Buffer>();

@@ -29,6 +29,27 @@ describe('bad requests', () => {
     expect(reply).toEqual({ status: -1, msgEn, msgAr: expect.stringMatching(/[\u0600-\u06FF]/) as unknown });
   });
 
+  // A page on another site can send these without asking first, so a method takes none of them.
+  it.each([
+    { input: 'text/plain', expected: -1 },
+    { input: 'text/plain;charset=UTF-8', expected: -1 },
+    { input: 'application/x-www-form-urlencoded', expected: -1 },
+    { input: 'multipart/form-data; boundary=x', expected: -1 },
+    { input: undefined, expected: -1 },
+    { input: 'application/json; charset=utf-8', expected: 1 },
+    { input: 'Application/JSON', expected: 1 },
+  ])('a login sent as $input answers with status $expected', async ({ input, expected }) => {
+    const response = await fetch(`${t.server.url}water.asmx/userLogin`, {
+      method: 'POST',
+      headers: input === undefined ? {} : { 'Content-Type': input },
+      body: new TextEncoder().encode(JSON.stringify({ userName: 'demo', password: DEMO_PASSWORD })),
+    });
+    expect(response.status).toBe(200);
+    const reply = JSON.parse(((await response.json()) as { d: string }).d) as Record<string, unknown>;
+    expect(reply.status).toBe(expected);
+    if (expected === -1) expect(reply.msgEn).toBe('The request is not valid: it must be sent as application/json');
+  });
+
   it('answers an unknown method in the envelope too', async () => {
     const { httpStatus, reply } = await t.call('deleteEverything', {});
     expect(httpStatus).toBe(200);
@@ -44,9 +65,9 @@ describe('the default body limit', () => {
   it('lets 9 MB through to the method and refuses 11 MB with a reply the client can read', async () => {
     const t = await startTestServer();
     try {
-      const within = await t.call('userLogin', { userName: 'demo', password: 'x'.repeat(9 * 1024 * 1024) });
+      const within = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(9 * 1024 * 1024) });
       expect(within.reply.msgEn).toBe('The user name or password is wrong');
-      const over = await t.call('userLogin', { userName: 'demo', password: 'x'.repeat(11 * 1024 * 1024) });
+      const over = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(11 * 1024 * 1024) });
       expect(over).toMatchObject({ httpStatus: 200, reply: { status: -1, msgEn: 'The request is too large' } });
     } finally {
       await t.close();

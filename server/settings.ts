@@ -14,6 +14,7 @@ export interface Settings {
   /** The shared PostgreSQL database; the embedded SQLite file in dataDir when absent. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -21,6 +22,23 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_SESSION_DAYS = 30;
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+/**
+ * The client gives a request up after 120 s, the body's upload included; the
+ * service holds it a little longer, so a 10 MB body on a slow phone uplink
+ * (about 0.7 Mbit/s gets it in) arrives whole, and a body still trickling after
+ * that serves nobody and is cut.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 130_000;
+/** A phone changing cells can go quiet for a while; a minute without a byte ends the connection. */
+export const IDLE_TIMEOUT_MS = 60_000;
+/** Request headers are a few hundred bytes: even a poor link sends them within seconds. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * A browser opens up to six connections to a site; this leaves room for a few
+ * devices sharing one public address (a carrier's NAT, an office) while one
+ * address cannot hold thousands.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 export class SettingsError extends Error {}
 
@@ -105,5 +123,6 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     bodyLimit,
     databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   };
 }

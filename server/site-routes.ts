@@ -39,6 +39,8 @@ export async function registerSiteRoutes(app: FastifyInstance, options: SiteOpti
     index: false,
     redirect: false,
     wildcard: true,
+    // No file or folder whose name starts with a dot is part of a build; such a file was left there by mistake.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, file) => {
       const immutable = path.relative(options.distDir, file).split(path.sep)[0] === 'assets';

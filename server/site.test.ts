@@ -13,6 +13,10 @@ beforeAll(async () => {
   t = await startTestServer({ corsOrigins: [clientOrigin], serviceBase });
   fs.writeFileSync(path.join(t.root, 'outside.txt'), 'not for the web');
   fs.writeFileSync(path.join(t.root, 'dist', 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(t.root, 'dist', '.env'), 'SECRET=not for the web');
+  fs.writeFileSync(path.join(t.root, 'dist', 'assets', '.hidden.js'), 'not for the web');
+  fs.mkdirSync(path.join(t.root, 'dist', '.git'));
+  fs.writeFileSync(path.join(t.root, 'dist', '.git', 'config'), 'not for the web');
 });
 
 afterAll(async () => {
@@ -54,7 +58,7 @@ describe('files', () => {
     expect(await response.text()).toContain(content);
   });
 
-  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.html'])(
+  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.html', '/.env', '/assets/.hidden.js', '/.git/config', '/%2egit/config'])(
     'does not serve %s',
     async (pathname) => {
       const response = await get(pathname);
@@ -79,6 +83,44 @@ describe('files', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('method replies', () => {
+  const post = (pathname: string, body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<Response> =>
+    fetch(new URL(pathname, t.server.url), { method: 'POST', headers, body });
+
+  it.each([
+    { input: { path: '/water.asmx/userLogin', body: JSON.stringify({ userName: 'demo', password: 'demo-Pass-7' }) }, expected: 1 },
+    { input: { path: '/water.asmx/userLogin', body: JSON.stringify({ userName: 'demo', password: 'wrong' }) }, expected: -1 },
+    { input: { path: '/water.asmx/userLogin', body: '{"userName"' }, expected: -1 },
+    { input: { path: '/water.asmx/searchForm', body: '{}' }, expected: -1 },
+    { input: { path: '/water.asmx/noSuchMethod', body: '{}' }, expected: -1 },
+  ])('$input.path with $input.body is never kept in a cache (status $expected)', async ({ input, expected }) => {
+    const response = await post(input.path, input.body);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(JSON.parse(((await response.json()) as { d: string }).d)).toMatchObject({ status: expected });
+  });
+
+  it.each([
+    { input: '/water.asmx/%E0%A4%A' },
+    { input: '/water.asmx/userLogin%' },
+    { input: '/water.asmx/%C0%AF' },
+  ])('answers the badly encoded address $input in the envelope', async ({ input }) => {
+    const response = await post(input, '{}');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(JSON.parse(((await response.json()) as { d: string }).d)).toEqual({
+      status: -1,
+      msgEn: 'The request is not valid: its address is not encoded correctly',
+      msgAr: expect.stringMatching(/[\u0600-\u06FF]/) as unknown,
+    });
+  });
+
+  it('answers a badly encoded address outside the methods as a bad request', async () => {
+    const response = await get('/index_en.html%');
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Bad request');
   });
 });
 

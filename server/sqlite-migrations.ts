@@ -1,7 +1,17 @@
 import type { Database } from 'better-sqlite3';
+import { FOREIGN_DIGIT_ZEROS } from './digits';
 import { pendingSteps } from './schema-version';
 
 export { SchemaTooNewError } from './schema-version';
+
+/** The SQL form of searchDigits, for numbers stored before the search columns held ASCII digits only. */
+function searchDigitsSql(column: string): string {
+  let sql = column;
+  for (const zero of FOREIGN_DIGIT_ZEROS) {
+    for (let digit = 0; digit <= 9; digit += 1) sql = `replace(${sql}, '${String.fromCodePoint(zero + digit)}', '${digit}')`;
+  }
+  return sql;
+}
 
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
@@ -67,6 +77,38 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, img_no)
   ) WITHOUT ROWID;
   `,
+  // A body equal to an older submission is no longer a replay, so the same bytes may be stored
+  // again; the search columns hold ASCII digits whatever digits were typed. SQLite cannot drop a
+  // table constraint in place, so both tables are built anew, keeping every id.
+  `
+  CREATE TABLE submissions_next (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    form_type   INTEGER NOT NULL,
+    hcn         TEXT    NOT NULL,
+    body        BLOB    NOT NULL,
+    body_sha256 TEXT    NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  INSERT INTO submissions_next (id, user_id, form_type, hcn, body, body_sha256, received_at)
+    SELECT id, user_id, form_type, ${searchDigitsSql('hcn')}, body, body_sha256, received_at FROM submissions;
+  DROP TABLE submissions;
+  ALTER TABLE submissions_next RENAME TO submissions;
+  CREATE INDEX submissions_by_hcn ON submissions(form_type, hcn, id);
+  CREATE INDEX submissions_by_user_hcn ON submissions(user_id, form_type, hcn, id);
+
+  CREATE TABLE submission_meters_next (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    form_type     INTEGER NOT NULL,
+    meter_number  TEXT    NOT NULL,
+    PRIMARY KEY (submission_id, meter_number)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO submission_meters_next (submission_id, form_type, meter_number)
+    SELECT submission_id, form_type, ${searchDigitsSql('meter_number')} FROM submission_meters;
+  DROP TABLE submission_meters;
+  ALTER TABLE submission_meters_next RENAME TO submission_meters;
+  CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
@@ -74,14 +116,27 @@ export function schemaVersion(db: Database): number {
 }
 
 /**
- * Brings the database up to the newest schema. The version is read inside a write
- * transaction, so a users command and the service opening the file together migrate once.
+ * Brings the database up to the newest schema, one transaction per step.
+ * Foreign keys are off while a step runs, as a table built anew would otherwise
+ * take the rows that refer to it along when the old one is dropped; each step
+ * must leave every reference whole before it commits.
  */
 export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
-  db.transaction(() => {
-    for (const { version, step } of pendingSteps(schemaVersion(db), migrations)) {
-      db.exec(step);
-      db.pragma(`user_version = ${version}`);
+  const pending = pendingSteps(schemaVersion(db), migrations);
+  if (pending.length === 0) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const { version, step } of pending) {
+      // Taken for writing and checked again inside, as the users command may open the file at the same moment.
+      db.transaction(() => {
+        if (schemaVersion(db) >= version) return;
+        db.exec(step);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${version} left broken references`);
+        db.pragma(`user_version = ${version}`);
+      }).immediate();
     }
-  }).immediate();
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
 }

@@ -42,6 +42,36 @@ describe('schema migrations', () => {
     expect(byMeter).toMatch(/USING (COVERING )?INDEX submission_meters_by_number/);
   });
 
+  it('brings a version 2 database to ASCII digits in its search columns, keeping bodies, meters and photos', async () => {
+    const dir = databaseAt(2);
+    const body = Buffer.from('{"formType":7,"HCN":"٤٠٠٠٠٠٠٠٠١","WaterMeterNumber":"٥٥,55,C-٩"}');
+    const first = Buffer.from('{"formType":7,"HCN":"4000000001","Notes":"first"}');
+    const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    const insert = db.prepare('INSERT INTO submissions (id, user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, 1, 7, ?, ?, ?, 0)');
+    insert.run(1, '4000000001', first, 'first');
+    insert.run(2, '٤٠٠٠٠٠٠٠٠١', body, 'second');
+    const meter = db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (2, 7, ?)');
+    for (const number of ['٥٥', '55', 'C-٩']) meter.run(number);
+    db.prepare("INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (2, 1, x'ffd8ffd9', 0)").run();
+    db.close();
+
+    const store = SqliteStore.open(dir);
+    try {
+      for (const [by, value] of [['hcn', '4000000001'], ['wmn', '55'], ['wmn', 'C-9']] as const) {
+        const found = await store.findNewest(7, by, value);
+        expect(found?.id, `${by} ${value}`).toBe(2);
+        expect(found?.body.equals(body)).toBe(true);
+        expect(found?.images.get(1)?.toString('hex')).toBe('ffd8ffd9');
+      }
+      expect((await store.findNewest(7, 'hcn', '4000000001', 2))?.body.equals(first)).toBe(true);
+      // An earlier state sent again is a new submission now.
+      const again = await store.saveSubmission({ userId: 1, formType: 7, hcn: '4000000001', meterNumbers: [], body: first, receivedAt: 1 });
+      expect(again).toEqual({ id: 3, repeated: false });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('refuses a database written by a newer service and leaves it as it was', () => {
     const dir = databaseAt(MIGRATIONS.length);
     const file = path.join(dir, DATABASE_FILE);

@@ -7,7 +7,18 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
 import { DuplicateUserError } from './store';
-import type { NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, SubmissionSummary, User } from './store';
+import type {
+  LoginAttempt,
+  LoginPolicy,
+  NewSubmission,
+  NewUser,
+  SearchKey,
+  Session,
+  Store,
+  StoredSubmission,
+  SubmissionSummary,
+  User,
+} from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
 
@@ -166,20 +177,33 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  countLoginFailures(loginKey: string, since: number): Promise<number> {
-    const row = this.db
-      .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
-      .get(loginKey, since);
-    return Promise.resolve(row?.count ?? 0);
-  }
-
-  addLoginFailure(loginKey: string, at: number): Promise<void> {
-    this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, at);
-    return Promise.resolve();
+  takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
+    const take = this.db.transaction((): LoginAttempt => {
+      const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+      if (lock && lock.until > now) return { allowed: false, lockedUntil: lock.until };
+      const taken =
+        this.db
+          .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
+          .get(loginKey, now - policy.windowMs)?.count ?? 0;
+      if (taken + 1 < policy.attempts) {
+        this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, now);
+        return { allowed: true, locked: false };
+      }
+      this.db
+        .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
+        .run(loginKey, now + policy.lockMs);
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      return { allowed: true, locked: true };
+    });
+    // Taken for writing from the start, so a second service process on the same file waits its turn.
+    return Promise.resolve(take.immediate());
   }
 
   clearLoginFailures(loginKey: string): Promise<void> {
-    this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      this.db.prepare('DELETE FROM login_locks WHERE login_key = ?').run(loginKey);
+    })();
     return Promise.resolve();
   }
 
@@ -189,25 +213,15 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  lockedUntil(loginKey: string): Promise<number | undefined> {
-    const row = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
-    return Promise.resolve(row?.until);
-  }
-
-  lock(loginKey: string, until: number): Promise<void> {
-    this.db
-      .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
-      .run(loginKey, until);
-    return Promise.resolve();
-  }
-
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    const result = this.db.transaction(() => {
-      const earlier = this.db
-        .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE user_id = ? AND body_sha256 = ?')
-        .get(submission.userId, bodyHash);
-      if (earlier) return { id: earlier.id, repeated: true };
+    const save = this.db.transaction(() => {
+      const newest = this.db
+        .prepare<[number, number, string], { id: number; body_sha256: string }>(
+          'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(submission.userId, submission.formType, submission.hcn);
+      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
       const inserted = this.db
         .prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
@@ -215,8 +229,8 @@ export class SqliteStore implements Store {
       const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
       return { id, repeated: false };
-    })();
-    return Promise.resolve(result);
+    });
+    return Promise.resolve(save.immediate());
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
@@ -225,12 +239,7 @@ export class SqliteStore implements Store {
         'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
       )
       .get(userId, formType, hcn);
-    const any = own
-      ? undefined
-      : this.db
-          .prepare<[number, string], { id: number }>('SELECT id FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1')
-          .get(formType, hcn);
-    return Promise.resolve((own ?? any)?.id);
+    return Promise.resolve(own?.id);
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
@@ -243,21 +252,21 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined> {
+  findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
     type Row = { id: number; form_type: number; hcn: string; body: Buffer };
     const row =
       by === 'hcn'
         ? this.db
-            .prepare<[number, string], Row>(
-              'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+            .prepare<[number, string, number], Row>(
+              'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? AND id < ? ORDER BY id DESC LIMIT 1',
             )
-            .get(formType, value)
+            .get(formType, value, olderThan)
         : this.db
-            .prepare<[number, string], Row>(
+            .prepare<[number, string, number], Row>(
               `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
-               WHERE m.form_type = ? AND m.meter_number = ? ORDER BY m.submission_id DESC LIMIT 1`,
+               WHERE m.form_type = ? AND m.meter_number = ? AND m.submission_id < ? ORDER BY m.submission_id DESC LIMIT 1`,
             )
-            .get(formType, value);
+            .get(formType, value, olderThan);
     if (!row) return Promise.resolve(undefined);
     const images = new Map<number, Buffer>();
     for (const image of this.db

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDemoUser } from './demo-user';
 import { allPermissions } from './permissions';
-import type { NewSubmission, Store } from './store';
+import type { LoginAttempt, LoginPolicy, NewSubmission, Store } from './store';
 import { DuplicateUserError } from './store';
 import { STORAGE_KINDS, freshStorage } from './test-stores';
 import type { TestStorage } from './test-stores';
@@ -90,22 +90,32 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
     });
   });
 
-  describe('login failures', () => {
-    it('counts failures of a name in the window, clears and prunes them, and keeps one lock per name', async () => {
-      for (const at of [100, 200, 300]) await store.addLoginFailure('salem', at);
-      await store.addLoginFailure('other', 300);
-      expect(await store.countLoginFailures('salem', 200)).toBe(2);
-      await store.pruneLoginFailures(250);
-      expect(await store.countLoginFailures('salem', 0)).toBe(1);
-      await store.clearLoginFailures('salem');
-      expect(await store.countLoginFailures('salem', 0)).toBe(0);
-      expect(await store.countLoginFailures('other', 0)).toBe(1);
+  describe('login attempts', () => {
+    const policy: LoginPolicy = { windowMs: 100, attempts: 3, lockMs: 1000 };
+    const outcome = (attempt: LoginAttempt): string => (attempt.allowed ? (attempt.locked ? 'locks' : 'allowed') : `refused until ${attempt.lockedUntil}`);
 
-      await store.lock('salem', 1000);
-      await store.lock('salem', 2000);
-      expect(await store.lockedUntil('salem')).toBe(2000);
+    it.each([
+      { case: 'the third attempt in the window locks; a locked key is refused until the lock ends', times: [0, 10, 20, 30, 1019, 1020], expected: ['allowed', 'allowed', 'locks', 'refused until 1020', 'refused until 1020', 'allowed'] },
+      { case: 'attempts older than the window no longer count', times: [0, 50, 120, 160, 170], expected: ['allowed', 'allowed', 'allowed', 'allowed', 'locks'] },
+    ])('$case', async ({ times, expected }) => {
+      const seen: string[] = [];
+      for (const at of times) seen.push(outcome(await store.takeLoginAttempt('key', at, policy)));
+      expect(seen).toEqual(expected);
+    });
+
+    it('counts each key apart, gives the attempts back on clearing, and prunes what has ended', async () => {
+      await store.takeLoginAttempt('a', 0, policy);
+      await store.takeLoginAttempt('a', 1, policy);
+      await store.takeLoginAttempt('b', 1, policy);
+      await store.clearLoginFailures('a');
+      expect(outcome(await store.takeLoginAttempt('a', 2, policy))).toBe('allowed');
+      expect(outcome(await store.takeLoginAttempt('a', 3, policy))).toBe('allowed');
+      expect(outcome(await store.takeLoginAttempt('b', 4, policy))).toBe('allowed');
+      expect(outcome(await store.takeLoginAttempt('b', 5, policy))).toBe('locks');
+      await store.pruneLoginFailures(500);
+      expect(outcome(await store.takeLoginAttempt('b', 600, policy))).toBe('refused until 1005');
       await store.pruneLoginFailures(2000);
-      expect(await store.lockedUntil('salem')).toBeUndefined();
+      expect(outcome(await store.takeLoginAttempt('a', 2000, policy))).toBe('allowed');
     });
   });
 
@@ -122,12 +132,31 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       expect(await store.findNewest(7, 'hcn', '1000000001')).toBeUndefined();
     });
 
-    it('takes the same body from the same inspector again as that submission, and from another as a new one', async () => {
+    it('takes the newest body of an inspector, kind and HCN sent again as that submission, and any other as a new one', async () => {
       const other = (await store.addUser(inspector('rana', true))).id;
-      const first = await store.saveSubmission(submission());
-      expect(await store.saveSubmission(submission())).toEqual({ id: first.id, repeated: true });
+      const a = submission();
+      const b = submission({ body: Buffer.from('{"formType":1,"HCN":"1000000001","Notes":"b"}') });
+      const first = await store.saveSubmission(a);
+      expect(await store.saveSubmission(a)).toEqual({ id: first.id, repeated: true });
       expect(await store.saveSubmission(submission({ userId: other }))).toMatchObject({ repeated: false });
-      expect((await store.listSubmissions()).map((s) => s.userId)).toEqual([userId, other]);
+      expect(await store.saveSubmission(submission({ formType: 2, body: a.body }))).toMatchObject({ repeated: false });
+      expect(await store.saveSubmission(b)).toMatchObject({ repeated: false });
+      // An earlier state sent again is new: it is what search should show now.
+      const again = await store.saveSubmission(a);
+      expect(again.repeated).toBe(false);
+      expect((await store.findNewest(1, 'hcn', '1000000001'))?.id).toBe(again.id);
+      expect((await store.findNewest(1, 'hcn', '1000000001', again.id))?.body.equals(b.body)).toBe(true);
+      expect(await store.listSubmissions()).toHaveLength(5);
+    });
+
+    it('finds the newest submission of a kind and HCN for its own inspector only', async () => {
+      const other = (await store.addUser(inspector('rana', true))).id;
+      const own = await store.saveSubmission(submission());
+      await store.saveSubmission(submission({ userId: other }));
+      expect(await store.newestSubmissionFor(1, '1000000001', userId)).toBe(own.id);
+      expect(await store.newestSubmissionFor(2, '1000000001', userId)).toBeUndefined();
+      const third = (await store.addUser(inspector('adel', true))).id;
+      expect(await store.newestSubmissionFor(1, '1000000001', third)).toBeUndefined();
     });
 
     it('sets and replaces photos by number and lists each submission with its photo numbers', async () => {
@@ -151,6 +180,14 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       expect(new Set(replies.map((reply) => reply.id)).size).toBe(1);
       expect(replies.filter((reply) => !reply.repeated)).toHaveLength(1);
       expect(await store.listSubmissions()).toHaveLength(1);
+    });
+
+    it('admits no more attempts than the allowance when they reach every instance at once', async () => {
+      const instances = [store, await opened(), await opened()];
+      const policy: LoginPolicy = { windowMs: 60_000, attempts: 5, lockMs: 60_000 };
+      const attempts = await Promise.all(Array.from({ length: 40 }, (_, i) => (instances[i % 3] ?? store).takeLoginAttempt('key', 1000, policy)));
+      expect(attempts.filter((attempt) => attempt.allowed)).toHaveLength(5);
+      expect(attempts.filter((attempt) => attempt.allowed && attempt.locked)).toHaveLength(1);
     });
 
     it('creates the demo inspector once when instances start together, and only its creator knows the password', async () => {

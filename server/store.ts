@@ -25,8 +25,9 @@ export interface Session {
 export interface NewSubmission {
   userId: number;
   formType: number;
+  /** The HCN as searched: its digits in ASCII form (see searchDigits). */
   hcn: string;
-  /** The numbers a search by water meter finds it by. */
+  /** The numbers a search by water meter finds it by, in the same form, each once. */
   meterNumbers: string[];
   /** The request body exactly as it arrived. */
   body: Buffer;
@@ -36,6 +37,7 @@ export interface NewSubmission {
 export interface StoredSubmission {
   id: number;
   formType: number;
+  /** As searched; the HCN as typed is in the body. */
   hcn: string;
   body: Buffer;
   /** Photos by image number. */
@@ -54,6 +56,18 @@ export interface SubmissionSummary {
 }
 
 export type SearchKey = 'hcn' | 'wmn';
+
+export interface LoginPolicy {
+  /** Attempts older than this no longer count. */
+  windowMs: number;
+  /** Attempts a key may make within the window; the last of them locks it. */
+  attempts: number;
+  lockMs: number;
+}
+
+export type LoginAttempt =
+  | { allowed: true; /** This attempt used up the allowance: the key is locked from now on. */ locked: boolean }
+  | { allowed: false; lockedUntil: number };
 
 /**
  * Everything the service keeps. Asynchronous throughout so that a networked
@@ -77,26 +91,36 @@ export interface Store {
   deleteSessionsOfUser(userId: number): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
-  /** Failed logins of a (normalised) user name at or after `since`. */
-  countLoginFailures(loginKey: string, since: number): Promise<number>;
-  addLoginFailure(loginKey: string, at: number): Promise<void>;
+  /**
+   * Takes one login attempt for a login key before its password is checked, and
+   * counts it at once as a failure, so that guesses arriving together cannot all
+   * pass before the first of them has failed. Refused while the key is locked;
+   * the attempt that uses up the policy's allowance locks the key and starts
+   * its count afresh. One transaction, serialised per key.
+   */
+  takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt>;
+  /** A successful login gives its key's attempts back and lifts a lock they set. */
   clearLoginFailures(loginKey: string): Promise<void>;
-  /** Forgets failures before `before`, whoever they belong to. */
+  /** Forgets attempts before `before`, and locks ended by then, whoever they belong to. */
   pruneLoginFailures(before: number): Promise<void>;
-  lockedUntil(loginKey: string): Promise<number | undefined>;
-  lock(loginKey: string, until: number): Promise<void>;
 
   /**
-   * Keeps a submitted form. A body byte for byte equal to one the same user
-   * sent before is that submission again: nothing new is stored.
+   * Keeps a submitted form. A body byte for byte equal to the same user's newest
+   * submission of that kind and HCN is that submission again, as a retry after a
+   * lost reply sends it: nothing new is stored. Any other body is a new submission,
+   * an earlier state sent again included. One transaction, serialised per user,
+   * kind and HCN, so two copies of one retry arriving together store one.
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
-  /** The newest submission of a form kind and HCN, the given user's own first. */
+  /** The given user's own newest submission of a form kind and HCN; another user's never. */
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
   /** Sets, or replaces, photo `imgNo` of a submission. */
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
-  /** The newest submission of a form kind with this HCN, or holding this water-meter number. */
-  findNewest(formType: number, by: SearchKey, value: string): Promise<StoredSubmission | undefined>;
+  /**
+   * The newest submission of a form kind with this HCN, or holding this water-meter
+   * number; with `olderThan`, the newest of those whose id is below it.
+   */
+  findNewest(formType: number, by: SearchKey, value: string, olderThan?: number): Promise<StoredSubmission | undefined>;
 
   /** Every submission, oldest first. */
   listSubmissions(): Promise<SubmissionSummary[]>;

@@ -69,7 +69,8 @@ describe('users command beside a running service', () => {
     const list = await users(t.dataDir, ['list']);
     expect(list.stdout).toMatch(/^amal\tAmal Haddad\tOwners \[disabled\]$/m);
     expect(list.stdout).toMatch(/^demo\tDemo Inspector\tDataCollection,Owners,Reading/m);
-    expect((await t.call('userLogin', { userName: 'amal', password: 'second-Pass' })).reply.msgEn).toContain('disabled');
+    // A disabled account answers its right password as it would a wrong one.
+    expect((await t.call('userLogin', { userName: 'amal', password: 'second-Pass' })).reply.msgEn).toBe('The user name or password is wrong');
   });
 
   it.each([
@@ -78,6 +79,8 @@ describe('users command beside a running service', () => {
     ['an unknown permission', ['set-perm', 'demo', 'Fishing=1'], '', 'Unknown permission'],
     ['an unknown user', ['set-password', 'ghost'], 'x\n', 'No user named "ghost"'],
     ['an unknown command', ['remove', 'demo'], '', 'Unknown command'],
+    ['a name longer than a login takes', ['add', 'n'.repeat(101)], 'x\n', 'at most 100 characters'],
+    ['a password longer than a login takes', ['add', 'longpass'], `${'p'.repeat(1025)}\n`, 'at most 1024 characters'],
   ])('refuses %s with a usage message', async (_case, args, input, text) => {
     const run = await users(t.dataDir, args, input);
     expect(run.code).toBe(2);

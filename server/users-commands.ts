@@ -1,3 +1,4 @@
+import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from './login';
 import { hashPassword } from './passwords';
 import { PERMISSION_KEYS, allPermissions, isPermissionKey } from './permissions';
 import type { Permissions } from './permissions';
@@ -49,6 +50,7 @@ function parsePermissionChanges(items: string[]): Partial<Permissions> {
 async function readNewPassword(io: UsersCommandIo): Promise<string> {
   const password = await io.readPassword();
   if (password === '') throw new UsageError('The password must not be empty');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new UsageError(`A password has at most ${MAX_PASSWORD_LENGTH} characters, as the login takes no more`);
   return password;
 }
 
@@ -92,6 +94,7 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
     case 'add': {
       if (userName === undefined || userName === '' || userName.startsWith('-')) throw new UsageError('Name the new user');
       if (/\s|'/.test(userName)) throw new UsageError('A user name holds no spaces or apostrophes, as the login page removes them');
+      if (userName.length > MAX_USER_NAME_LENGTH) throw new UsageError(`A user name has at most ${MAX_USER_NAME_LENGTH} characters, as the login takes no more`);
       const { fullName, permissions } = parseAddOptions(rest);
       if (await io.store.findUserByName(userName)) throw new UsageError(`A user named "${userName}" already exists`);
       const password = await readNewPassword(io);

@@ -30,7 +30,8 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL under load', () =
     database = await createTestDatabase();
     store = await PgStore.open(database.url);
     names = await addInspectors(store, PLAN.inspectors);
-    instances = await Promise.all([0, 1].map(() => startInstance(build.main, { DATABASE_URL: database.url })));
+    // Every simulated phone comes from one loopback address here, as they would through a proxy.
+    instances = await Promise.all([0, 1].map(() => startInstance(build.main, { DATABASE_URL: database.url, CONNECTIONS_PER_ADDRESS: '0' })));
   }, 60_000);
   afterEach(async () => {
     for (const instance of instances) instance.child.kill('SIGKILL');
