@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO_PASSWORD, tempDir } from './test-server';
+import { DEMO_PASSWORD, smallDist, tempDir } from './test-server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -15,15 +15,6 @@ export function buildServiceForTest(): { dir: string; main: string; remove(): vo
   const dir = path.join(ROOT, 'build', `test-${randomBytes(4).toString('hex')}`);
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs'), dir], { cwd: ROOT, stdio: 'inherit' });
   return { dir, main: path.join(dir, 'main.mjs'), remove: () => { fs.rmSync(dir, { recursive: true, force: true }); } };
-}
-
-/** A folder of small client pages for an instance to serve. */
-export function smallDist(root: string): string {
-  const distDir = path.join(root, 'dist');
-  fs.mkdirSync(distDir, { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index_en.html'), '<!doctype html><title>en</title>');
-  fs.writeFileSync(path.join(distDir, 'index_ar.html'), '<!doctype html><title>ar</title>');
-  return distDir;
 }
 
 export interface Instance {

@@ -30,13 +30,19 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'water-service-'));
 }
 
-/** A real service on a free loopback port, with its own data folder and a small built client. */
-export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const root = tempDir();
+/** A folder of small client pages under `root` for a service to serve. */
+export function smallDist(root: string): string {
   const distDir = path.join(root, 'dist');
   fs.mkdirSync(path.join(distDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(distDir, 'index_en.html'), '<!doctype html><title>en</title>');
   fs.writeFileSync(path.join(distDir, 'index_ar.html'), '<!doctype html><title>ar</title>');
+  return distDir;
+}
+
+/** A real service on a free loopback port, with its own data folder and a small built client. */
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const root = tempDir();
+  const distDir = smallDist(root);
   const dataDir = path.join(root, 'data');
   const logLines: string[] = [];
   let clock = Date.UTC(2025, 0, 1);
