@@ -64,6 +64,30 @@ export const PG_MIGRATIONS: readonly string[] = [
     received_at   bigint   NOT NULL,
     PRIMARY KEY (submission_id, img_no)
   );
+  -- One round trip for a submission: its replay check and its rows in one transaction. The same
+  -- retry reaching two instances at once: the second waits on the lock for the first to commit,
+  -- then its next statement sees that row. The lock covers one inspector, form kind and HCN.
+  CREATE FUNCTION save_submission(p_user integer, p_form smallint, p_hcn text, p_meters text[], p_body bytea,
+                                  p_sha256 text, p_at bigint, OUT saved_id bigint, OUT repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    newest record;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(hashtextextended('submission:' || p_user || ':' || p_form || ':' || p_hcn, 0));
+    SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+      WHERE s.user_id = p_user AND s.form_type = p_form AND s.hcn = p_hcn ORDER BY s.id DESC LIMIT 1;
+    IF FOUND AND newest.body_sha256 = p_sha256 THEN
+      saved_id := newest.id;
+      repeated := true;
+      RETURN;
+    END IF;
+    INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at)
+      VALUES (p_user, p_form, p_hcn, p_body, p_sha256, p_at) RETURNING id INTO saved_id;
+    INSERT INTO submission_meters (submission_id, form_type, meter_number)
+      SELECT saved_id, p_form, m FROM unnest(p_meters) AS m ON CONFLICT DO NOTHING;
+    repeated := false;
+  END
+  $$;
   `,
 ];
 

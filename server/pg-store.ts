@@ -240,34 +240,15 @@ export class PgStore implements Store {
     await this.pool.query('DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
   }
 
-  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
+  async saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    return inTransaction(this.pool, async (client) => {
-      // The same replay reaching two instances at once: the second waits here for the first to
-      // commit, then finds its row. The lock covers one inspector, form kind and HCN only.
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        `submission:${submission.userId}:${submission.formType}:${submission.hcn}`,
-      ]);
-      const [newest] = await rows<{ id: number; body_sha256: string }>(
-        client,
-        'SELECT id, body_sha256 FROM submissions WHERE user_id = $1 AND form_type = $2 AND hcn = $3 ORDER BY id DESC LIMIT 1',
-        [submission.userId, submission.formType, submission.hcn],
-      );
-      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
-      const [inserted] = await rows<{ id: number }>(
-        client,
-        `INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt],
-      );
-      if (!inserted) throw new Error('The submission got no id');
-      await client.query(
-        `INSERT INTO submission_meters (submission_id, form_type, meter_number)
-         SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING`,
-        [inserted.id, submission.formType, submission.meterNumbers],
-      );
-      return { id: inserted.id, repeated: false };
-    });
+    const [row] = await rows<{ saved_id: number; repeated: boolean }>(
+      this.pool,
+      'SELECT saved_id, repeated FROM save_submission($1, $2::smallint, $3, $4::text[], $5, $6, $7)',
+      [submission.userId, submission.formType, submission.hcn, submission.meterNumbers, submission.body, bodyHash, submission.receivedAt],
+    );
+    if (!row) throw new Error('The submission was not saved');
+    return { id: row.saved_id, repeated: row.repeated };
   }
 
   async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
