@@ -13,7 +13,15 @@ export default async function setup(project) {
     project.provide('databaseUrl', '');
     return undefined;
   }
-  const cluster = await startPostgres(bindir);
+  // The free port it picks may be taken in the moment before the server binds it: try again.
+  let cluster;
+  for (let attempt = 1; !cluster; attempt += 1) {
+    try {
+      cluster = await startPostgres(bindir);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   project.provide('databaseUrl', cluster.url);
   return () => cluster.stop();
 }

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allPermissions } from './permissions';
@@ -53,4 +55,28 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
       /submission_meters_by_number/,
     );
   });
+});
+
+describe.skipIf(!hasPostgres)('the users command on PostgreSQL', () => {
+  it('adds an inspector to the database DATABASE_URL names', async () => {
+    const database = await createTestDatabase();
+    try {
+      const cli = path.join(import.meta.dirname, 'users-cli.ts');
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, 'add', 'rana', '--perm', 'Reading'], {
+        env: { ...process.env, DATABASE_URL: database.url, DATA_DIR: '/nonexistent' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      child.stdin.end('rana-Pass-1\n');
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      expect(code).toBe(0);
+      const store = await PgStore.open(database.url);
+      try {
+        expect((await store.findUserByName('rana'))?.permissions).toEqual({ ...allPermissions(false), Reading: true });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  }, 30_000);
 });
