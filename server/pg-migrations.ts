@@ -107,6 +107,8 @@ export async function pgSchemaVersion(client: Pool | PoolClient): Promise<number
  */
 export async function migratePg(pool: Pool, migrations: readonly string[] = PG_MIGRATIONS): Promise<void> {
   await inTransaction(pool, async (client) => {
+    // Another instance may hold the lock through a long step: wait for it, however long.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const pending = pendingSteps(await pgSchemaVersion(client), migrations);

@@ -5,6 +5,7 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migratePg } from './pg-migrations';
 import { inTransaction } from './pg-transaction';
+import { DEFAULT_DATABASE_POOL_SIZE } from './settings';
 import { DuplicateUserError } from './store';
 import type {
   LoginAttempt,
@@ -96,7 +97,7 @@ export class PgStore implements Store {
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? DEFAULT_DATABASE_POOL_SIZE,
       types,
       // A database that stops answering fails the request instead of holding it for ever.
       connectionTimeoutMillis: 10_000,
