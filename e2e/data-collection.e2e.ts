@@ -115,6 +115,8 @@ describe.each([
 
     await app.page.reload();
     await app.waitForPage('dataColl-page');
+    // Signed in still, the reload is the form's first show again: its panel opens by itself.
+    await app.settleFirstShow();
     await app.field('wmNo').fill(meter);
     await app.field('dataColl-content button[data-search="wmn"]').click();
     await app.page.waitForFunction((h) => document.querySelector<HTMLInputElement>('#dataColl-page #hcnSearch')?.value === h, hcn);
