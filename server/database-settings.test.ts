@@ -13,7 +13,7 @@ describe('DATABASE_URL', () => {
 
   it.each([
     { input: 'mysql://water:s3cret@db/water', expected: /must begin with postgres:\/\/ or postgresql:\/\// },
-    { input: 'water:s3cret at db', expected: /is not an address/ },
+    { input: 'water at db with s3cret', expected: /is not an address/ },
   ])('refuses $input without quoting it, as it may hold a password', ({ input, expected }) => {
     const read = (): unknown => readSettings({ DATABASE_URL: input });
     expect(read).toThrow(expected);
