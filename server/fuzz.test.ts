@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { tinyJpeg } from './load-clients';
+import { tinyJpeg } from './test-load';
 import { startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 import { STORAGE_KINDS, freshStorage } from './test-stores';

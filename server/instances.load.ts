@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addInspectors, hcnFor, runLoad, storedPerHcn } from './load-clients';
-import type { LoadPlan } from './load-clients';
+import { addInspectors, hcnFor, runLoad, storedPerHcn } from './test-load';
+import type { LoadPlan } from './test-load';
 import { PgStore } from './pg-store';
 import { buildServiceForTest, startInstance } from './test-instances';
 import type { Instance } from './test-instances';
