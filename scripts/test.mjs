@@ -1,5 +1,6 @@
 // npm test: lint, type check, unit tests (the storage ones on SQLite and on a throw-away PostgreSQL),
-// the load and fault tests, the builds, then the browser tests against the real service.
+// the service's tests again on PostgreSQL, the load and fault tests, the builds, then the browser
+// tests against the real service.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -10,7 +11,8 @@ import { root, run } from './run.mjs';
 
 ensureDeps();
 const chromium = findChromium();
-if (!ensurePostgres()) console.log('PostgreSQL is not installed: its storage tests will be skipped.');
+const postgres = ensurePostgres();
+if (!postgres) console.log('PostgreSQL is not installed: its storage tests will be skipped.');
 const results = join(root, 'test-results');
 mkdirSync(results, { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(results, `${name}.json`)}`];
@@ -19,6 +21,8 @@ run('eslint', ['.']);
 run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
 run('tsc', ['-p', 'tsconfig.worker.json', '--noEmit']);
 run('vitest', ['run', ...report('unit')]);
+// The service's own suites once more, each on a PostgreSQL database of its own.
+if (postgres) run('vitest', ['run', 'server', ...report('service-pg')], { TEST_STORAGE: 'PostgreSQL' });
 run('vitest', ['run', '--config', 'vitest.load.config.ts', ...report('load')]);
 run('vite', ['build', '--logLevel', 'warn']);
 await buildService();
@@ -27,7 +31,7 @@ run('vitest', ['run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], { C
 // One closing line for every suite.
 let passed = 0;
 let failed = 0;
-for (const name of ['unit', 'load', 'e2e']) {
+for (const name of ['unit', 'service-pg', 'load', 'e2e']) {
   const file = join(results, `${name}.json`);
   if (!existsSync(file)) continue;
   const summary = JSON.parse(readFileSync(file, 'utf8'));

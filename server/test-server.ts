@@ -26,6 +26,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** TEST_STORAGE=PostgreSQL runs the service suites each on a database of its own on the test cluster. */
+export const ON_POSTGRES = process.env.TEST_STORAGE === 'PostgreSQL';
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'water-service-'));
 }
@@ -46,6 +49,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const dataDir = path.join(root, 'data');
   const logLines: string[] = [];
   let clock = Date.UTC(2025, 0, 1);
+  const onPostgres = ON_POSTGRES && overrides.store === undefined && overrides.databaseUrl === undefined;
+  const database = onPostgres ? await (await import('./test-stores')).createTestDatabase() : undefined;
 
   const server = await startServer({
     port: 0,
@@ -55,6 +60,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     demoPassword: DEMO_PASSWORD,
     log: (line) => logLines.push(line),
     now: () => clock,
+    ...(database === undefined ? {} : { databaseUrl: database.url }),
     ...overrides,
   });
 
@@ -83,6 +89,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
     close: async () => {
       await server.close();
+      await database?.drop();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
+import { ON_POSTGRES, startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 
 const cli = path.join(import.meta.dirname, 'users-cli.ts');
@@ -39,7 +39,8 @@ afterAll(async () => {
   await t.close();
 });
 
-describe('users command beside a running service', () => {
+// The command is pointed at the service's SQLite folder here; on PostgreSQL it is tested beside the store.
+describe.skipIf(ON_POSTGRES)('users command beside a running service', () => {
   it('adds an inspector whose password comes from standard input', async () => {
     const run = await users(t.dataDir, ['add', 'amal', '--name', 'Amal Haddad', '--perm', 'Reading,Violation'], 'first-Pass\n');
     expect(run.code).toBe(0);
