@@ -13,6 +13,8 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? join(distDir, 'data'),
   distDir,
   databaseUrl: process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL,
+  // One client process stands for many phones here.
+  connectionsPerAddress: 0,
 });
 app.post('/bench/echo', (request, reply) => reply.send(JSON.parse((request.body as Buffer).toString('utf8'))));
 await app.listen({ port: 0, host: '127.0.0.1' });
