@@ -8,6 +8,7 @@ const TIME_ZONE_TESTS = 'src/**/*.tz.test.ts';
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['scripts/vitest-postgres.mjs'],
     projects: [
       {
         extends: true,

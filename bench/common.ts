@@ -5,6 +5,8 @@ export interface BenchLine {
   readonly ratio?: number;
   /** The ratio the figure should stay under. */
   readonly goal?: number;
+  /** The ratio the figure should reach, where more is better. */
+  readonly atLeast?: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -15,6 +17,8 @@ export function median(values: readonly number[]): number {
 
 export function format(line: BenchLine): string {
   const ratio = line.ratio === undefined ? '' : `  ratio ${line.ratio.toFixed(2)}×`;
-  const goal = line.goal === undefined ? '' : ` (goal ≤ ${line.goal}×: ${line.ratio !== undefined && line.ratio <= line.goal ? 'met' : 'MISSED'})`;
-  return `${line.name}: ${line.value}${ratio}${goal}`;
+  const met = (ok: boolean): string => (line.ratio !== undefined && ok ? 'met' : 'MISSED');
+  const ceiling = line.goal === undefined ? '' : ` (goal ≤ ${line.goal}×: ${met((line.ratio ?? Infinity) <= line.goal)})`;
+  const floor = line.atLeast === undefined ? '' : ` (goal ≥ ${line.atLeast}×: ${met((line.ratio ?? 0) >= line.atLeast)})`;
+  return `${line.name}: ${line.value}${ratio}${ceiling}${floor}`;
 }

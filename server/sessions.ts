@@ -2,6 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * An expiry is written again only once it would move by this much: a write an
+ * hour per session in use rather than one per request, which on a shared
+ * database would double the commits of every form sent.
+ */
+export const EXTEND_STEP_MS = 60 * 60 * 1000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,13 +34,14 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, whose expiry then slides forward; undefined otherwise. */
+  /** The user id of a live session, whose expiry then slides forward (to within EXTEND_STEP_MS); undefined otherwise. */
   async check(token: string): Promise<number | undefined> {
     const tokenHash = hashToken(token);
     const session = await this.store.findSession(tokenHash);
     const now = this.now();
     if (!session || session.expiresAt <= now) return undefined;
-    await this.store.extendSession(tokenHash, now + this.lifetimeMs);
+    const expiresAt = now + this.lifetimeMs;
+    if (expiresAt - session.expiresAt >= EXTEND_STEP_MS) await this.store.extendSession(tokenHash, expiresAt);
     return session.userId;
   }
 }

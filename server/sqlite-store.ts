@@ -7,7 +7,18 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
 import { DuplicateUserError } from './store';
-import type { LoginAttempt, LoginPolicy, NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, User } from './store';
+import type {
+  LoginAttempt,
+  LoginPolicy,
+  NewSubmission,
+  NewUser,
+  SearchKey,
+  Session,
+  Store,
+  StoredSubmission,
+  SubmissionSummary,
+  User,
+} from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
 
@@ -23,6 +34,26 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * better-sqlite3 compiles a statement anew on every prepare, and a transaction
+ * prepares its BEGIN and COMMIT each time it is made: that compiling was most of
+ * the time a saved form spent here. Each text is compiled once now. Every
+ * statement is run to its end at once (no iterate), so sharing one is safe.
+ */
+function compileOnce(db: Database): Database {
+  const compiled = new Map<string, ReturnType<Database['prepare']>>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Database['prepare'];
+  return db;
+}
+
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
@@ -34,7 +65,7 @@ export class SqliteStore implements Store {
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
   static open(dataDir: string): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
-    const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    const db = compileOnce(new BetterSqlite3(path.join(dataDir, DATABASE_FILE)));
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
@@ -264,6 +295,32 @@ export class SqliteStore implements Store {
       images.set(image.img_no, image.jpeg);
     }
     return Promise.resolve({ id: row.id, formType: row.form_type, hcn: row.hcn, body: row.body, images });
+  }
+
+  listSubmissions(): Promise<SubmissionSummary[]> {
+    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: string | null };
+    const rows = this.db
+      .prepare<[], Row>(
+        `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+                (SELECT group_concat(img_no) FROM (SELECT img_no FROM submission_images WHERE submission_id = s.id ORDER BY img_no)) AS images
+         FROM submissions s ORDER BY s.id`,
+      )
+      .all();
+    return Promise.resolve(
+      rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        formType: row.form_type,
+        hcn: row.hcn,
+        receivedAt: row.received_at,
+        imageNumbers: row.images === null ? [] : row.images.split(',').map(Number),
+      })),
+    );
+  }
+
+  ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+    return Promise.resolve();
   }
 
   close(): Promise<void> {
