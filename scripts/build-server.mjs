@@ -1,12 +1,13 @@
 // The service as plain JavaScript for a deployment: node build/server/main.mjs (and users.mjs for
 // the users command). Packages stay outside the bundle: a deployment installs them with npm ci --omit=dev.
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { root } from './run.mjs';
 
 export const SERVER_BUILD_DIR = join(root, 'build', 'server');
 
 export async function buildService(outdir = SERVER_BUILD_DIR) {
+  // Loaded here, not at the top: npm test imports this file before it has installed the packages.
+  const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
     entryPoints: { main: 'server/main.ts', users: 'server/users-cli.ts' },
