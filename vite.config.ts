@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { FORM_CONTENT } from './src/forms/index';
 import { LANGS } from './src/pages/lang';
 import { renderLanguagePage } from './src/pages/render';
 
@@ -12,7 +13,7 @@ const SERVICE_WORKER = 'sw.js';
 function languagePages(): Plugin {
   const write = (): void => {
     for (const lang of LANGS) {
-      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts` }));
+      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, content: FORM_CONTENT }));
     }
   };
   return {
@@ -22,7 +23,7 @@ function languagePages(): Plugin {
     },
     configureServer(server) {
       server.watcher.on('change', (file) => {
-        if (file.includes(`${root}/src/pages/`)) write();
+        if (file.includes(`${root}/src/pages/`) || file.includes(`${root}/src/forms/`)) write();
       });
     },
   };

@@ -1,39 +1,19 @@
-import type { PermissionKey } from './permissions';
+import { FORM_CONTRACTS, FORM_KIND, FORM_KINDS, IMAGE_FIELDS, isFormKind, SEARCH_KEYS } from '../contract/index';
+import type { PermissionKey } from '../contract/index';
 
-export const FIRST_FORM_TYPE = 1;
-export const LAST_FORM_TYPE = 7;
+export { IMAGE_FIELDS, SEARCH_KEYS };
+
+export const FIRST_FORM_TYPE = Math.min(...FORM_KINDS);
+export const LAST_FORM_TYPE = Math.max(...FORM_KINDS);
 /** The Commercial and industrial form: several meters in one record, nine photos. */
-export const COMMERCIAL = 7;
-
-const PERMISSION_OF_FORM: Record<number, PermissionKey> = {
-  1: 'DataCollection',
-  2: 'Reading',
-  3: 'Violation',
-  4: 'Disconnection',
-  5: 'Reconnection',
-  6: 'Owners',
-  7: 'Commercial',
-};
+export const COMMERCIAL = FORM_KIND.Commercial;
 
 export function permissionOf(formType: number): PermissionKey | undefined {
-  return PERMISSION_OF_FORM[formType];
+  return isFormKind(formType) ? FORM_CONTRACTS[formType].permission : undefined;
 }
 
-/** Image number n comes back in field n-1 of this list. */
-export const IMAGE_FIELDS = [
-  'buildingImage1',
-  'buildingImage2',
-  'buildingImage3',
-  'waterImage',
-  'secImage',
-  'stcImage',
-  'otherImage1',
-  'otherImage2',
-  'otherImage3',
-] as const;
-
 export function photoCount(formType: number): number {
-  return formType === COMMERCIAL ? 9 : 6;
+  return isFormKind(formType) ? FORM_CONTRACTS[formType].slotCount : 0;
 }
 
 /** The meter numbers a record can be found by: each piece of the meter list on the Commercial form. */

@@ -1,21 +1,9 @@
-/** The seven form permissions an inspector may hold, in the order the login reply lists them. */
-export const PERMISSION_KEYS = [
-  'DataCollection',
-  'Owners',
-  'Reading',
-  'Reconnection',
-  'Disconnection',
-  'Violation',
-  'Commercial',
-] as const;
+import { PERMISSION_KEYS, type PermissionKey } from '../contract/index';
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+/** The seven form permissions an inspector may hold, in the order the login reply lists them. */
+export { isPermissionKey, PERMISSION_KEYS, type PermissionKey } from '../contract/index';
 
 export type Permissions = Record<PermissionKey, boolean>;
-
-export function isPermissionKey(name: string): name is PermissionKey {
-  return (PERMISSION_KEYS as readonly string[]).includes(name);
-}
 
 export function allPermissions(granted: boolean): Permissions {
   return Object.fromEntries(PERMISSION_KEYS.map((key) => [key, granted])) as Permissions;

@@ -4,7 +4,7 @@ import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/inde
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
 import { bindPanels } from './panel';
-import type { AppState } from './session';
+import type { AppState } from '../session/index';
 
 export interface App {
   readonly state: AppState;
@@ -138,14 +138,12 @@ export function createApp(deps: AppDeps): App {
           if (bridge.exitApp) bridge.exitApp();
           else bridge.historyBack();
           break;
-        case 'reading-page':
-        case 'connection-page':
-        case 'reconnection-page':
-        case 'violation-page':
-          forms.DataCollection.open();
-          break;
-        default:
-          bridge.historyBack();
+        default: {
+          // A form that names where its back key leads goes there; any other page goes back in history.
+          const back = Object.values(forms).find((form) => form.page.id === screen.activePageId())?.back;
+          if (back) forms[back].open();
+          else bridge.historyBack();
+        }
       }
     },
   };

@@ -1,11 +1,11 @@
-import { createFormController, createPendingForm, dataCollection, type FormDeps, type FormEntry } from '../forms/index';
+import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
 import { createData, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
-import { createAppState } from './session';
+import { createAppState } from '../session/index';
 
 export interface Started {
   readonly app: App;
@@ -22,6 +22,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
   const formDeps: FormDeps = {
     platform,
+    lists: data,
     state,
     loc: () => loc,
     msg,
@@ -31,8 +32,17 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     unBlock: () => { data.unBlock(); },
     openPanel: () => { app.openPanel(); },
   };
+  const DataCollController = createFormController(FORM_DECLARATIONS[1], formDeps);
+  const ReadingController = createFormController(FORM_DECLARATIONS[2], formDeps);
+  const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
+  const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
+  const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
   const built: Partial<Record<PermissionKey, FormEntry>> = {
-    DataCollection: createFormController(dataCollection(data), formDeps),
+    DataCollection: DataCollController,
+    Reading: ReadingController,
+    Violation: ViolationController,
+    Disconnection: ConnController,
+    Reconnection: ReConnController,
   };
   const forms = Object.fromEntries(
     FORM_PAGES.map((page) => [page.permission, built[page.permission] ?? createPendingForm(platform.screen, state, page)]),

@@ -1,4 +1,5 @@
 /** Builds the application over fake platform services on a rendered language page, for tests. */
+import { FORM_CONTENT } from '../forms/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 import { renderLanguagePage } from '../pages/render';
@@ -7,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { start, type Started } from './start';
 
 export function loadLanguagePage(doc: Document, lang: Lang): void {
-  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js' }), 'text/html');
+  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js', content: FORM_CONTENT }), 'text/html');
   doc.documentElement.lang = lang;
   doc.documentElement.dir = parsed.documentElement.dir;
   doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => doc.importNode(n, true)));

@@ -1,9 +1,11 @@
-import type { FormPageDecl } from '../pages/index';
+import type { FormPageDecl, PermissionKey } from '../pages/index';
 import type { ScreenFramework } from '../platform/index';
 
 /** What the shell and the navigation panel call on every form. */
 export interface FormEntry {
   readonly page: FormPageDecl;
+  /** The form the back key leads to from this page, when permitted. */
+  readonly back?: PermissionKey;
   /** Binds the page's events, once. */
   init(): void;
   /** Changes to the form page, only when the permission map allows the form. */

@@ -1,59 +1,19 @@
-import type { AppState } from '../app/index';
-import { mayOpen } from '../login/index';
-import type { FormPageDecl, Loc } from '../pages/index';
+import type { AppState } from '../session/index';
+import { mayOpen } from '../session/index';
+import type { Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
-import type { RefList } from '../refdata/index';
+import type { RefData, RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import type { FormDeclaration } from './declaration';
 import { markPanelEntry, type FormEntry } from './form-entry';
-
-/** The page's values: each control id with its text, or the selected id (null when nothing is selected). */
-export type PageValues = Readonly<Record<string, string | null>>;
-
-/** The records a form exchanges with the service, as JSON text. */
-export interface FormRecords {
-  formRecord(values: PageValues, fix: Fix | undefined, userId: number): string;
-  searchRequest(searchBy: 'hcn' | 'wmn', value: string): string;
-  photoRecord(hcn: string, base64: string, slot: number): string;
-  readBack(reply: unknown): RecordReadBack;
-}
-
-export interface ListFill {
-  readonly id: string;
-  readonly list: () => RefList | undefined;
-}
-
-/** A drop-down whose list follows the entry selected in another one. */
-export interface DependentList {
-  readonly id: string;
-  readonly parent: string;
-  readonly list: (parentId: string) => RefList | undefined;
-}
-
-/** Everything that makes one form differ from the others. */
-export interface FormDeclaration {
-  readonly page: FormPageDecl;
-  /** Drop-downs filled once, at the page's first initialisation, in this order. */
-  readonly lists: readonly ListFill[];
-  /** Lists that follow another list, in the order they are refilled. */
-  readonly dependents: readonly DependentList[];
-  /** The city block: `citiesList` with the SEC entries laid out by city (its districts are a dependent list). */
-  readonly cityBlock: boolean;
-  readonly numericFields: readonly string[];
-  readonly slotCount: number;
-  /** The slots the group camera button (slot 0) fills, in order. */
-  readonly groupSlots: readonly number[];
-  readonly records: FormRecords;
-  /** Checks made after the HCN check and before the photo check; each answers whether to go on. */
-  readonly extraChecks?: readonly ((screen: FormScreen) => boolean)[];
-  readonly firstShowOpensPanel?: boolean;
-  readonly resetExtras?: (screen: FormScreen) => void;
-  /** Renders a form's own repeated entries for a count read back from a record. */
-  readonly renderMeters?: (screen: FormScreen, count: number) => void;
-}
+import type { PageValues } from './records';
+import { planOf } from './screen-plan';
 
 export interface FormDeps {
   readonly platform: Platform;
+  /** The reference lists the drop-downs are filled from. */
+  readonly lists: RefData;
   readonly state: AppState;
   readonly loc: () => Loc;
   readonly msg: Msg;
@@ -86,15 +46,14 @@ export interface FormScreen {
 export const PLACEHOLDER = 'img/camera-bg.png';
 /** The first show of a form that opens its panel does so this long after the page shows. */
 export const FIRST_SHOW_PANEL_DELAY_MS = 500;
-const SPLIT_SEC_CITIES = new Set(['3', '4']);
-const HCN_LENGTH = 10;
-
-export function createFormController(decl: FormDeclaration, deps: FormDeps): FormController {
+export function createFormController(form: FormDeclaration, deps: FormDeps): FormController {
   const { platform, state, msg } = deps;
+  const decl = planOf(form, deps.lists);
+  const hcnId = decl.hcn.id;
   const { screen } = platform;
   const pageId = decl.page.id;
   const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
-  let firstShow = decl.firstShowOpensPanel === true;
+  let firstShow = decl.firstShowOpensPanel;
 
   const page = (): HTMLElement => screen.page(pageId);
   const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
@@ -127,13 +86,15 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === id);
   };
 
-  const city = (): string => select('citiesList')?.value ?? '';
+  const { cityBlock } = decl;
+  const city = (): string => (cityBlock ? (select(cityBlock.city)?.value ?? '') : '');
 
-  const setSecLayout = (cityId: string): void => { setSplitSec(SPLIT_SEC_CITIES.has(cityId)); };
+  const setSecLayout = (cityId: string): void => { setSplitSec(cityBlock?.splitCities.has(cityId) === true); };
 
   function setSplitSec(split: boolean): void {
-    const single = control('secDiv');
-    const pair = control('sec2Div');
+    if (!cityBlock) return;
+    const single = control(cityBlock.singleBlock);
+    const pair = control(cityBlock.pairBlock);
     if (single) single.hidden = split;
     if (pair) pair.hidden = !split;
   }
@@ -171,9 +132,9 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') el.value = '';
     }
     for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) choose(el, '0');
-    if (decl.cityBlock) {
-      choose(select('citiesList'), '1');
-      setSecLayout('1');
+    if (cityBlock) {
+      choose(select(cityBlock.city), cityBlock.resetTo);
+      setSecLayout(cityBlock.resetTo);
     }
     for (const list of decl.lists) refillDependents(list.id);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
@@ -188,11 +149,11 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       .catch(() => undefined);
 
   const entriesPass = (): boolean => {
-    if (text('hcnSearch').length < HCN_LENGTH) {
-      msg.showErrorMsg(messages().incorrectData, focusOn('hcnSearch'));
+    if (text(hcnId).length < decl.hcn.length) {
+      msg.showErrorMsg(messages().incorrectData, focusOn(hcnId));
       return false;
     }
-    for (const check of decl.extraChecks ?? []) if (!check(formScreen)) return false;
+    for (const check of decl.extraChecks) if (!check(formScreen)) return false;
     if (!slots.some((s) => s !== '')) {
       msg.showErrorMsg(messages().attachPic);
       return false;
@@ -215,7 +176,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       if (last) finish(reply.msg);
       else upload(imageNo + 1);
     };
-    deps.sendRequest('uploadImage', decl.records.photoRecord(text('hcnSearch'), picture, slot), uploaded, (reply) => {
+    deps.sendRequest('uploadImage', decl.records.photoRecord(text(hcnId), picture, slot), uploaded, (reply) => {
       unlock();
       msg.showErrorMsg(`${messages().uploadImageError}; ${reply.msg}`);
     });
@@ -248,6 +209,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
 
   const controller: FormController = {
     page: decl.page,
+    ...(decl.back ? { back: decl.back } : {}),
 
     init() {
       screen.on(pageId, 'init', () => {
@@ -265,20 +227,23 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
           firstShow = false;
           setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
         }
-        if (decl.cityBlock) setSecLayout(city());
+        if (cityBlock) setSecLayout(city());
       });
       for (const parent of new Set(decl.dependents.map((d) => d.parent))) {
         select(parent)?.addEventListener('change', () => { refillDependents(parent); });
       }
-      if (decl.cityBlock) select('citiesList')?.addEventListener('change', () => { setSecLayout(city()); });
+      if (cityBlock) select(cityBlock.city)?.addEventListener('change', () => { setSecLayout(city()); });
       for (const id of decl.numericFields) {
         const field = input(id);
         if (!field) continue;
         for (const type of ['keyup', 'input']) field.addEventListener(type, () => { Validation.numbersOnly(field); });
       }
-      input('secNo_1')?.addEventListener('keyup', () => {
-        if (text('secNo_1').length === 2) control('secNo_2')?.focus();
-      });
+      if (cityBlock) {
+        const { first, second } = cityBlock;
+        input(first.id)?.addEventListener('keyup', () => {
+          if (text(first.id).length === first.maxLength) control(second)?.focus();
+        });
+      }
       for (const button of page().querySelectorAll<HTMLElement>('button[data-slot]')) {
         screen.onTap(button, () => { controller.addPic(Number(button.dataset.slot)); });
       }
@@ -334,7 +299,7 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
       lock();
       deps.block();
       void capturePosition().then((fix) => {
-        const hcn = text('hcnSearch');
+        const hcn = text(hcnId);
         const record = decl.records.formRecord(values(), fix, state.userId);
         const photos = slots.flatMap((picture, slot) => (picture ? [decl.records.photoRecord(hcn, picture, slot)] : []));
         deps.saveOffline(
@@ -355,9 +320,10 @@ export function createFormController(decl: FormDeclaration, deps: FormDeps): For
     },
 
     search(key) {
-      const source = key === 'hcn' ? 'hcnSearch' : 'wmNo';
+      const source = decl.searchSources[key];
+      if (source === undefined) return;
       const value = text(source);
-      if (key === 'hcn' ? value.length < HCN_LENGTH : value === '') {
+      if (key === 'hcn' ? value.length < decl.hcn.length : value === '') {
         msg.showErrorMsg(messages().incorrectData, focusOn(source));
         return;
       }

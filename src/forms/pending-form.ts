@@ -1,5 +1,5 @@
-import type { AppState } from '../app/index';
-import { mayOpen } from '../login/index';
+import type { AppState } from '../session/index';
+import { mayOpen } from '../session/index';
 import type { FormPageDecl } from '../pages/index';
 import type { ScreenFramework } from '../platform/index';
 import { markPanelEntry, type FormEntry } from './form-entry';

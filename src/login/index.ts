@@ -1,3 +1,4 @@
 export { createLoginController, LOGIN_DELAY_MS, PASSWORD_KEY, type LoginController, type LoginDeps } from './login-controller';
-export { DEFAULT_PERMISSIONS, firstPermitted, mayOpen, ROUTING_ORDER, showsEntry, type PermissionMap } from './permissions';
+export { DEFAULT_PERMISSIONS, firstPermitted, ROUTING_ORDER } from './permissions';
+export { mayOpen, showsEntry, type PermissionMap } from '../session/index';
 export { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';

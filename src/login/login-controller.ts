@@ -1,9 +1,10 @@
-import type { AppState } from '../app/index';
+import type { AppState } from '../session/index';
 import { LOGIN_PAGE, NAV_ENTRIES, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
 import { isObject, type ServiceReply, type SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
-import { DEFAULT_PERMISSIONS, firstPermitted, showsEntry, type PermissionMap } from './permissions';
+import { showsEntry, type PermissionMap } from '../session/index';
+import { DEFAULT_PERMISSIONS, firstPermitted } from './permissions';
 import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
 
 export interface LoginController {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWithFakes } from '../app/testing';
 import { FakeKeyValueStore } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
-import { firstPermitted, mayOpen, showsEntry } from './permissions';
+import { mayOpen, showsEntry } from '../session/index';
+import { firstPermitted } from './permissions';
 
 const KEY = 'KVR.setting.user';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/index';
 import { isObject } from '../service/index';
-import type { PermissionMap } from './permissions';
+import type { PermissionMap } from '../session/index';
 
 /** The remembered user record of the key-value store. */
 export interface RememberedUser {

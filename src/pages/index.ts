@@ -4,3 +4,5 @@ export { MESSAGE_KEYS } from './messages';
 export type { Loc, MessageKey, MessageTable } from './messages';
 export { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, PERMISSION_KEYS, pageOfPermission } from './structure';
 export type { FormPageDecl, FormPageId, PageId, PermissionKey } from './structure';
+export { CONTENT_IDS, SEC_ENTRIES } from './form-content';
+export type { Control, FormContent, Label, PhotoGroup } from './form-content';

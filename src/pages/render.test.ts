@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { FORM_CONTENT } from '../forms/index';
 import { renderLanguagePage } from './render';
 
 const parse = (lang: 'en' | 'ar'): Document =>
-  new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js' }), 'text/html');
+  new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT }), 'text/html');
 
 const skeleton = (doc: Document): string[] =>
   Array.from(doc.body.querySelectorAll('*')).map((e) => `${e.tagName}#${e.id}.${e.getAttribute('class') ?? ''}`);
@@ -35,5 +36,23 @@ describe('language pages', () => {
     expect(doc.querySelector('#login-page')?.classList.contains('no-panel')).toBe(true);
     expect(doc.querySelectorAll('#nav-panel').length).toBe(7);
     expect(doc.querySelectorAll('.menu-btn').length).toBe(7);
+  });
+
+  it.each([
+    ['dataColl-page', 'STC DB Photo', 'صورة عداد الهاتف'],
+    ['reading-page', 'WMR photo', 'صورة القراءة'],
+    ['connection-page', 'Disconnection Photo', 'صورة فصل الخدمة'],
+    ['reconnection-page', 'Reconnection Photo', 'صورة توصيل الخدمة'],
+    ['violation-page', 'Violation Photo', 'صورة المخالفة'],
+  ])('%s labels its last photo %j in English and %j in Arabic', (page, en, ar) => {
+    for (const [lang, label] of [['en', en], ['ar', ar]] as const) {
+      expect(parse(lang).querySelector(`#${page} #imgId_5`)?.closest('fieldset')?.querySelector('legend')?.textContent).toBe(label);
+    }
+  });
+
+  it('gives no text entry of a form page suggestions or corrections', () => {
+    const entries = Array.from(parse('en').querySelectorAll('.form-content input'));
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.filter((e) => e.getAttribute('autocomplete') !== 'off' || e.getAttribute('autocorrect') !== 'off')).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
  * Renders a language page from the one page structure. This runs at build
  * time: every text is escaped here, and nothing from outside ever reaches it.
  */
-import { CONTENT_IDS, FORM_CONTENT, type Control, type Label } from './form-content';
+import { CONTENT_IDS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import type { Lang } from './lang';
 import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl } from './structure';
@@ -11,6 +11,8 @@ import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
 export interface RenderOptions {
   /** The module script of this language page. */
   readonly entry: string;
+  /** The controls of each form page, from the forms' declarations. */
+  readonly content: FormContent;
 }
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -58,7 +60,8 @@ function searchButton(key: string, t: PageTexts): string {
 function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
   const kind = options.numeric ? 'tel' : 'text';
   return [
-    `<input type="${kind}" id="${id}"`,
+    // Typed values are field readings and numbers: no suggestions, no corrections.
+    `<input type="${kind}" id="${id}" autocomplete="off" autocorrect="off"`,
     options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
     options.numeric ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
     options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
@@ -75,12 +78,14 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
     }
     case 'select':
       return field(c.label, lang, c.id, `<select id="${c.id}"></select>`);
-    case 'sec':
-      return field(c.label, lang, 'secNo', [
-        `<div id="secDiv">${entry('secNo', { maxLength: 12, ltr: true })}</div>`,
-        `<div id="sec2Div" class="sec-pair" dir="ltr" hidden>${entry('secNo_1', { maxLength: 2, ltr: true, aria: `${c.label[lang]} 1` })}`,
-        `<span class="sec-dash"> - </span>${entry('secNo_2', { maxLength: 10, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
+    case 'sec': {
+      const { single, first, second, singleBlock, pairBlock } = SEC_ENTRIES;
+      return field(c.label, lang, single.id, [
+        `<div id="${singleBlock}">${entry(single.id, { maxLength: single.maxLength, ltr: true })}</div>`,
+        `<div id="${pairBlock}" class="sec-pair" dir="ltr" hidden>${entry(first.id, { maxLength: first.maxLength, ltr: true, aria: `${c.label[lang]} 1` })}`,
+        `<span class="sec-dash"> - </span>${entry(second.id, { maxLength: second.maxLength, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
       ].join(''));
+    }
     case 'photos':
       return c.groups.map((group) => [
         `<fieldset class="photo-group"><legend>${escapeHtml(group.label[lang])}</legend><div class="photo-slots">`,
@@ -91,8 +96,8 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
   }
 }
 
-function formContent(page: FormPageDecl, lang: Lang, t: PageTexts): string {
-  const controls = FORM_CONTENT[page.id];
+function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: FormContent): string {
+  const controls = content[page.id];
   if (!controls) return `<main class="page-content" id="${CONTENT_IDS[page.id]}"></main>`;
   return [
     `<main class="page-content form-content" id="${CONTENT_IDS[page.id]}">`,
@@ -104,14 +109,14 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts): string {
   ].join('');
 }
 
-function formPage(page: FormPageDecl, t: PageTexts, lang: Lang): string {
+function formPage(page: FormPageDecl, t: PageTexts, lang: Lang, content: FormContent): string {
   return [
     `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
     navPanel(t),
     '<header class="page-header" data-tap-toggle="false">',
     `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}</button>`,
     `<h1 class="page-title">${escapeHtml(t.pageTitles[page.id])}</h1></header>`,
-    formContent(page, lang, t),
+    formContent(page, lang, t, content),
     '</section>',
   ].join('');
 }
@@ -158,7 +163,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     rtl ? '<body hidden>' : '<body>',
     iconSprite(),
     loginPage(t),
-    ...FORM_PAGES.map((page) => formPage(page, t, lang)),
+    ...FORM_PAGES.map((page) => formPage(page, t, lang, options.content)),
     '</body>',
     '</html>',
     '',

@@ -1,9 +1,7 @@
 /** The eight pages of a language page, declared once; both language pages render from this. */
+import { PERMISSION_KEYS, type PermissionKey } from '../../contract/index';
 
-export const PERMISSION_KEYS = [
-  'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
-] as const;
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+export { PERMISSION_KEYS, type PermissionKey };
 
 export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch';
 
@@ -28,10 +26,8 @@ export type FormPageId = (typeof FORM_PAGES)[number]['id'];
 export type PageId = 'login-page' | FormPageId;
 export const LOGIN_PAGE = 'login-page' satisfies PageId;
 
-/** The panel's form entries, top to bottom: entry ids are the permission keys. */
-export const NAV_ENTRIES: readonly PermissionKey[] = [
-  'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
-];
+/** The panel's form entries, top to bottom, in the login reply's order: entry ids are the permission keys. */
+export const NAV_ENTRIES: readonly PermissionKey[] = PERMISSION_KEYS;
 
 export function pageOfPermission(key: PermissionKey): FormPageDecl {
   const page = FORM_PAGES.find((p) => p.permission === key);

@@ -7,8 +7,8 @@ export { createQueue, isQueueAction, QUEUE_DATABASE, readQueued, waitingForms } 
 export type { InsertResult, Queue, QueueAction, QueuedRequest, QueueRow, QueueTally } from './queue';
 export { createSynch, type Synch, type SynchDeps } from './synch';
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './records/index';
-export { DECLARATIONS, declarationOf, METER_COLUMNS, METER_GRID, meterControl, SEC_RULE } from './records/index';
-export type { ControlId, FieldSource, FieldSources, FormDeclaration as RecordDeclaration, MeterBase, MeterGrid, ReadBackItem, ReplyField, SecRule } from './records/index';
+export { controlsNamedBy, idOf, idTextOf, METER_COLUMNS, METER_COUNT, METER_GRID, meterControl, metersOf, READ_METERS, READ_SEC, SEC, SEC_RULE, setList, setText, textOf } from './records/index';
+export type { ControlId, FieldSource, FieldSources, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, ReplyField, SecRule } from './records/index';
 export { FORM_FIELDS, FORM_KIND, FORM_KIND_NAMES, FORM_KINDS, IMAGE_FIELDS, isFormKind, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './records/index';
 export type { FieldName, FieldType, FormKind, FormRecord, ImageField, PhotoRecord, SearchKey, SearchRequest, PageValues as RecordValues } from './records/index';
 export { isBase64, readSearchReply, type ReadBack as RecordReadBack, type ReadBackStep } from './records/index';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FORM_DECLARATIONS } from '../../forms/index';
 import { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './build';
 import type { FormKind, FormRecord } from './fields';
 import { FULL_PAGE } from './page-fixture';
@@ -58,25 +59,25 @@ const page = (changes: Record<string, string>): Record<string, string> => ({ ...
 
 describe('buildFormRecord', () => {
   it.each(FILLED)('form %i (%s) fills its own fields, from its own controls only, with their JSON types', (kind, _name, filled) => {
-    const record = buildFormRecord(kind, FULL_PAGE, FIX, USER);
+    const record = buildFormRecord(FORM_DECLARATIONS[kind], FULL_PAGE, FIX, USER);
     const sent: unknown = JSON.parse(serialise(record));
     expect(sent).toStrictEqual({ ...OTHERS, formType: kind, ...common, ...filled });
     expect(Object.keys(sent as object)).toEqual(FIELD_ORDER);
   });
 
   it('takes the values from a map as from a plain object', () => {
-    expect(buildFormRecord(7, new Map(Object.entries(FULL_PAGE)), FIX, USER)).toStrictEqual(buildFormRecord(7, FULL_PAGE, FIX, USER));
+    expect(buildFormRecord(FORM_DECLARATIONS[7], new Map(Object.entries(FULL_PAGE)), FIX, USER)).toStrictEqual(buildFormRecord(FORM_DECLARATIONS[7], FULL_PAGE, FIX, USER));
   });
 
   it('sends null for a drop-down with nothing selected, and reads a missing control as empty', () => {
-    const record = buildFormRecord(2, { ...FULL_PAGE, citiesList: '', waterMaterSize: null, waterMSList: null }, FIX, USER);
+    const record = buildFormRecord(FORM_DECLARATIONS[2], { ...FULL_PAGE, citiesList: '', waterMaterSize: null, waterMSList: null }, FIX, USER);
     expect([record.CityID, record.WaterMeterSize, record.StatusID]).toEqual([null, null, null]);
     expect(serialise(record)).toContain('"CityID":null');
-    expect(buildFormRecord(1, {}, undefined, 0)).toMatchObject({ HCN: '', CityID: null, SecNumber: '', Notes: '', UserID: 0 });
+    expect(buildFormRecord(FORM_DECLARATIONS[1], {}, undefined, 0)).toMatchObject({ HCN: '', CityID: null, SecNumber: '', Notes: '', UserID: 0 });
   });
 
   it('keeps the size of a Reading record a string and its status a number', () => {
-    const record = buildFormRecord(2, page({ waterMaterSize: '0', waterMSList: '0' }), FIX, USER);
+    const record = buildFormRecord(FORM_DECLARATIONS[2], page({ waterMaterSize: '0', waterMSList: '0' }), FIX, USER);
     expect([record.WaterMeterSize, record.StatusID]).toStrictEqual(['0', 0]);
   });
 
@@ -89,11 +90,11 @@ describe('buildFormRecord', () => {
       ['no city selected takes the single entry', '', { secNo: '99' }, '99'],
     ])('%s', (_case, city, entries, expected) => {
       const values = page({ citiesList: city, ...entries });
-      for (const kind of [1, 2, 3, 4, 5, 7] as const) expect(buildFormRecord(kind, values, FIX, USER).SecNumber).toBe(expected);
+      for (const kind of [1, 2, 3, 4, 5, 7] as const) expect(buildFormRecord(FORM_DECLARATIONS[kind], values, FIX, USER).SecNumber).toBe(expected);
     });
 
     it('is always empty on the Owner Data form, which has no city', () => {
-      expect(buildFormRecord(6, page({ citiesList: '3' }), FIX, USER).SecNumber).toBe('');
+      expect(buildFormRecord(FORM_DECLARATIONS[6], page({ citiesList: '3' }), FIX, USER).SecNumber).toBe('');
     });
   });
 
@@ -126,11 +127,11 @@ describe('buildFormRecord', () => {
       ['an absurd count carries its text and no pieces', '1000000000', [['A', '1', '', '3', '10']],
         ['1000000000', '', '', '', '', '', '']],
     ] as const)('%s', (_case, count, entries, expected) => {
-      expect(lists(buildFormRecord(7, meters(count, entries), FIX, USER))).toStrictEqual(expected);
+      expect(lists(buildFormRecord(FORM_DECLARATIONS[7], meters(count, entries), FIX, USER))).toStrictEqual(expected);
     });
 
     it('keeps LocationID 0 although the page holds a location', () => {
-      expect(buildFormRecord(7, FULL_PAGE, FIX, USER).LocationID).toBe(0);
+      expect(buildFormRecord(FORM_DECLARATIONS[7], FULL_PAGE, FIX, USER).LocationID).toBe(0);
     });
   });
 
@@ -142,7 +143,7 @@ describe('buildFormRecord', () => {
     ['a fix that is no number', { latitude: Number.NaN, longitude: 46.6 }, '0,0'],
   ])('GPSLocation with %s', (_case, fix, expected) => {
     expect(positionText(fix)).toBe(expected);
-    expect(buildFormRecord(1, FULL_PAGE, fix, USER).GPSLocation).toBe(expected);
+    expect(buildFormRecord(FORM_DECLARATIONS[1], FULL_PAGE, fix, USER).GPSLocation).toBe(expected);
   });
 });
 
@@ -176,7 +177,7 @@ describe('search and photo records', () => {
   });
 
   it('writes the fields in their order whatever order the object holds them in', () => {
-    const record = buildFormRecord(3, FULL_PAGE, FIX, USER);
+    const record = buildFormRecord(FORM_DECLARATIONS[3], FULL_PAGE, FIX, USER);
     const reversed = Object.fromEntries(Object.entries(record).reverse()) as unknown as FormRecord;
     expect(serialise(reversed)).toBe(serialise(record));
     expect(Object.keys(JSON.parse(serialise(reversed)) as object)).toEqual(FIELD_ORDER);

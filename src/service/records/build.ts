@@ -1,6 +1,7 @@
 /** Building the records a form sends, from the values its page holds at that moment. */
-import { declarationOf, meterControl } from './declarations';
-import type { FieldSource, FormDeclaration, MeterBase, MeterGrid, SecRule } from './declarations';
+import { FORM_CONTRACTS } from '../../../contract/index';
+import { METER_GRID, meterControl, SEC_RULE } from './mapping';
+import type { FieldSource, MeterBase, MeterGrid, RecordForm, SecRule } from './mapping';
 import { FORM_FIELDS, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './fields';
 import type { FormKind, FormRecord, PhotoRecord, SearchKey, SearchRequest } from './fields';
 import { decimalInteger, readerOf } from './page-values';
@@ -53,7 +54,7 @@ function meterList(grid: MeterGrid, base: MeterBase, read: Read): string {
   return pieces.join(',');
 }
 
-function valueOfSource(decl: FormDeclaration, source: FieldSource, read: Read): string | number | null {
+function valueOfSource(source: FieldSource, read: Read): string | number | null {
   switch (source.from) {
     case 'text':
       return read(source.control) ?? '';
@@ -64,11 +65,11 @@ function valueOfSource(decl: FormDeclaration, source: FieldSource, read: Read): 
       return selected === undefined ? null : String(selected);
     }
     case 'sec':
-      return decl.sec ? secNumberText(decl.sec, read) : '';
+      return secNumberText(SEC_RULE, read);
     case 'meters':
-      return decl.meters ? meterList(decl.meters, source.column, read) : '';
+      return meterList(METER_GRID, source.column, read);
     case 'meterCount': {
-      const text = decl.meters ? (read(decl.meters.count) ?? '') : '';
+      const text = read(METER_GRID.count) ?? '';
       return text === '' ? 0 : text;
     }
   }
@@ -78,10 +79,10 @@ function valueOfSource(decl: FormDeclaration, source: FieldSource, read: Read): 
  * The 47-field form record of a form, from its page's values, the position fix
  * (undefined when none was obtained) and the logged-in user's id (0 when nobody is).
  */
-export function buildFormRecord(kind: FormKind, values: PageValues, fix: Fix | undefined, userId: number): FormRecord {
-  const decl = declarationOf(kind);
+export function buildFormRecord(form: RecordForm, values: PageValues, fix: Fix | undefined, userId: number): FormRecord {
+  const { kind } = form;
   const read = readerOf(values);
-  const sources: Readonly<Partial<Record<string, FieldSource>>> = decl.fields;
+  const sources: Readonly<Partial<Record<string, FieldSource>>> = form.record.fields;
   const entries = FORM_FIELDS.map((field) => {
     switch (field.type) {
       case 'code':
@@ -92,7 +93,7 @@ export function buildFormRecord(kind: FormKind, values: PageValues, fix: Fix | u
         return [field.name, userId] as const;
       default: {
         const source = sources[field.name];
-        if (source) return [field.name, valueOfSource(decl, source, read)] as const;
+        if (source) return [field.name, valueOfSource(source, read)] as const;
         return [field.name, 'others' in field ? field.others : ''] as const;
       }
     }
@@ -103,7 +104,7 @@ export function buildFormRecord(kind: FormKind, values: PageValues, fix: Fix | u
 
 /** The search request of a form, for one of the keys it offers. */
 export function buildSearchRequest(kind: FormKind, searchBy: SearchKey, value: string): SearchRequest {
-  if (declarationOf(kind).searchKeys[searchBy] === undefined) {
+  if (!FORM_CONTRACTS[kind].searchKeys.includes(searchBy)) {
     throw new RangeError(`form ${String(kind)} offers no search by ${searchBy}`);
   }
   return Object.freeze({ formType: kind, searchBy, searchValue: value });
@@ -111,7 +112,7 @@ export function buildSearchRequest(kind: FormKind, searchBy: SearchKey, value: s
 
 /** The photo record of one slot: slot s travels as image number s + 1. */
 export function buildPhotoRecord(kind: FormKind, hcn: string, base64: string, slot: number): PhotoRecord {
-  const slots = declarationOf(kind).photos.length;
+  const slots = FORM_CONTRACTS[kind].slotCount;
   if (!Number.isInteger(slot) || slot < 0 || slot >= slots) {
     throw new RangeError(`form ${String(kind)} has no photo slot ${String(slot)}`);
   }

@@ -1,19 +1,9 @@
 /** The records every form exchanges with the form service: their fields, in the order they travel. */
 
-/** Form kinds, as the service numbers them in `formType`. */
-export const FORM_KIND = {
-  DataCollection: 1,
-  Reading: 2,
-  Violation: 3,
-  Disconnection: 4,
-  Reconnection: 5,
-  OwnerData: 6,
-  Commercial: 7,
-} as const;
+import type { FormKind, SearchKey } from '../../../contract/index';
 
-export type FormKind = (typeof FORM_KIND)[keyof typeof FORM_KIND];
-
-export const FORM_KINDS: readonly FormKind[] = Object.values(FORM_KIND);
+export { FORM_KIND, FORM_KINDS, IMAGE_FIELDS, isFormKind } from '../../../contract/index';
+export type { FormKind, ImageField, SearchKey } from '../../../contract/index';
 
 export const FORM_KIND_NAMES: Readonly<Record<FormKind, string>> = {
   1: 'Data Collection',
@@ -24,10 +14,6 @@ export const FORM_KIND_NAMES: Readonly<Record<FormKind, string>> = {
   6: 'Owner Data',
   7: 'Commercial and industrial',
 };
-
-export function isFormKind(value: unknown): value is FormKind {
-  return typeof value === 'number' && (FORM_KINDS as readonly number[]).includes(value);
-}
 
 /**
  * How a field is typed in JSON. Three fields change type with the form, and the
@@ -118,23 +104,6 @@ export type FieldName = FieldDecl['name'];
 export type TypeOf<F extends FieldName> = Extract<FieldDecl, { name: F }>['type'];
 
 export type FormRecord = { readonly [F in FieldDecl as F['name']]: JsonTypes[F['type']] };
-
-/** The reply fields that carry photos, one per photo slot: slot s travels as image number s + 1. */
-export const IMAGE_FIELDS = [
-  'buildingImage1',
-  'buildingImage2',
-  'buildingImage3',
-  'waterImage',
-  'secImage',
-  'stcImage',
-  'otherImage1',
-  'otherImage2',
-  'otherImage3',
-] as const;
-
-export type ImageField = (typeof IMAGE_FIELDS)[number];
-
-export type SearchKey = 'hcn' | 'wmn';
 
 /** The request of `searchForm`. */
 export interface SearchRequest {

@@ -1,23 +1,33 @@
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise, type Fix } from './build';
 export {
-  DECLARATIONS,
-  declarationOf,
+  controlsNamedBy,
+  idOf,
+  idTextOf,
   METER_COLUMNS,
+  METER_COUNT,
   METER_GRID,
   meterControl,
+  metersOf,
+  READ_METERS,
+  READ_SEC,
+  SEC,
   SEC_RULE,
-} from './declarations';
+  setList,
+  setText,
+  textOf,
+} from './mapping';
 export type {
   ControlId,
   FieldSource,
   FieldSources,
-  FormDeclaration,
   MeterBase,
   MeterGrid,
   ReadBackItem,
+  RecordForm,
+  RecordMapping,
   ReplyField,
   SecRule,
-} from './declarations';
+} from './mapping';
 export {
   FORM_FIELDS,
   FORM_KIND,

@@ -1,4 +1,4 @@
-import type { ControlId } from './declarations';
+import type { ControlId } from './mapping';
 
 /**
  * The values a form page holds, by control id: the text of an entry, or the id

@@ -1,7 +1,7 @@
 /** Reading a search reply back into the controls of the searching form. */
-import { declarationOf, meterControl } from './declarations';
-import type { ControlId, MeterGrid, ReadBackItem, SecRule } from './declarations';
-import type { FormKind } from './fields';
+import { imageFieldsOf } from '../../../contract/index';
+import { METER_GRID, meterControl, SEC_RULE } from './mapping';
+import type { ControlId, MeterGrid, ReadBackItem, RecordForm, SecRule } from './mapping';
 import { isObject } from '../json';
 import { decimalInteger } from './page-values';
 
@@ -107,7 +107,7 @@ function meterSteps(grid: MeterGrid, forms: Forms): ReadBackStep[] {
   return steps;
 }
 
-function stepsOf(item: ReadBackItem, forms: Forms, sec: SecRule | undefined, meters: MeterGrid | undefined): ReadBackStep[] {
+function stepsOf(item: ReadBackItem, forms: Forms): ReadBackStep[] {
   switch (item.set) {
     case 'text':
       return [{ kind: 'text', control: item.control, value: textOf(forms, item.field) }];
@@ -120,9 +120,9 @@ function stepsOf(item: ReadBackItem, forms: Forms, sec: SecRule | undefined, met
       ];
     }
     case 'sec':
-      return sec ? secSteps(sec, forms) : [];
+      return secSteps(SEC_RULE, forms);
     case 'meters':
-      return meters ? meterSteps(meters, forms) : [];
+      return meterSteps(METER_GRID, forms);
   }
 }
 
@@ -131,16 +131,15 @@ function stepsOf(item: ReadBackItem, forms: Forms, sec: SecRule | undefined, met
  * the controls to set, in the form's order, and its photo slots. Never throws;
  * a reply it cannot read is reported as such.
  */
-export function readSearchReply(kind: FormKind, reply: unknown): ReadBack {
+export function readSearchReply(form: RecordForm, reply: unknown): ReadBack {
   if (!isObject(reply)) return { ok: false, reason: 'malformed', field: 'reply' };
   const forms = Object.hasOwn(reply, 'Forms') ? reply.Forms : undefined;
   if (forms === undefined || forms === null) return { ok: false, reason: 'noRecord' };
   if (!isObject(forms)) return { ok: false, reason: 'malformed', field: 'Forms' };
 
-  const decl = declarationOf(kind);
   try {
-    const steps = decl.readBack.flatMap((item) => stepsOf(item, forms, decl.sec, decl.meters));
-    const photos = decl.photos.map((field) => {
+    const steps = form.record.readBack.flatMap((item) => stepsOf(item, forms));
+    const photos = imageFieldsOf(form.kind).map((field) => {
       const value = Object.hasOwn(forms, field) ? forms[field] : undefined;
       return typeof value === 'string' && isBase64(value) ? value : null;
     });

@@ -1,5 +1,5 @@
 import type { Lang } from '../pages/index';
-import type { PermissionMap } from '../login/index';
+import type { PermissionMap } from './permissions';
 
 /** The run's settings and signed-in state, shared by the shell, the login and the forms. */
 export interface AppState {

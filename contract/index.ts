@@ -1,0 +1,13 @@
+export {
+  FORM_CONTRACTS,
+  FORM_KIND,
+  FORM_KINDS,
+  IMAGE_FIELDS,
+  imageFieldsOf,
+  isFormKind,
+  isPermissionKey,
+  kindOfPermission,
+  PERMISSION_KEYS,
+  SEARCH_KEYS,
+} from './forms';
+export type { FormContract, FormKind, ImageField, PermissionKey, SearchKey } from './forms';

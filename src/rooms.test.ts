@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The top folder (room) of a file: "src/forms", "contract", "server". */
+function roomOf(file: string): string {
+  const parts = relative(ROOT, file).split(/[\\/]/);
+  return parts[0] === 'src' && parts.length > 2 ? `src/${parts[1] ?? ''}` : (parts[0] ?? '');
+}
+
+/** Which rooms each room's code imports, test files aside. */
+function roomGraph(): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  for (const file of [...sources(join(ROOT, 'src')), ...sources(join(ROOT, 'contract')), ...sources(join(ROOT, 'server'))]) {
+    const from = roomOf(file);
+    const targets = graph.get(from) ?? new Set<string>();
+    graph.set(from, targets);
+    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
+      const to = roomOf(resolve(file, '..', spec ?? ''));
+      if (to !== from) targets.add(to);
+    }
+  }
+  return graph;
+}
+
+function cycleIn(graph: ReadonlyMap<string, ReadonlySet<string>>): string[] | undefined {
+  const done = new Set<string>();
+  const walk = (room: string, path: string[]): string[] | undefined => {
+    if (path.includes(room)) return [...path.slice(path.indexOf(room)), room];
+    if (done.has(room)) return undefined;
+    for (const next of graph.get(room) ?? []) {
+      const found = walk(next, [...path, room]);
+      if (found) return found;
+    }
+    done.add(room);
+    return undefined;
+  };
+  for (const room of graph.keys()) {
+    const found = walk(room, []);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe('rooms', () => {
+  const graph = roomGraph();
+
+  it('import one another without a cycle', () => {
+    expect(cycleIn(graph)).toBeUndefined();
+  });
+
+  it('share the contract, which imports neither side', () => {
+    expect([...(graph.get('contract') ?? [])]).toEqual([]);
+    expect(graph.get('server')?.has('contract')).toBe(true);
+    expect(graph.get('server')?.has('src/service')).toBe(false);
+    expect(graph.get('src/pages')?.has('contract')).toBe(true);
+  });
+
+  it('keep the session state below the controllers', () => {
+    for (const room of ['src/forms', 'src/login']) {
+      expect(graph.get(room)?.has('src/app'), room).toBe(false);
+      expect(graph.get(room)?.has('src/session'), room).toBe(true);
+    }
+    expect(graph.get('src/forms')?.has('src/login')).toBe(false);
+  });
+});

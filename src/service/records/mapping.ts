@@ -1,0 +1,183 @@
+/**
+ * The shape of a form's record mapping: which control fills which field of the
+ * form record, and which controls a search reply fills, in order. Each form
+ * declares its own (src/forms/); the builders work from it, and no form has
+ * record code of its own.
+ */
+import { SEC_ENTRIES } from '../../pages/index';
+import type { FieldName, FormKind, TypeOf } from './fields';
+
+/** The element id of a control on the form's own page. */
+export type ControlId = string;
+
+/** The current text of an entry field, exactly as entered. */
+export interface TextSource {
+  readonly from: 'text';
+  readonly control: ControlId;
+}
+/** The id selected in a drop-down, as a JSON number; null when nothing is selected. */
+export interface IdSource {
+  readonly from: 'id';
+  readonly control: ControlId;
+}
+/** The id selected in a drop-down, as text; null when nothing is selected. */
+export interface IdTextSource {
+  readonly from: 'idText';
+  readonly control: ControlId;
+}
+/** The SEC number text, single or split by the city selected now. */
+export interface SecSource {
+  readonly from: 'sec';
+}
+/** One column of the water-meter grid, joined per meter with ",". */
+export interface MeterListSource {
+  readonly from: 'meters';
+  readonly column: MeterBase;
+}
+/** The meter count text, or the number 0 when it is empty. */
+export interface MeterCountSource {
+  readonly from: 'meterCount';
+}
+
+export type FieldSource = TextSource | IdSource | IdTextSource | SecSource | MeterListSource | MeterCountSource;
+
+/** Which sources may fill a field of each type, so that a declaration cannot send a wrong JSON type. */
+interface SourcesOfType {
+  code: never;
+  position: never;
+  user: never;
+  text: TextSource | SecSource | MeterListSource;
+  id: IdSource;
+  idText: IdTextSource | MeterListSource;
+  status: IdSource | MeterListSource;
+  count: MeterCountSource;
+  optionalId: IdSource;
+}
+
+/** The fields a form fills; every other field carries its `others` value. */
+export type FieldSources = { readonly [F in FieldName]?: SourcesOfType[TypeOf<F>] };
+
+export interface SecRule {
+  /** The drop-down whose selected city decides the layout. */
+  readonly city: ControlId;
+  /** Cities whose SEC number is entered in two parts joined by "-". */
+  readonly splitCities: readonly number[];
+  readonly single: ControlId;
+  readonly first: ControlId;
+  readonly second: ControlId;
+}
+
+/** The one SEC rule of every form with a city. */
+export const SEC_RULE: SecRule = {
+  city: 'citiesList',
+  splitCities: [3, 4],
+  single: SEC_ENTRIES.single.id,
+  first: SEC_ENTRIES.first.id,
+  second: SEC_ENTRIES.second.id,
+};
+
+/**
+ * The columns of the water-meter grid, in the order each entry's controls are
+ * rendered. An entry's control id is the base name followed by its index.
+ */
+export const METER_COLUMNS = [
+  { base: 'wmNo', value: 'text' },
+  { base: 'waterMSList', value: 'id' },
+  { base: 'WMShops', value: 'text' },
+  { base: 'waterMaterSize', value: 'id' },
+  { base: 'waterMaterReading', value: 'text' },
+] as const satisfies readonly { base: string; value: 'text' | 'id' }[];
+
+export type MeterBase = (typeof METER_COLUMNS)[number]['base'];
+
+export function meterControl(base: MeterBase, index: number): ControlId {
+  return `${base}${String(index)}`;
+}
+
+export interface MeterGrid {
+  /** The hidden field holding the meter count. */
+  readonly count: ControlId;
+  /** The reply field the count comes back in. */
+  readonly countField: FieldName;
+  readonly columns: typeof METER_COLUMNS;
+  /** Per entry, the controls set from a reply's meter lists, in this order. */
+  readonly readBack: readonly { readonly base: MeterBase; readonly field: FieldName }[];
+  /**
+   * The most entries a count may ask for. A count is never typed (its field is
+   * hidden), so a larger one is a damaged record, and rendering or joining it
+   * would stall the page.
+   */
+  readonly limit: number;
+}
+
+export const METER_GRID: MeterGrid = {
+  count: 'WMNumbers',
+  countField: 'TotalNumberOfWaterMeters',
+  columns: METER_COLUMNS,
+  readBack: [
+    { base: 'waterMSList', field: 'WaterMeterStatus' },
+    { base: 'waterMaterSize', field: 'WaterMeterSize' },
+    { base: 'wmNo', field: 'WaterMeterNumber' },
+    { base: 'waterMaterReading', field: 'WaterMeterReading' },
+  ],
+  limit: 100,
+};
+
+/** A reply field read back: a form record field, or the pumping information the service returns under its own name. */
+export type ReplyField = FieldName | 'PumpingInformation';
+
+/** One item of a form's read-back order. */
+export type ReadBackItem =
+  | { readonly set: 'text'; readonly control: ControlId; readonly field: ReplyField }
+  /** `refillFrom`: the list is refilled for the entry then selected in that parent drop-down, before it is set. */
+  | { readonly set: 'select'; readonly control: ControlId; readonly field: ReplyField; readonly refillFrom?: ControlId }
+  /** The SEC entries from `SecNumber`, split or not by the reply's city. */
+  | { readonly set: 'sec' }
+  /** The meter count, the grid rendered for it, then each entry from the meter lists. */
+  | { readonly set: 'meters' };
+
+/**
+ * What a form puts into the form record and reads back out of a search reply. A
+ * `sec` source or item follows `SEC_RULE`, a meter list or count `METER_GRID`.
+ */
+export interface RecordMapping {
+  /** The fields the form fills; every other field carries its `others` value. */
+  readonly fields: FieldSources;
+  /** The controls filled from a search reply, in the order they are set. */
+  readonly readBack: readonly ReadBackItem[];
+}
+
+/** A form as the record builders see it: its kind and its record mapping. */
+export interface RecordForm {
+  readonly kind: FormKind;
+  readonly record: RecordMapping;
+}
+
+export const textOf = (control: ControlId): TextSource => ({ from: 'text', control });
+export const idOf = (control: ControlId): IdSource => ({ from: 'id', control });
+export const idTextOf = (control: ControlId): IdTextSource => ({ from: 'idText', control });
+export const metersOf = (column: MeterBase): MeterListSource => ({ from: 'meters', column });
+export const SEC: SecSource = { from: 'sec' };
+export const METER_COUNT: MeterCountSource = { from: 'meterCount' };
+
+export const setText = (control: ControlId, field: ReplyField): ReadBackItem => ({ set: 'text', control, field });
+export const setList = (control: ControlId, field: ReplyField, refillFrom?: ControlId): ReadBackItem =>
+  refillFrom === undefined ? { set: 'select', control, field } : { set: 'select', control, field, refillFrom };
+export const READ_SEC: ReadBackItem = { set: 'sec' };
+export const READ_METERS: ReadBackItem = { set: 'meters' };
+
+/** The controls a mapping names, so that a form can be checked to declare each of them. */
+export function controlsNamedBy(mapping: RecordMapping): ControlId[] {
+  const named = Object.values(mapping.fields).flatMap((source: FieldSource | undefined): ControlId[] => {
+    switch (source?.from) {
+      case 'text': case 'id': case 'idText': return [source.control];
+      case 'sec': return [SEC_RULE.city, SEC_RULE.single, SEC_RULE.first, SEC_RULE.second];
+      case 'meters': case 'meterCount': return [METER_GRID.count];
+      case undefined: return [];
+    }
+  });
+  for (const item of mapping.readBack) {
+    if (item.set === 'text' || item.set === 'select') named.push(item.control, ...(item.set === 'select' && item.refillFrom ? [item.refillFrom] : []));
+  }
+  return [...new Set(named)];
+}
