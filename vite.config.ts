@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { FORM_CONTENT } from './src/forms/index';
 import { LANGS } from './src/pages/lang';
 import { renderLanguagePage } from './src/pages/render';
+import { PRECOMPRESSED_TYPES } from './server/precompressed';
 
 const root = import.meta.dirname;
 const SERVICE_WORKER = 'sw.js';
@@ -48,7 +50,7 @@ function offlineShell(): Plugin {
     closeBundle() {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split('\\').join('/'))
-        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-'))
+        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-') && !/\.(?:br|gz)$/u.test(file))
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
@@ -61,8 +63,36 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Writes a Brotli and a gzip copy beside each text file of the build, at their
+ * highest levels: done once here, the service sends them with no work per request.
+ * Runs after the service worker has its file list, so that file is compressed as written.
+ */
+function precompress(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!PRECOMPRESSED_TYPES.test(file) || file.endsWith('config.json')) continue;
+          const bytes = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [languagePages(), offlineShell()],
+  plugins: [languagePages(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',
