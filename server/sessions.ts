@@ -1,7 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './store';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * A session's expiry is written again only once it would move by this much
+ * (an hour, or a tenth of a short lifetime): a write on every request costs more
+ * than the check itself, and a session may end up to this much early.
+ */
+export function extensionStep(lifetimeMs: number): number {
+  return Math.min(HOUR_MS, lifetimeMs / 10);
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -11,11 +21,13 @@ export function hashToken(token: string): string {
 export class Sessions {
   private readonly store: Store;
   private readonly lifetimeMs: number;
+  private readonly stepMs: number;
   private readonly now: () => number;
 
   constructor(store: Store, sessionDays: number, now: () => number) {
     this.store = store;
     this.lifetimeMs = sessionDays * DAY_MS;
+    this.stepMs = extensionStep(this.lifetimeMs);
     this.now = now;
   }
 
@@ -28,13 +40,14 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, whose expiry then slides forward; undefined otherwise. */
+  /** The user id of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
   async check(token: string): Promise<number | undefined> {
     const tokenHash = hashToken(token);
     const session = await this.store.findSession(tokenHash);
     const now = this.now();
     if (!session || session.expiresAt <= now) return undefined;
-    await this.store.extendSession(tokenHash, now + this.lifetimeMs);
+    const expiresAt = now + this.lifetimeMs;
+    if (expiresAt - session.expiresAt >= this.stepMs) await this.store.extendSession(tokenHash, expiresAt);
     return session.userId;
   }
 }
