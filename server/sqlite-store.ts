@@ -11,6 +11,12 @@ import type { LoginAttempt, LoginPolicy, NewSubmission, NewUser, SearchKey, Sess
 
 export const DATABASE_FILE = 'water.sqlite';
 
+interface PendingWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface UserRow {
   id: number;
   user_name: string;
@@ -29,8 +35,52 @@ export class SqliteStore implements Store {
   /** Each statement is compiled on its first use and kept: compiling costs more than most of them take to run. */
   private readonly statements = new Map<string, Statement>();
 
+  /** Writes waiting for the next shared commit (see `batched`). */
+  private pending: PendingWrite[] = [];
+
   private constructor(db: Database) {
     this.db = db;
+  }
+
+  /**
+   * Runs a write in the next commit, shared with every write that arrives by then.
+   * A commit waits for the disk (synchronous=FULL: a photo the service has taken
+   * survives a power cut, as the client then deletes its own copy), which costs
+   * some milliseconds whatever it holds; requests arriving together pay it once.
+   * Each write runs in a savepoint of its own, so one that fails takes no other
+   * with it; a commit that fails fails them all, and nothing of them is kept.
+   */
+  private batched<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => { this.commitPending(); });
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { work } of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(work)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      }).immediate();
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) resolve(outcome.value);
+      else reject(outcome?.error);
+    });
   }
 
   private statement<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
@@ -48,6 +98,8 @@ export class SqliteStore implements Store {
     const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
     try {
       db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before its reply goes: a client deletes its copy of what the service took.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       // The users command may write while the service runs.
       db.pragma('busy_timeout = 5000');
@@ -209,7 +261,7 @@ export class SqliteStore implements Store {
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    const save = this.db.transaction(() => {
+    return this.batched(() => {
       const newest = this.statement<[number, number, string], { id: number; body_sha256: string }>(
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
         )
@@ -222,7 +274,6 @@ export class SqliteStore implements Store {
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
       return { id, repeated: false };
     });
-    return Promise.resolve(save.immediate());
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
@@ -234,12 +285,13 @@ export class SqliteStore implements Store {
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
-    this.statement(
+    return this.batched(() => {
+      this.statement(
         `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       )
       .run(submissionId, imgNo, jpeg, receivedAt);
-    return Promise.resolve();
+    });
   }
 
   findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
@@ -265,6 +317,7 @@ export class SqliteStore implements Store {
   }
 
   close(): Promise<void> {
+    this.commitPending();
     this.db.close();
     return Promise.resolve();
   }
