@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from './json';
 import type { OperationKey } from './operations';
+import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 
 /** The local database of the offline queue. */
 export const QUEUE_DATABASE = 'Database';
@@ -98,7 +99,10 @@ export function createQueue(sql: SqlService): Queue {
 
   const database = (): Promise<SqlDatabase> => {
     opened ??= sql.open(QUEUE_DATABASE).then(async (db) => {
-      await db.transaction((tx) => tx.execute(CREATE_TABLE));
+      await db.transaction(async (tx) => {
+        await tx.execute(CREATE_TABLE);
+        await prepareTally(tx);
+      });
       return db;
     }).catch((e: unknown) => {
       // A failed open (another window holding the store, say) is tried again by the next operation.
@@ -135,13 +139,9 @@ export function createQueue(sql: SqlService): Queue {
     },
     all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
     oldest: () => inTransaction(oldest),
-    count: () => inTransaction(async (tx) => Number((await tx.execute('SELECT count(*) AS n FROM synch')).rows[0]?.n ?? 0)),
+    count: () => inTransaction(async (tx) => Number((await tx.execute(COUNT_ROWS)).rows[0]?.n ?? 0)),
     tally: () => inTransaction(async (tx) => {
-      const row = (await tx.execute(
-        'SELECT (SELECT count(*) FROM synch) AS rows, (SELECT count(*) FROM synch WHERE action = ?) AS saves,'
-          + ' (SELECT action FROM synch ORDER BY id LIMIT 1) AS first',
-        ['save'],
-      )).rows[0];
+      const row = (await tx.execute(TALLY)).rows[0];
       return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage' };
     }),
     remove: (id) => alone(DELETE, [id]),
