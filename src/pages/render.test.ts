@@ -3,8 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT } from '../forms/index';
 import { renderFormPages, renderLanguagePage } from './render';
 
-const parse = (lang: 'en' | 'ar'): Document =>
-  new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT }), 'text/html');
+const parsed = new Map<'en' | 'ar', Document>();
+// Parsed once per language; no test changes the page it reads.
+const parse = (lang: 'en' | 'ar'): Document => {
+  const page = parsed.get(lang) ?? new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT }), 'text/html');
+  parsed.set(lang, page);
+  return page;
+};
 
 const skeleton = (doc: Document): string[] =>
   Array.from(doc.body.querySelectorAll('*')).map((e) => `${e.tagName}#${e.id}.${e.getAttribute('class') ?? ''}`);
