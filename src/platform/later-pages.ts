@@ -17,14 +17,17 @@ function afterPaint(win: Window): Promise<void> {
 }
 
 /**
- * Adds the form pages after the login page. If the chunk cannot be had, the
- * reason is logged and the application starts with the login page alone.
+ * Adds the form pages after the login page: asked for at once, the login page
+ * being in the document already, and added once it has painted. If the chunk
+ * cannot be had, the reason is logged and the application starts with the login page alone.
  */
 export async function addFormPagesAfterPaint(win: Window, chunk: FormPagesChunk, log: (line: string) => void): Promise<void> {
+  const loading = chunk();
+  loading.catch(() => undefined);
   await afterPaint(win);
   let markup: string;
   try {
-    markup = (await chunk()).default;
+    markup = (await loading).default;
   } catch (e) {
     log(`form pages not loaded: ${e instanceof Error ? e.message : String(e)}`);
     return;
