@@ -37,10 +37,21 @@ function formsOf(rows: number): number[] {
 }
 
 /** Queues synthetic forms from inside the page, so the test process never holds their bodies. */
-async function queueForms(page: Page, photoCounts: readonly number[], hcnBase: number, photoBytes = PHOTO_BYTES): Promise<void> {
-  await page.evaluate(async ({ counts, base, bytes, head }) => {
+async function queueForms(page: Page, photoCounts: readonly number[], hcnBase: number): Promise<void> {
+  await saveForms(page, photoCounts, hcnBase, { countAfter: false, removeAfter: false });
+}
+
+/**
+ * Saves synthetic forms through the queue; with `countAfter`, counts what waits after each save;
+ * with `removeAfter`, deletes each form's rows again, untimed, so the queue keeps its length.
+ * Resolves with the milliseconds the saves (and counts) took.
+ */
+async function saveForms(page: Page, photoCounts: readonly number[], hcnBase: number, options: { countAfter: boolean; removeAfter: boolean }): Promise<number> {
+  return page.evaluate(async ({ counts, base, bytes, head, countAfter, removeAfter }) => {
     const data = window.__survey?.data;
-    if (!data) throw new Error('no debug handle');
+    const sql = (window as unknown as { __survey?: QueueDatabaseHandle }).__survey?.platform.sql;
+    if (!data || !sql) throw new Error('no debug handle');
+    let elapsed = 0;
     // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
     for (let f = 0; f < counts.length; f++) {
       const HCN = String(base + f);
@@ -54,11 +65,24 @@ async function queueForms(page: Page, photoCounts: readonly number[], hcnBase: n
         for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
         photos.push(JSON.stringify({ formType: 1, HCN, img: btoa(text), imgNo: slot + 1 }));
       }
-      await new Promise<void>((resolve, reject) => {
-        data.saveFormToDB(JSON.stringify({ formType: 1, HCN, Notes: `bench ${HCN}` }), photos, () => { resolve(); }, (m) => { reject(new Error(m)); });
+      const start = performance.now();
+      const ids = await new Promise<readonly number[]>((resolve, reject) => {
+        data.saveFormToDB(JSON.stringify({ formType: 1, HCN, Notes: `bench ${HCN}` }), photos, resolve, (m) => { reject(new Error(m)); });
       });
+      if (countAfter) await new Promise<number>((resolve, reject) => { data.getSynchCount(resolve, (m) => { reject(new Error(m)); }); });
+      elapsed += performance.now() - start;
+      if (removeAfter) {
+        const db = await sql.open('Database');
+        await db.transaction(async (tx) => { for (const id of ids) await tx.execute('DELETE FROM synch WHERE id = ?', [id]); });
+      }
     }
-  }, { counts: photoCounts, base: hcnBase, bytes: photoBytes, head: JPEG_HEAD });
+    return elapsed;
+  }, { counts: photoCounts, base: hcnBase, bytes: PHOTO_BYTES, head: JPEG_HEAD, ...options });
+}
+
+/** The queue's database as the page's debug handle reaches it. */
+interface QueueDatabaseHandle {
+  readonly platform: { readonly sql: { open(name: string): Promise<{ transaction<T>(work: (tx: { execute(sql: string, params?: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T> }> } };
 }
 
 /**
@@ -149,48 +173,9 @@ async function peakMemory(cdp: CDPSession, profile: string, work: () => Promise<
   }
 }
 
-/** The queue's database as the page's debug handle reaches it. */
-interface QueueDatabaseHandle {
-  readonly platform: { readonly sql: { open(name: string): Promise<{ transaction<T>(work: (tx: { execute(sql: string, params?: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T> }> } };
-}
-
-/**
- * An offline save of a form and six 50 KB photos through the queue, until the count of waiting
- * forms it starts has been heard; then its rows go again, untimed, so the queue keeps its length.
- */
-async function timedSaveAndCount(page: Page, hcn: string): Promise<number> {
-  return page.evaluate(async ({ HCN, bytes, head }) => {
-    const data = window.__survey?.data;
-    const sql = (window as unknown as { __survey?: QueueDatabaseHandle }).__survey?.platform.sql;
-    if (!data || !sql) throw new Error('no debug handle');
-    const hooks = window as unknown as { benchCounted?: (() => void) | undefined; benchHooked?: boolean };
-    if (!hooks.benchHooked) {
-      hooks.benchHooked = true;
-      data.watchSynchCount(() => { hooks.benchCounted?.(); });
-    }
-    const photos: string[] = [];
-    for (let slot = 0; slot < 6; slot++) {
-      const raw = new Uint8Array(bytes);
-      for (let i = 0; i < raw.length; i += 65536) crypto.getRandomValues(raw.subarray(i, i + 65536));
-      raw.set(head);
-      raw.set([0xff, 0xd9], raw.length - 2);
-      let text = '';
-      for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
-      photos.push(JSON.stringify({ formType: 1, HCN, img: btoa(text), imgNo: slot + 1 }));
-    }
-    const record = JSON.stringify({ formType: 1, HCN, Notes: `bench ${HCN}` });
-    const start = performance.now();
-    const counted = new Promise<void>((resolve) => { hooks.benchCounted = resolve; });
-    const ids = await new Promise<readonly number[]>((resolve, reject) => {
-      data.saveFormToDB(record, photos, resolve, (m) => { reject(new Error(m)); });
-    });
-    await counted;
-    const elapsed = performance.now() - start;
-    hooks.benchCounted = undefined;
-    const db = await sql.open('Database');
-    await db.transaction(async (tx) => { for (const id of ids) await tx.execute('DELETE FROM synch WHERE id = ?', [id]); });
-    return elapsed;
-  }, { HCN: hcn, bytes: PHOTO_BYTES, head: JPEG_HEAD });
+/** An offline save of a form and six 50 KB photos, then the count of what waits; its rows go again. */
+function timedSaveAndCount(page: Page, hcn: string): Promise<number> {
+  return saveForms(page, [6], Number(hcn), { countAfter: true, removeAfter: true });
 }
 
 /** Empties the queue straight through the database, untimed. */
@@ -274,7 +259,7 @@ export async function run(ctx?: { browser: Browser; service: Service }): Promise
       { name: `queue: sync cost per row at ${bigRows} rows, against at 100 rows`, value: `${perBig.toFixed(2)} ms vs ${perSmall.toFixed(2)} ms`, ratio: perBig / perSmall, goal: 1.1 },
       { name: `queue: page's peak live JS heap during a ${bigRows}-row sync, against a 100-row sync`, value: `${mb(bigPeak.heap)} vs ${mb(smallPeak.heap)}`, ratio: bigPeak.heap / smallPeak.heap, goal: 1.2 },
       {
-        name: `queue: offline save of a form and six 50 KB photos, until its count of waiting forms, with ${WAITING.toLocaleString('en')} rows waiting against with none, median of ${COUNT_RUNS}`,
+        name: `queue: offline save of a form and six 50 KB photos, then the count of what waits, with ${WAITING.toLocaleString('en')} rows waiting against with none, median of ${COUNT_RUNS}`,
         value: `${counts.value.toFixed(1)} ms vs ${counts.base.toFixed(1)} ms`,
         ratio: counts.ratio,
         spread: counts.spread,

@@ -5,7 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
 import { SurveyApp } from './pages';
@@ -15,6 +15,20 @@ const RUNS = 20;
 const FORMS = 30;
 const PHOTOS = 2;
 const ROWS = FORMS * (1 + PHOTOS);
+/** The kill moments follow this seed; CRASH_SEED replays a run that failed. */
+const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 32)) >>> 0;
+
+/** A small seeded generator (mulberry32): the same seed draws the same kill moments. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
 
 let service: Service;
 let profile: string;
@@ -64,12 +78,15 @@ function browserProcess(): number {
 async function synchToEnd(app: SurveyApp): Promise<void> {
   await startSynch(app.page);
   const { message } = await app.dialog();
-  expect(message).toBe('Synchronisation complete: no saved forms are waiting.');
+  // Whatever the kills left is sent now: the run ends complete, not stopped.
+  expect(message).toMatch(/^Synchronisation complete(: no saved forms are waiting|\. Forms sent: \d+)\.$/u);
   await app.closeDialog();
 }
 
 describe('a browser killed during a synchronisation', () => {
   it(`loses and doubles nothing over ${RUNS} kills`, { timeout: 300_000 }, async () => {
+    onTestFailed(() => { console.error(`kill moments drawn with CRASH_SEED=${SEED}`); });
+    const random = seededRandom(SEED);
     let first = await launch();
     await first.app.logIn('demo', DEMO_PASSWORD);
     await first.app.waitForPage('dataColl-page');
@@ -82,14 +99,15 @@ describe('a browser killed during a synchronisation', () => {
       await saveForms(first.page, hcns.map((hcn) => sampleForm(hcn, PHOTOS)));
 
       // Kill after a random number of requests went out, a random few milliseconds later.
-      const killAfter = Math.floor(Math.random() * ROWS);
+      const killAfter = Math.floor(random() * ROWS);
+      const delay = random() * 5;
       let sent = 0;
       let killing = false;
       const closed = new Promise<void>((resolve) => { first.context.on('close', () => { resolve(); }); });
       const killed = new Promise<void>((resolve) => {
         const kill = (): void => {
           killing = true;
-          setTimeout(() => { process.kill(browserProcess(), 'SIGKILL'); resolve(); }, Math.random() * 5);
+          setTimeout(() => { process.kill(browserProcess(), 'SIGKILL'); resolve(); }, delay);
         };
         first.page.on('request', (request) => {
           if (request.method() === 'POST' && (sent += 1) === killAfter + 1) kill();

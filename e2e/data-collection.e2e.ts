@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, removeDir, screenshot, startService, useServiceAndBrowser, type Service } from './harness';
 import { drawJpeg, jpegSize, saveFixture, withOrientation } from './jpeg';
-import { SurveyApp, type Lang } from './pages';
+import { DataCollectionPage, type Lang } from './pages';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 const fixtures = mkdtempSync(join(tmpdir(), 'survey-photos-'));
@@ -23,36 +23,6 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
 
 afterAll(() => { removeDir(fixtures); });
 
-class DataCollectionPage extends SurveyApp {
-  field(id: string) {
-    return this.page.locator(`#dataColl-page #${id}`);
-  }
-
-  async attachPhoto(slot: number, file: string): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.field(`dataColl-content button[data-slot="${slot}"]`).click()]);
-    expect(await chooser.element().evaluate((el) => [(el as HTMLInputElement).getAttribute('accept'), (el as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
-    await chooser.setFiles(file);
-  }
-
-  async waitForPhoto(slot: number): Promise<void> {
-    await this.page.waitForFunction((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:image/jpeg;base64,'), slot);
-  }
-
-  async fill(hcn: string, meter: string): Promise<void> {
-    await this.field('hcnSearch').fill(hcn);
-    await this.field('citiesList').selectOption('4');
-    await this.field('districtsList').selectOption({ index: 3 });
-    await this.field('locationList').selectOption({ index: 1 });
-    await this.field('premiseName').fill('Al Noor Bakery');
-    await this.field('wmNo').fill(meter);
-    await this.field('waterMaterReading').fill('004512');
-    await this.field('secNo_1').fill('12');
-    await this.field('secNo_2').fill('3456789012');
-    await this.field('stcNo').fill('STC-77');
-    await this.field('notes').fill('Meter behind the gate');
-  }
-}
-
 async function openForm(lang: Lang, svc: Service) {
   const context = await suite.browser().newContext({
     viewport: { width: 375, height: 667 },
@@ -68,9 +38,9 @@ async function openForm(lang: Lang, svc: Service) {
 }
 
 describe.each([
-  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete: no saved forms are waiting.'],
-  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة: لا توجد نماذج محفوظة بانتظار الإرسال.'],
-] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchComp) => {
+  ['en', '1000000001', 'WM-EN-1', '2000000001', 'Synchronisation complete. Forms sent: 1.'],
+  ['ar', '1000000002', 'WM-AR-1', '2000000002', 'اكتملت المزامنة. النماذج المرسلة: 1.'],
+] as const)('Data Collection in %s', (lang, hcn, meter, offlineHcn, synchDone) => {
   it('sends a form with upright, scaled photos, and finds it again by HCN and by meter number', async () => {
     const service = suite.service();
     const { context, app } = await openForm(lang, service);
@@ -149,7 +119,7 @@ describe.each([
     expect(await app.page.locator('.page.active #nav-panel .synch-count').textContent()).toBe('1');
     await app.page.locator('.page.active #nav-panel [data-synch]').click();
     const done = await app.dialog();
-    expect(done.message).toBe(synchComp);
+    expect(done.message).toBe(synchDone);
     await app.closeDialog();
 
     const stored = await local.running.store.findNewest(1, 'hcn', offlineHcn);

@@ -67,7 +67,7 @@ describe('login', () => {
     await app.logIn('reader', 'reader-pass-1');
     await app.waitForPage('reading-page');
     await app.openMenu();
-    expect(await app.visibleEntries()).toEqual(['Reading', 'synch']);
+    expect(await app.visibleEntries()).toEqual(['Reading', 'synch', 'queue']);
     expect(await app.page.locator('.page.active .userNameDiv').textContent()).toBe('Rania Reader');
     await app.page.reload();
     await app.waitForPage('reading-page');
@@ -124,5 +124,25 @@ describe('login', () => {
     expect(await app.overlayShown()).toBe(false);
     await context.close();
     removeDir(local.dataDir);
+  });
+});
+
+describe('typing into the login fields', () => {
+  it.each([
+    { field: '#userNameInput', typed: 'abج', left: 'ab' },
+    { field: '#userPasswordInput', typed: 'pwج', left: 'pw' },
+  ])('one Arabic letter typed into $field gives one dialog, leaves $left and gives the focus back', async ({ field, typed, left }) => {
+    const { context, app } = await session();
+    await app.open('en');
+    await app.waitForPage('login-page');
+    await app.page.locator(field).pressSequentially(typed);
+    expect((await app.dialog()).message).toBe('Arabic letters are not allowed in the user name or password.');
+    await app.inputHandled();
+    expect(await app.page.locator('dialog[open]').count()).toBe(1);
+    await app.closeDialog();
+    expect(await app.page.locator('dialog[open]').count()).toBe(0);
+    expect(await app.page.inputValue(field)).toBe(left);
+    expect(await app.page.locator(field).evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
   });
 });

@@ -19,3 +19,17 @@ describe('starting without a network', () => {
     await context.close();
   });
 });
+
+describe('a config.json that never answers', () => {
+  it('holds up the login only a few seconds: the service at the pages\' origin answers it', async () => {
+    const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+    // Left unanswered: the read of the setting stalls as behind a dead proxy.
+    await context.route('**/config.json', () => undefined);
+    const app = new SurveyApp(await context.newPage(), suite.service());
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    expect(await app.overlayShown()).toBe(false);
+    await context.close();
+  });
+});

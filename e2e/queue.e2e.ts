@@ -56,7 +56,7 @@ describe('the offline queue in the browser', () => {
 
     service = await startService(service.dataDir, port);
     await startSynch(page);
-    expect((await app.dialog()).message).toBe('Synchronisation complete: no saved forms are waiting.');
+    expect((await app.dialog()).message).toBe('Synchronisation complete. Forms sent: 2.');
     await app.closeDialog();
     expect(await queuedRows(page)).toBe(0);
     expect(await waitingForms(page)).toBe(0);
@@ -115,7 +115,7 @@ describe('the offline queue in the browser', () => {
     await Promise.all([startSynch(first), startSynch(second)]);
     const messages = [await app.dialog(), await new SurveyApp(second, service).dialog()].map((d) => d.message).sort();
     expect(messages).toEqual([
-      'Synchronisation complete: no saved forms are waiting.',
+      `Synchronisation complete. Forms sent: ${4 + more.length}.`,
       'Syncing Orders is already running in another tab or window of this application.',
     ]);
     expect(await queuedRows(first)).toBe(0);

@@ -1,11 +1,13 @@
+import type { BrowserContextOptions } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DESKTOP, PHONE, screenshot, useServiceAndBrowser, watchErrors } from './harness';
-import { SurveyApp, type Lang } from './pages';
+import { SurveyApp, type Lang, type PointerKind } from './pages';
+import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms } from './queue-page';
 
 const suite = useServiceAndBrowser();
 
-async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
-  const context = await suite.browser().newContext({ viewport });
+async function openApp(lang: Lang, viewport: { width: number; height: number } = PHONE, options: BrowserContextOptions = {}): Promise<{ app: SurveyApp; errors: string[]; close: () => Promise<void> }> {
+  const context = await suite.browser().newContext({ viewport, ...options });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const app = new SurveyApp(page, suite.service());
@@ -79,6 +81,7 @@ describe('navigation panel', () => {
     }, { timeout: 5000 }).toBeLessThan(1);
     // a swipe never closes it
     await app.swipe(nothing);
+    await app.inputHandled();
     expect(await app.panelOpen()).toBe(true);
     await screenshot(app.page, `panel-${lang}-phone`);
     // the shade closes it; the menu button opens it again
@@ -86,6 +89,22 @@ describe('navigation panel', () => {
     expect(await app.panelOpen()).toBe(false);
     await app.openMenu();
     expect(await app.panelOpen()).toBe(true);
+    await close();
+  });
+
+  it.each(['mouse', 'pen', 'touch'] as const satisfies readonly PointerKind[])('at 879 px a %s swipe opens it, a swipe across the shade leaves it open, a tap on the shade closes it', async (pointer) => {
+    const { app, close } = await openApp('en', { width: 879, height: 700 }, { hasTouch: true });
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
+    await app.swipe('right', { pointer });
+    expect(await app.panelOpen()).toBe(true);
+    // Down and up both land on the shade, beside the 272 px panel.
+    await app.swipe('left', { pointer, between: [0.45, 0.95] });
+    await app.inputHandled();
+    expect(await app.panelOpen()).toBe(true);
+    await app.tap(700, 350, pointer);
+    await expect.poll(() => app.panelOpen(), { timeout: 5000 }).toBe(false);
     await close();
   });
 
@@ -121,27 +140,48 @@ describe('navigation panel', () => {
 });
 
 describe('back key', () => {
-  it('Back on a form page opens Data Collection; on Owner Data it steps back in history', async () => {
+  it('Back on Reading or Violation opens Data Collection; on Owner Data and Commercial it steps back to the page before', async () => {
+    const { app, close } = await openApp('en');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    const go = async (entry: string, page: string): Promise<void> => {
+      await app.openMenu();
+      await app.tapEntry(entry);
+      await app.waitForPage(page);
+    };
+    const back = async (expected: string): Promise<void> => {
+      await app.page.goBack();
+      await app.waitForPage(expected);
+    };
+    await go('Reading', 'reading-page');
+    await back('dataColl-page');
+    // The page before Owner Data and Commercial is Violation, so a step back is told from opening Data Collection.
+    await go('Violation', 'violation-page');
+    await go('Owners', 'owner-page');
+    await back('violation-page');
+    await go('Commercial', 'Commercial-page');
+    await back('violation-page');
+    await back('dataColl-page');
+    await close();
+  });
+});
+
+describe('signed out', () => {
+  it('Back after Logout keeps the login page, step after step; the next login opens the form again', async () => {
     const { app, close } = await openApp('en');
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
     await app.openMenu();
     await app.tapEntry('Reading');
     await app.waitForPage('reading-page');
-    await app.page.goBack();
-    await app.waitForPage('dataColl-page');
     await app.openMenu();
-    await app.tapEntry('Owners');
-    await app.waitForPage('owner-page');
-    await app.openMenu();
-    await app.tapEntry('Violation');
-    await app.waitForPage('violation-page');
-    await app.page.goBack();
-    await app.waitForPage('dataColl-page');
-    await app.openMenu();
-    await app.tapEntry('Commercial');
-    await app.waitForPage('Commercial-page');
-    await app.page.goBack(); // steps back to the page before
+    await app.logOut();
+    for (const step of [1, 2]) {
+      await app.page.goBack();
+      await app.inputHandled();
+      expect({ step, shown: await app.shownPage() }).toEqual({ step, shown: 'login-page' });
+    }
+    await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
     await close();
   });
@@ -164,5 +204,43 @@ describe('dialogs and the busy overlay', () => {
     expect(await app.page.locator('dialog[open]').count()).toBe(0);
     expect(await app.page.inputValue('#userNameInput')).toBe('');
     await close();
+  });
+});
+
+describe('the progress of Syncing Orders', () => {
+  it.each([
+    { lang: 'ar', size: PHONE, name: 'phone', text: 'إرسال 1 من 2' },
+    { lang: 'ar', size: DESKTOP, name: 'desktop', text: 'إرسال 1 من 2' },
+    { lang: 'en', size: PHONE, name: 'phone', text: 'Sending 1 of 2' },
+  ] as const)('on the $lang $name the box stands in the middle and counts forms, as the badge does', async ({ lang, size, name, text }) => {
+    const context = await suite.browser().newContext({ viewport: size });
+    const page = await context.newPage();
+    await exposeModules(page);
+    const app = new SurveyApp(page, suite.service());
+    await app.open(lang);
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
+    const first = 900 + (lang === 'ar' ? 10 : 0) + (name === 'desktop' ? 5 : 0);
+    await saveForms(page, [sampleForm(hcnOf(first), 2), sampleForm(hcnOf(first + 1), 2)]);
+    // The requests are held, so the box stays up to be looked at.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/water.asmx/*', async (route) => { await released; await route.continue(); });
+    if (size.width < 880) await app.openMenu();
+    const badge = page.locator('.page.active #nav-panel .synch-count');
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await page.locator('.page.active #nav-panel [data-synch]').click();
+    const box = page.locator('.ui-loader');
+    await expect.poll(() => page.locator('.ui-loader-text').textContent()).toBe(text);
+    const shown = await box.boundingBox();
+    expect((shown?.x ?? 0) + (shown?.width ?? 0) / 2).toBeCloseTo(size.width / 2, 0);
+    expect((shown?.y ?? 0) + (shown?.height ?? 0) / 2).toBeCloseTo(size.height / 2, 0);
+    await screenshot(page, `synch-progress-${lang}-${name}`);
+    release();
+    expect((await app.dialog()).message).toBe(lang === 'en' ? 'Synchronisation complete. Forms sent: 2.' : 'اكتملت المزامنة. النماذج المرسلة: 2.');
+    await app.closeDialog();
+    expect(await queuedRows(page)).toBe(0);
+    await context.close();
   });
 });

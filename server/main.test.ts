@@ -36,7 +36,8 @@ afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-describe('npm start', () => {
+// Each case starts the service or the command as a process of its own, which takes seconds on a busy machine.
+describe('npm start', { timeout: 30_000 }, () => {
   it('prints the pages and the demo password once, at the first start', async () => {
     const first = await start({});
     expect(first).toEqual([

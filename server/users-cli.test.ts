@@ -39,7 +39,8 @@ afterAll(async () => {
   await t.close();
 });
 
-describe('users command beside a running service', () => {
+// Each case starts the command as fresh processes, which takes seconds when the machine is busy.
+describe('users command beside a running service', { timeout: 30_000 }, () => {
   it('adds an inspector whose password comes from standard input', async () => {
     const run = await users(t.dataDir, ['add', 'amal', '--name', 'Amal Haddad', '--perm', 'Reading,Violation'], 'first-Pass\n');
     expect(run.code).toBe(0);

@@ -42,7 +42,7 @@ describe('back key', () => {
   it.each(cases)('on %s (exit %s, Data Collection %s): %s', (page, canExit, dataColl, expected) => {
     const bridge = new FakeBridge(undefined, undefined, canExit);
     const { app, platform } = startWithFakes(document, 'en', { bridge });
-    app.state.perm = { ...ALL, DataCollection: dataColl ? '1' : '0' };
+    Object.assign(app.state, { signedIn: true, perm: { ...ALL, DataCollection: dataColl ? '1' : '0' } });
     platform.screen.changePage(page);
     platform.screen.changes.length = 0;
     bridge.pressBack();
@@ -52,10 +52,29 @@ describe('back key', () => {
   });
 });
 
+describe('page gate', () => {
+  it.each([
+    { signedIn: false, perm: ALL, asked: 'dataColl-page', shown: 'login-page' },
+    { signedIn: false, perm: ALL, asked: 'login-page', shown: 'login-page' },
+    { signedIn: true, perm: { ...ALL, Owners: '0' }, asked: 'owner-page', shown: 'reading-page' },
+    { signedIn: true, perm: { Owners: '2' }, asked: 'owner-page', shown: 'owner-page' },
+    { signedIn: true, perm: ALL, asked: 'login-page', shown: 'login-page' },
+    { signedIn: true, perm: { Reading: '1' }, asked: 'queue-page', shown: 'queue-page' },
+    { signedIn: false, perm: ALL, asked: 'queue-page', shown: 'login-page' },
+  ])('signed in $signedIn, a change to $asked from Reading shows $shown', ({ signedIn, perm, asked, shown }) => {
+    const { app, platform } = startWithFakes(document, 'en');
+    Object.assign(app.state, { signedIn: true, perm: ALL });
+    platform.screen.changePage('reading-page');
+    Object.assign(app.state, { signedIn, perm });
+    platform.screen.changePage(asked);
+    expect(platform.screen.activePageId()).toBe(shown);
+  });
+});
+
 describe('navigation panel', () => {
   it('the menu button opens the panel of the page shown only', () => {
     const { app, platform } = startWithFakes(document, 'en');
-    app.state.perm = ALL;
+    Object.assign(app.state, { signedIn: true, perm: ALL });
     platform.screen.changePage('reading-page');
     document.querySelector<HTMLElement>('#violation-page .menu-btn')?.click();
     expect(platform.screen.isPanelOpen('reading-page')).toBe(true);
@@ -71,7 +90,7 @@ describe('navigation panel', () => {
     const screen = new FakeScreen(document);
     screen.width = 879;
     const { app } = startWithFakes(document, lang, { screen });
-    app.state.perm = ALL;
+    Object.assign(app.state, { signedIn: true, perm: ALL });
     screen.changePage('dataColl-page');
     screen.swipe(direction);
     expect(screen.isPanelOpen('dataColl-page')).toBe(opens);
@@ -96,7 +115,7 @@ describe('navigation panel', () => {
     vi.useFakeTimers();
     try {
       const { app, platform } = startWithFakes(document, 'en');
-      app.state.perm = { ...ALL, Owners: '0' };
+      Object.assign(app.state, { signedIn: true, perm: { ...ALL, Owners: '0' } });
       const tap = (selector: string): void => { document.querySelector<HTMLElement>(`#reading-page ${selector}`)?.click(); };
       tap('[data-open="Violation"]');
       expect(platform.screen.activePageId()).toBe('violation-page');
@@ -112,11 +131,11 @@ describe('navigation panel', () => {
     }
   });
 
-  it('every form page carries the panel with the seven entries and the synchronise entry', () => {
+  it('every form page and the waiting forms carry the panel with the seven entries, the synchronise entry and the waiting forms', () => {
     startWithFakes(document, 'en');
-    for (const { id } of FORM_PAGES) {
-      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || 'synch');
-      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch']);
+    for (const id of [...FORM_PAGES.map((p) => p.id), 'queue-page']) {
+      const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || (e.querySelector('[data-open=queue-page]') ? 'queue' : 'synch'));
+      expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch', 'queue']);
     }
   });
 });

@@ -1,8 +1,10 @@
 import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
-import { isLang, LOGIN_PAGE, type Lang, type PermissionKey } from '../pages/index';
+import { isLang, LOGIN_PAGE, QUEUE_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import { isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
+import { createLeaveGuard } from './leave-guard';
+import { pageGate } from './page-gate';
 import { bindPanels } from './panel';
 import type { AppState } from '../session/index';
 
@@ -25,6 +27,9 @@ export interface AppDeps {
   readonly login: LoginController;
   /** The form controllers, by permission key. */
   readonly forms: Readonly<Record<PermissionKey, FormEntry>>;
+  readonly loc: () => Loc;
+  /** Opens the page of waiting forms. */
+  readonly openQueue?: () => void;
 }
 
 /** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */
@@ -45,16 +50,18 @@ function pageLanguageOf(address: string): Lang | undefined {
 export function createApp(deps: AppDeps): App {
   const { platform, state, data, login, forms } = deps;
   const { screen, bridge } = platform;
+  const leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: Object.values(forms) });
 
   const app: App = {
     state,
 
     initialize() {
       bridge.onReady(() => { app.onDeviceReady(); });
-      bridge.onBackKey(() => { app.onBackKeyDown(); });
+      bridge.onBackKey(() => { leaving.ask(() => { app.onBackKeyDown(); }); });
     },
 
     onFrameworkInit() {
+      screen.guard(pageGate(state));
       screen.setBlocker(false);
       if (!isPhone(bridge.device())) {
         for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {
@@ -66,13 +73,14 @@ export function createApp(deps: AppDeps): App {
       for (const key of INIT_ORDER) forms[key].init();
       bindPanels({
         screen,
-        openForm: (key) => { forms[key].open(); },
+        openForm: (key) => { leaving.ask(() => { forms[key].open(); }, forms[key].page.id); },
+        openQueue: () => { leaving.ask(() => { deps.openQueue?.(); }, QUEUE_PAGE); },
         synch: () => { data.synch(); },
-        logout: () => { login.logout(); },
+        logout: () => { leaving.ask(() => { login.logout(); }); },
         watchSynchCount: (listener) => { data.watchSynchCount(listener); },
       });
       for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
-        screen.addClearButton(input);
+        screen.addClearButton(input, deps.loc().msg.clear);
       }
       for (const button of screen.queryAll('.menu-btn')) {
         screen.onTap(button, () => { app.openPanel(); });
@@ -120,10 +128,12 @@ export function createApp(deps: AppDeps): App {
     },
 
     switchLangTo(lang) {
-      const address = bridge.address();
-      const next = lang === 'en' ? address.replace('_ar', '_en') : address.replace('_en', '_ar');
-      screen.setBodyVisible(false);
-      bridge.load(next);
+      leaving.ask(() => {
+        const address = bridge.address();
+        const next = lang === 'en' ? address.replace('_ar', '_en') : address.replace('_en', '_ar');
+        screen.setBodyVisible(false);
+        bridge.load(next);
+      });
     },
 
     openPanel() {

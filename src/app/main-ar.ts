@@ -1,5 +1,6 @@
 import '../platform/screen.css';
 import './app.css';
+import '../forms/water-meters.css';
 import './app-rtl.css';
 import { messagesAr } from '../pages/messages-ar';
 import { exposeDebugHandle } from '../platform/debug';

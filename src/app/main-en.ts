@@ -1,5 +1,6 @@
 import '../platform/screen.css';
 import './app.css';
+import '../forms/water-meters.css';
 import { messagesEn } from '../pages/messages-en';
 import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';

@@ -1,9 +1,12 @@
-import { PERMISSION_KEYS, type PermissionKey } from '../pages/index';
+import { isPermissionKey } from '../../contract/index';
+import { QUEUE_PAGE, type PermissionKey } from '../pages/index';
 import type { ScreenFramework } from '../platform/index';
 
 export interface PanelActions {
   readonly screen: ScreenFramework;
   readonly openForm: (key: PermissionKey) => void;
+  /** Opens the page of waiting forms. */
+  readonly openQueue?: () => void;
   readonly synch: () => void;
   readonly logout: () => void;
   /** Subscribes to the number of forms waiting in the offline queue. */
@@ -13,16 +16,14 @@ export interface PanelActions {
 /** Logout acts this long after the tap, so the tap's feedback shows first. */
 export const LOGOUT_DELAY_MS = 500;
 
-function isPermissionKey(value: string | undefined): value is PermissionKey {
-  return PERMISSION_KEYS.some((key) => key === value);
-}
-
 /** Binds the entries of every copy of the navigation panel. */
 export function bindPanels(actions: PanelActions): void {
   const { screen } = actions;
   for (const link of screen.queryAll('#nav-panel [data-open]')) {
     const key = link.dataset.open;
+    const { openQueue } = actions;
     if (isPermissionKey(key)) screen.onTap(link, () => { actions.openForm(key); });
+    else if (key === QUEUE_PAGE && openQueue) screen.onTap(link, () => { openQueue(); });
   }
   for (const link of screen.queryAll('#nav-panel [data-synch]')) {
     screen.onTap(link, () => { actions.synch(); });

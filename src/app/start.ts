@@ -1,9 +1,11 @@
-import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormDeps, type FormEntry } from '../forms/index';
+import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormController, type FormDeps, type FormEntry } from '../forms/index';
 import { createLoginController } from '../login/index';
 import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
-import { createData, type Data } from '../service/index';
+import { FORM_CONTRACTS } from '../../contract/index';
+import { createData, isFormKind, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
+import { createWaitingPage } from '../waiting/index';
 import { createApp, type App } from './app';
 import { createAppState } from '../session/index';
 
@@ -37,12 +39,14 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
   const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
   const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
-  const built: Partial<Record<PermissionKey, FormEntry>> = {
+  const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
+  const built: Partial<Record<PermissionKey, FormController>> = {
     DataCollection: DataCollController,
     Reading: ReadingController,
     Violation: ViolationController,
     Disconnection: ConnController,
     Reconnection: ReConnController,
+    Commercial: CommercialController,
   };
   const forms = Object.fromEntries(
     FORM_PAGES.map((page) => [page.permission, built[page.permission] ?? createPendingForm(platform.screen, state, page)]),
@@ -56,10 +60,23 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     forgetSession: () => data.forgetSession(),
     switchLangTo: (code) => { app.switchLangTo(code); },
     openForm: (key) => { forms[key].open(); },
+    countWaitingForms: () => data.countWaitingForms(),
   });
-  const app: App = createApp({ platform, state, data, login, forms });
+  const waitingPage = createWaitingPage({
+    platform,
+    data,
+    msg,
+    loc: () => loc,
+    lang: () => state.LANG,
+    correctorOf: (kind) => {
+      const form = isFormKind(kind) ? built[FORM_CONTRACTS[kind].permission] : undefined;
+      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
+    },
+  });
+  const app: App = createApp({ platform, state, data, login, forms, loc: () => loc, openQueue: () => { waitingPage.open(); } });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
+  platform.screen.onInit(() => { waitingPage.init(); });
   platform.screen.start();
   return { app, data, msg };
 }

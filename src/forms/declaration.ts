@@ -66,7 +66,8 @@ export function hasCityBlock(form: FormDeclaration): boolean {
 export function declaredIds(form: FormDeclaration): Set<string> {
   return new Set(form.controls.flatMap((c): string[] => {
     switch (c.kind) {
-      case 'entry': case 'select': return [c.id];
+      case 'entry': case 'select': case 'grid': return [c.id];
+      case 'hidden': return c.id === undefined ? [] : [c.id];
       case 'sec': return [SEC_ENTRIES.single.id, SEC_ENTRIES.first.id, SEC_ENTRIES.second.id];
       case 'photos': return [];
     }
@@ -95,7 +96,7 @@ export function faultsOf(form: FormDeclaration): string[] {
   const offered = entriesOf(form).flatMap((e) => (e.search ? [e.search] : []));
   if (offered.join() !== [...searchKeys].join()) faults.push(`searches by ${offered.join()}`);
   for (const group of photoGroupsOf(form)) {
-    for (const slot of group.slots) if (slot < 0 || slot >= slotCount) faults.push(`slot ${String(slot)}`);
+    for (const slot of [...group.slots, ...(group.unseen ?? [])]) if (slot < 0 || slot >= slotCount) faults.push(`slot ${String(slot)}`);
   }
   return faults;
 }

@@ -10,6 +10,10 @@ export interface FormEntry {
   init(): void;
   /** Changes to the form page, only when the permission map allows the form. */
   open(): void;
+  /** True while the page holds typed or chosen values or photos that are neither sent nor saved. */
+  hasEntries?(): boolean;
+  /** Empties the page as its reset does. */
+  clear?(): void;
 }
 
 /** Marks the form's own entry in the panel of its page, and no other. */

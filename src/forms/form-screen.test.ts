@@ -5,6 +5,8 @@ import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
+import { messagesAr } from '../pages/messages-ar';
+import { messagesEn } from '../pages/messages-en';
 
 const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
@@ -14,13 +16,13 @@ const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 
 afterEach(() => { vi.useRealTimers(); });
 
-function rig(options: { fix?: { latitude: number; longitude: number }; failingDb?: boolean } = {}) {
+function rig(options: { fix?: { latitude: number; longitude: number }; failingDb?: boolean; lang?: 'en' | 'ar' } = {}) {
   const node = new NodeSql();
   const sql = new FakeSql((name) => (options.failingDb ? Promise.reject(new Error('disk full')) : node.open(name)));
   const camera = new FakeCamera();
   const position = new FakePosition(options.fix ?? new Error('denied'));
-  const started = startWithFakes(document, 'en', { sql, camera, position });
-  started.app.state.perm = ALL;
+  const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position });
+  Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
@@ -113,6 +115,54 @@ describe('entry checks', () => {
   });
 });
 
+describe('a failed check marks what it is about until it is corrected', () => {
+  const marked = (el: HTMLElement): [boolean, string | null] => [el.classList.contains('field-invalid'), el.getAttribute('aria-invalid')];
+
+  it.each([
+    { lang: 'en', tap: '#sendBtn', field: 'hcnSearch', partly: '12345', corrected: '1234567890' },
+    { lang: 'ar', tap: '#saveBtn', field: 'hcnSearch', partly: '123456789', corrected: '1234567890' },
+    { lang: 'en', tap: 'button[data-search="hcn"]', field: 'hcnSearch', partly: '1', corrected: '1234567890' },
+    { lang: 'ar', tap: 'button[data-search="wmn"]', field: 'wmNo', partly: '', corrected: 'WM-1' },
+  ] as const)('$lang: $tap marks $field, still marked at $partly, clear at $corrected', async ({ lang, tap, field, partly, corrected }) => {
+    const r = rig({ lang });
+    r.tap(tap);
+    await settle();
+    expect(r.platform.dialogs.last().message).toBe((lang === 'en' ? messagesEn : messagesAr).incorrectData);
+    expect(marked(r.$(`#${field}`))).toEqual([true, 'true']);
+    expect(r.$('#notes').hasAttribute('aria-invalid')).toBe(false);
+    await r.closeDialog();
+    r.type(field, partly);
+    r.$(`#${field}`).dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked(r.$(`#${field}`))).toEqual([true, 'true']);
+    r.type(field, corrected);
+    r.$(`#${field}`).dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked(r.$(`#${field}`))).toEqual([false, null]);
+  });
+
+  it.each(['en', 'ar'] as const)('%s: a form without a photo marks the photo groups until a photo is taken; a reset clears every mark', async (lang) => {
+    const r = rig({ lang });
+    r.type('hcnSearch', '1234567890');
+    r.tap('#sendBtn');
+    await settle();
+    const groups = Array.from(document.querySelectorAll<HTMLElement>('#dataColl-page .photo-group'));
+    expect(groups.map(marked)).toEqual(groups.map(() => [true, null]));
+    await r.closeDialog();
+    await r.takePhotos([5]);
+    expect(groups.map(marked)).toEqual(groups.map(() => [false, null]));
+
+    r.type('hcnSearch', '12');
+    r.tap('#sendBtn');
+    await settle();
+    expect(marked(r.$('#hcnSearch'))).toEqual([true, 'true']);
+    await r.closeDialog();
+    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.type('wmNo', 'WM-1');
+    r.tap('button[data-search="wmn"]');
+    await settle();
+    expect(marked(r.$('#hcnSearch'))).toEqual([false, null]);
+  });
+});
+
 describe('online send', () => {
   it.each([
     [[3, 5], [4, 6], 'Photo 6 saved'],
@@ -200,6 +250,33 @@ describe('offline save', () => {
     expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('1234567890');
     expect(r.slotPictures()[3]).toBe(`data:image/jpeg;base64,${PIC(3)}`);
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);
+  });
+});
+
+describe('the signed-in user', () => {
+  it.each(['#saveBtn', '#sendBtn'])('%s of a page left open after a logout queues and sends nothing', async (button) => {
+    const r = rig();
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([0]);
+    Object.assign(r.app.state, { signedIn: false, userId: 0 });
+    r.tap(button);
+    await settle();
+    expect([await r.queued(), r.platform.http.requests, r.platform.dialogs.shown]).toEqual([[], [], []]);
+  });
+
+  it.each(['#saveBtn', '#sendBtn'])('%s carries the user of the tap, though the user logs out while the position is captured', async (button) => {
+    const r = rig();
+    let answer: (fix: { latitude: number; longitude: number }) => void = () => undefined;
+    r.platform.position.current = () => new Promise((resolve) => { answer = resolve; });
+    r.platform.http.reply(ok('saved'));
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([0]);
+    r.tap(button);
+    Object.assign(r.app.state, { signedIn: false, userId: 0 });
+    answer({ latitude: 1, longitude: 2 });
+    await settle();
+    const record = button === '#saveBtn' ? (await r.queued())[0]?.data : r.platform.http.requests[0]?.body;
+    expect(JSON.parse(record ?? '{}')).toMatchObject({ UserID: 7 });
   });
 });
 

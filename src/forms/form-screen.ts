@@ -1,10 +1,12 @@
 import type { AppState } from '../session/index';
 import { mayOpen } from '../session/index';
-import type { Loc } from '../pages/index';
+import type { Lang, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import { createUndoNotice } from '../ui/index';
+import { createFieldMarks } from './field-marks';
 import type { FormDeclaration } from './declaration';
 import { markPanelEntry, type FormEntry } from './form-entry';
 import type { PageValues } from './records';
@@ -32,14 +34,25 @@ export interface FormController extends FormEntry {
   send(): void;
   save(): void;
   search(key: 'hcn' | 'wmn'): void;
+  /**
+   * Opens the form page on a kept copy of a form, read back as a search reply
+   * is; `replaced` runs once the corrected form has been sent or saved. False
+   * when the form may not open or the copy cannot be read.
+   */
+  correct(reply: unknown, replaced: () => void): boolean;
 }
 
-/** Handed to a form's own checks and reset extras. */
+/** Handed to a form's own checks, reset extras and repeated entries. */
 export interface FormScreen {
   readonly controller: FormController;
   control(id: string): HTMLElement | null;
   showError(message: string, then?: () => void): void;
   readonly loc: () => Loc;
+  /** The language of the page. */
+  readonly lang: () => Lang;
+  readonly lists: RefData;
+  /** Fills a drop-down as every list of the page is filled: its rows in order, the first one chosen. */
+  fill(target: HTMLSelectElement, rows: RefList | undefined): void;
 }
 
 /** The camera placeholder of an empty slot. */
@@ -54,6 +67,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const pageId = decl.page.id;
   const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
   let firstShow = decl.firstShowOpensPanel;
+  /** The kept copy this page corrects: told once the corrected form has gone or been saved. */
+  let correcting: (() => void) | undefined;
+  let sending: (() => void) | undefined;
 
   const page = (): HTMLElement => screen.page(pageId);
   const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
@@ -65,6 +81,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const unlock = (): void => { enableButton(buttons()); };
   const messages = (): Loc['msg'] => deps.loc().msg;
   const focusOn = (id: string) => (): void => { control(id)?.focus(); };
+  const marks = createFieldMarks(page);
+  const undoNotice = createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo }));
+  /** The page's values right after its reset: anything else is the inspector's. */
+  let resetValues = '';
 
   const fill = (target: HTMLSelectElement | null, list: RefList | undefined): void => {
     if (!target) return;
@@ -117,6 +137,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     holder?.classList.toggle('filled', base64 !== '');
     const mark = holder?.querySelector<HTMLElement>('.delete-mark');
     if (mark) mark.hidden = base64 === '';
+    if (base64) marks.recheck();
   };
 
   const values = (): PageValues => {
@@ -136,11 +157,19 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       choose(select(cityBlock.city), cityBlock.resetTo);
       setSecLayout(cityBlock.resetTo);
     }
-    for (const list of decl.lists) refillDependents(list.id);
+    // Only the districts follow the reset's city; every other list keeps its rows and shows its "Select".
+    if (cityBlock) refillDependents(cityBlock.city);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
+    correcting = undefined;
     unlock();
     decl.resetExtras?.(formScreen);
+    marks.clear();
+    undoNotice.withdraw();
+    resetValues = JSON.stringify(values());
   };
+
+  const hasPhoto = (): boolean => slots.some((s) => s !== '');
+  const hcnComplete = (): boolean => text(hcnId).length >= decl.hcn.length;
 
   /** One fix, or undefined when refused, unavailable or timed out. */
   const capturePosition = (): Promise<Fix | undefined> =>
@@ -149,19 +178,26 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       .catch(() => undefined);
 
   const entriesPass = (): boolean => {
-    if (text(hcnId).length < decl.hcn.length) {
+    if (!hcnComplete()) {
+      marks.mark(control(hcnId), hcnComplete);
       msg.showErrorMsg(messages().incorrectData, focusOn(hcnId));
       return false;
     }
     for (const check of decl.extraChecks) if (!check(formScreen)) return false;
-    if (!slots.some((s) => s !== '')) {
+    if (!hasPhoto()) {
+      for (const group of page().querySelectorAll('.photo-group')) marks.mark(group, hasPhoto);
       msg.showErrorMsg(messages().attachPic);
       return false;
     }
     return true;
   };
 
-  const finish = (message: string): void => { msg.showSuccessMsg(message, reset); };
+  const finish = (message: string): void => {
+    const replaced = sending;
+    sending = undefined;
+    replaced?.();
+    msg.showSuccessMsg(message, reset);
+  };
 
   const upload = (imageNo: number): void => {
     const slot = imageNo - 1;
@@ -279,14 +315,29 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     },
 
     deletePic(slot) {
-      if (slot >= 0 && slot < slots.length) showSlot(slot, '');
+      if (slot < 0 || slot >= slots.length) return;
+      const removed = slots[slot] ?? '';
+      showSlot(slot, '');
+      // Emptied at once, as a tap on a photo always did; the notice takes a slip back.
+      if (removed) undoNotice.offer(() => { if ((slots[slot] ?? '') === '') showSlot(slot, removed); });
     },
 
+    hasEntries() {
+      // A send or save under way is not work left behind: it completes for this page.
+      const busy = control('sendBtn')?.classList.contains('ui-disabled') === true;
+      return !busy && (hasPhoto() || JSON.stringify(values()) !== resetValues);
+    },
+
+    clear: reset,
+
     send() {
-      if (!entriesPass()) return;
+      if (!state.signedIn || !entriesPass()) return;
+      // The user of the tap: a logout while the position is captured must not leave the record without one.
+      const { userId } = state;
+      sending = correcting;
       lock();
       void capturePosition().then((fix) => {
-        const record = decl.records.formRecord(values(), fix, state.userId);
+        const record = decl.records.formRecord(values(), fix, userId);
         deps.sendRequest('save', record, () => { upload(1); }, (reply) => {
           unlock();
           msg.showErrorMsg(reply.msg);
@@ -295,17 +346,20 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     },
 
     save() {
-      if (!entriesPass()) return;
+      if (!state.signedIn || !entriesPass()) return;
+      const { userId } = state;
+      const replaced = correcting;
       lock();
       deps.block();
       void capturePosition().then((fix) => {
         const hcn = text(hcnId);
-        const record = decl.records.formRecord(values(), fix, state.userId);
+        const record = decl.records.formRecord(values(), fix, userId);
         const photos = slots.flatMap((picture, slot) => (picture ? [decl.records.photoRecord(hcn, picture, slot)] : []));
         deps.saveOffline(
           record,
           photos,
           () => {
+            replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
               reset();
               deps.unBlock();
@@ -323,7 +377,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       const source = decl.searchSources[key];
       if (source === undefined) return;
       const value = text(source);
-      if (key === 'hcn' ? value.length < decl.hcn.length : value === '') {
+      if (key === 'hcn' ? !hcnComplete() : value === '') {
+        marks.mark(control(source), key === 'hcn' ? hcnComplete : () => text(source) !== '');
         msg.showErrorMsg(messages().incorrectData, focusOn(source));
         return;
       }
@@ -343,6 +398,20 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
         (reply) => { msg.showErrorMsg(reply.msg); },
       );
     },
+
+    correct(reply, replaced) {
+      if (!mayOpen(state.perm, decl.page.permission)) return false;
+      const found = decl.records.readBack(reply);
+      if (!found.ok) {
+        platform.log(`kept form unreadable${found.reason === 'malformed' ? ` at ${found.field}` : ''}`);
+        return false;
+      }
+      screen.changePage(pageId);
+      reset();
+      applyReadBack(found);
+      correcting = replaced;
+      return true;
+    },
   };
 
   const formScreen: FormScreen = {
@@ -350,6 +419,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     control,
     showError: (message, then) => { msg.showErrorMsg(message, then); },
     loc: deps.loc,
+    lang: () => state.LANG,
+    lists: deps.lists,
+    fill,
   };
   return controller;
 }

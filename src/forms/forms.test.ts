@@ -57,7 +57,7 @@ const CASES = [
 function rig(kind: keyof typeof FORM_DECLARATIONS) {
   const camera = new FakeCamera();
   const started = startWithFakes(document, 'en', { camera, position: new FakePosition(HERE) });
-  started.app.state.perm = ALL;
+  Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   const pageId = pageOf(FORM_DECLARATIONS[kind]).id;
   started.platform.screen.changePage(pageId);

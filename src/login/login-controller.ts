@@ -1,7 +1,7 @@
 import type { AppState } from '../session/index';
 import { LOGIN_PAGE, NAV_ENTRIES, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { isObject, type ServiceReply, type SendRequest } from '../service/index';
+import { fillIn, isObject, type ServiceReply, type SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
 import { showsEntry, type PermissionMap } from '../session/index';
 import { DEFAULT_PERMISSIONS, firstPermitted } from './permissions';
@@ -24,6 +24,8 @@ export interface LoginDeps {
   readonly switchLangTo: (lang: Lang) => void;
   /** Opens a form by its permission key (the form controller's own open). */
   readonly openForm: (key: PermissionKey) => void;
+  /** The forms waiting on the device to be sent; undefined when they cannot be counted. */
+  readonly countWaitingForms: () => Promise<number | undefined>;
 }
 
 /** Login acts this long after the tap. */
@@ -57,14 +59,16 @@ export function createLoginController(deps: LoginDeps): LoginController {
     const text = field.value.replace(/['\s]/gu, '');
     if (text !== field.value) field.value = text;
     if (Validation.checkArabicExist(field)) {
+      // Removed before the blur: the change event the blur fires must find no letter left to report again.
+      removeArabic(field);
       field.blur();
       msg.showErrorMsg(deps.loc().msg.arabicNotSupported, () => { field.focus(); });
-      removeArabic(field);
     }
     applyButtonRule();
   };
 
   const setSignedIn = (id: unknown, fullName: unknown): void => {
+    state.signedIn = true;
     state.userId = userIdOf(id);
     const name = typeof fullName === 'string' ? fullName : '';
     for (const area of screen.queryAll('.userNameDiv')) area.textContent = name;
@@ -175,15 +179,24 @@ export function createLoginController(deps: LoginDeps): LoginController {
     },
 
     logout() {
-      state.userId = 0;
-      for (const area of screen.queryAll('.userNameDiv')) area.textContent = '';
-      void (async () => {
-        const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
-        await kv.put(state.userKey, { ...record, isUserLogged: false }).catch(problem('sign-out not stored'));
-        await deps.forgetSession().catch(problem('session not forgotten'));
-        controller.open();
-      })();
+      // Saved forms stay on the device through a logout; the inspector hears how many before going.
+      void deps.countWaitingForms().then((waiting) => {
+        if (waiting === undefined || waiting < 1) signOut();
+        else msg.showNotificationMsg(fillIn(deps.loc().msg.logoutWaiting, { n: waiting }), signOut);
+      });
     },
+  };
+
+  const signOut = (): void => {
+    state.signedIn = false;
+    state.userId = 0;
+    for (const area of screen.queryAll('.userNameDiv')) area.textContent = '';
+    void (async () => {
+      const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
+      await kv.put(state.userKey, { ...record, isUserLogged: false }).catch(problem('sign-out not stored'));
+      await deps.forgetSession().catch(problem('session not forgotten'));
+      controller.open();
+    })();
   };
   return controller;
 }

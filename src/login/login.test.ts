@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWithFakes } from '../app/testing';
-import { FakeKeyValueStore } from '../platform/fakes';
+import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
+import { NodeSql } from '../platform/sql-node';
 import type { HttpReply } from '../platform/index';
 import { mayOpen, showsEntry } from '../session/index';
 import { firstPermitted } from './permissions';
@@ -21,7 +22,7 @@ const type = (sel: string, text: string): void => {
   field.dispatchEvent(new Event('keyup'));
 };
 const visibleEntries = (page: string): string[] =>
-  Array.from(document.querySelectorAll<HTMLElement>(`#${page} #nav-panel .nav-entry`)).filter((e) => !e.hidden).map((e) => e.id || 'synch');
+  Array.from(document.querySelectorAll<HTMLElement>(`#${page} #nav-panel .nav-entry`)).filter((e) => !e.hidden).map((e) => e.id || (e.classList.contains('queue-entry') ? 'queue' : 'synch'));
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -110,8 +111,8 @@ describe('remembered user at before-show', () => {
     await settle();
     expect(platform.screen.activePageId()).toBe('dataColl-page');
     expect(app.state.userId).toBe(42);
-    expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch']);
-    expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(7).fill('Sara Ali'));
+    expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch', 'queue']);
+    expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Sara Ali'));
     expect(platform.http.requests).toEqual([]);
   });
 });
@@ -119,9 +120,9 @@ describe('remembered user at before-show', () => {
 describe('login and logout', () => {
   const users = { userID: 7, userFullName: 'Omar', DataCollection: '0', Owners: '0', Reading: '1', Reconnection: '0', Disconnection: '0', Violation: '2', Commercial: '0' };
 
-  async function logIn(remember: boolean) {
+  async function logIn(remember: boolean, parts: Partial<FakePlatform> = {}) {
     vi.useFakeTimers();
-    const started = startWithFakes(document, 'en');
+    const started = startWithFakes(document, 'en', parts);
     await vi.advanceTimersByTimeAsync(0);
     started.platform.http.reply(wrap({ status: 0, msgEn: 'Welcome', Users: users, token: 't' }));
     type('#userNameInput', 'omar');
@@ -139,7 +140,7 @@ describe('login and logout', () => {
     const { app, platform } = await logIn(true);
     expect(platform.http.requests[0]?.body).toBe('{"userName":"omar","password":"pw-9"}');
     expect(platform.screen.activePageId()).toBe('reading-page');
-    expect(visibleEntries('reading-page')).toEqual(['Reading', 'synch']);
+    expect(visibleEntries('reading-page')).toEqual(['Reading', 'synch', 'queue']);
     expect(app.state.userId).toBe(7);
     expect(platform.kv.data.get(KEY)).toEqual({
       isUserLogged: true, userId: 7, fullname: 'Omar', Users: users, logme: true, loginname: 'omar',
@@ -167,6 +168,38 @@ describe('login and logout', () => {
     expect($<HTMLInputElement>('#userPasswordInput').value).toBe(pass);
     expect($<HTMLInputElement>('#loginme').checked).toBe(ticked);
     expect($<HTMLButtonElement>('#loginBtn').disabled).toBe(disabled);
+  });
+
+  it.each([
+    { waiting: 2, answer: 'OK', asked: true, page: 'login-page' },
+    { waiting: 2, answer: 'Cancel', asked: true, page: 'reading-page' },
+    { waiting: 0, answer: undefined, asked: false, page: 'login-page' },
+  ])('Logout with $waiting forms waiting: asked $asked, answered $answer, ends on $page; the forms stay', async ({ waiting, answer, asked, page }) => {
+    const node = new NodeSql();
+    try {
+      const { app, platform, data } = await logIn(true, { sql: new FakeSql((name) => node.open(name)) });
+      for (let i = 0; i < waiting; i++) {
+        await new Promise<void>((resolve, reject) => {
+          data.saveFormToDB(`{"HCN":"${4000000000 + i}"}`, ['{"imgNo":1}', '{"imgNo":2}'], () => { resolve(); }, (m) => { reject(new Error(m)); });
+        });
+      }
+      const before = platform.dialogs.shown.length;
+      $('#reading-page .logout-btn').click();
+      await vi.advanceTimersByTimeAsync(500);
+      await vi.waitFor(() => { expect(platform.dialogs.shown.length > before || platform.screen.activePageId() === 'login-page').toBe(true); });
+      const question = platform.dialogs.shown.at(before);
+      expect(question !== undefined).toBe(asked);
+      if (question) {
+        expect(question).toMatchObject({ kind: 'confirm', title: 'Notification', buttons: ['Cancel', 'OK'] });
+        expect(question.message).toContain(`: ${waiting}.`);
+        question.answer(question.buttons.indexOf(answer ?? '') + 1);
+      }
+      await vi.waitFor(() => { expect(platform.screen.activePageId()).toBe(page); });
+      expect(app.state.userId).toBe(page === 'login-page' ? 0 : 7);
+      expect(await new Promise((resolve) => { data.getSynchCount(resolve, resolve); })).toBe(waiting * 3);
+    } finally {
+      node.close();
+    }
   });
 
   it('a refused login shows the service message, empties both fields and keeps Remember Me', async () => {

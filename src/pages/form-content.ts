@@ -12,18 +12,36 @@ export interface Label {
 }
 
 export type Control =
-  /** A one-line entry; `numeric` ones take the telephone keypad and keep digits only; `search` puts a search button beside it. */
-  | { readonly kind: 'entry'; readonly id: string; readonly label: Label; readonly maxLength?: number; readonly numeric?: boolean; readonly ltr?: boolean; readonly search?: SearchKey }
+  /**
+   * A one-line entry; `numeric` ones take the telephone keypad and keep digits only; `numberPad` ones take
+   * the numeric keypad and keep what is typed; `search` puts a search button beside it.
+   */
+  | { readonly kind: 'entry'; readonly id: string; readonly label: Label; readonly maxLength?: number; readonly numeric?: boolean; readonly numberPad?: boolean; readonly ltr?: boolean; readonly search?: SearchKey }
   | { readonly kind: 'select'; readonly id: string; readonly label: Label }
   /** The SEC number: the single entry and the split pair of `SEC_ENTRIES`. */
   | { readonly kind: 'sec'; readonly label: Label }
+  /** A field the inspector never sees, with its hidden label; without an id, the hidden label alone. */
+  | { readonly kind: 'hidden'; readonly id?: string; readonly label: Label }
+  /** A grid of repeated entries: column containers, each a header label above one control per entry. */
+  | { readonly kind: 'grid'; readonly id: string; readonly columns: readonly GridColumn[] }
   | { readonly kind: 'photos'; readonly groups: readonly PhotoGroup[] };
+
+export interface GridColumn {
+  readonly container: string;
+  readonly header: string;
+  readonly label: Label;
+  /** The whole column is hidden. */
+  readonly hidden?: boolean;
+}
 
 export interface PhotoGroup {
   readonly label: Label;
+  /** The slots its camera button fills, in order. */
   readonly slots: readonly number[];
   /** The slot number its camera button hands to addPic. */
   readonly button: number;
+  /** Slots of the group that are never seen, filled only by a search; a send still carries them. */
+  readonly unseen?: readonly number[];
 }
 
 /** The SEC number entries: one entry, or two parts laid out left to right in both languages. */

@@ -10,6 +10,7 @@ export const ICON_PATHS: Readonly<Record<Icon | 'user' | 'menu' | 'search' | 'ca
   violation: 'M12 3l10 18H2zM12 10v5M12 18v.5',
   commercial: 'M4 21V8l6-4v17M10 21V9h10v12M3 21h18M13.5 12.5h3M13.5 16.5h3',
   synch: 'M20 8a8.5 8.5 0 0 0-15.5 1M4 3.5V9h5.5M4 16a8.5 8.5 0 0 0 15.5-1M20 20.5V15h-5.5',
+  queue: 'M3 13l2.5-8h13L21 13v6H3zM3 13h5l1.5 2.5h5L16 13h5',
   user: 'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zM3.5 21c1-4.2 4.4-6.5 8.5-6.5s7.5 2.3 8.5 6.5',
   menu: 'M4 6.5h16M4 12h16M4 17.5h16',
   search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L21 21',

@@ -31,16 +31,16 @@ describe('language pages', () => {
     expect(doc.body.hidden).toBe(hidden);
   });
 
-  it('has the eight pages in document order, the login page without a panel', () => {
+  it('has the eight pages in document order and the waiting forms last, the login page without a panel', () => {
     const doc = parse('en');
     expect(Array.from(doc.querySelectorAll('.page')).map((p) => p.id)).toEqual([
       'login-page', 'dataColl-page', 'reading-page', 'connection-page',
-      'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page',
+      'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page', 'queue-page',
     ]);
     expect(doc.querySelector('#login-page #nav-panel')).toBeNull();
     expect(doc.querySelector('#login-page')?.classList.contains('no-panel')).toBe(true);
-    expect(doc.querySelectorAll('#nav-panel').length).toBe(7);
-    expect(doc.querySelectorAll('.menu-btn').length).toBe(7);
+    expect(doc.querySelectorAll('#nav-panel').length).toBe(8);
+    expect(doc.querySelectorAll('.menu-btn').length).toBe(8);
   });
 
   it.each([

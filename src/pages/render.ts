@@ -5,7 +5,7 @@
 import { CONTENT_IDS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import type { Lang } from './lang';
-import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, type FormPageDecl } from './structure';
+import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, QUEUE_PAGE, type FormPageDecl, type PageId } from './structure';
 import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
 
 export interface RenderOptions {
@@ -49,6 +49,7 @@ function navPanel(t: PageTexts): string {
     `<button type="button" class="logout-btn ui-btn"><span class="ui-btn-text">${escapeHtml(t.logout)}</span></button></li>`,
     ...entries,
     `<li class="nav-entry synch-entry"><button type="button" class="nav-link" data-synch="">${icon('synch')}<span class="synch-label">${escapeHtml(t.synch)}</span><span class="synch-count" hidden></span></button></li>`,
+    `<li class="nav-entry queue-entry"><button type="button" class="nav-link" data-open="${QUEUE_PAGE}">${icon('queue')}<span>${escapeHtml(t.pageTitles[QUEUE_PAGE])}</span></button></li>`,
     '</ul></div></aside>',
     '<div class="panel-shade"></div>',
   ].join('');
@@ -62,13 +63,13 @@ function searchButton(key: string, t: PageTexts): string {
   return `<button type="button" class="search-btn" data-search="${key}" aria-label="${escapeHtml(t.form.search)}">${icon('search')}</button>`;
 }
 
-function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
+function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; numberPad?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
   const kind = options.numeric ? 'tel' : 'text';
   return [
     // Typed values are field readings and numbers: no suggestions, no corrections.
     `<input type="${kind}" id="${id}" autocomplete="off" autocorrect="off"`,
     options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
-    options.numeric ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
+    options.numeric || options.numberPad ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
     options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
     '>',
   ].join('');
@@ -91,13 +92,27 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
         `<span class="sec-dash"> - </span>${entry(second.id, { maxLength: second.maxLength, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
       ].join(''));
     }
-    case 'photos':
+    case 'hidden': {
+      const label = `<label${c.id === undefined ? '' : ` for="${c.id}"`} hidden>${escapeHtml(c.label[lang])}</label>`;
+      return c.id === undefined ? label : `${label}<input type="hidden" id="${c.id}" autocomplete="off" autocorrect="off">`;
+    }
+    case 'grid':
+      return [
+        `<div id="${c.id}" class="wm-grid">`,
+        ...c.columns.map((column) => `<div id="${column.container}" class="wm-column"${column.hidden ? ' hidden' : ''}><label id="${column.header}" class="wm-header">${escapeHtml(column.label[lang])}</label></div>`),
+        '</div>',
+      ].join('');
+    case 'photos': {
+      const slot = (n: number, seen: boolean): string =>
+        `<button type="button" class="photo-slot" data-delete="${n}" aria-label="${escapeHtml(t.form.deletePhoto)} ${n + 1}"${seen ? '' : ' hidden'}><img id="imgId_${n}" src="/img/camera-bg.png" alt="" loading="lazy"><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`;
       return c.groups.map((group) => [
         `<fieldset class="photo-group"><legend>${escapeHtml(group.label[lang])}</legend><div class="photo-slots">`,
-        ...group.slots.map((slot) => `<button type="button" class="photo-slot" data-delete="${slot}" aria-label="${escapeHtml(t.form.deletePhoto)} ${slot + 1}"><img id="imgId_${slot}" src="/img/camera-bg.png" alt="" loading="lazy"><span class="delete-mark" aria-hidden="true" hidden>×</span></button>`),
+        ...group.slots.map((n) => slot(n, true)),
+        ...(group.unseen ?? []).map((n) => slot(n, false)),
         `<button type="button" class="camera-btn" data-slot="${group.button}" aria-label="${escapeHtml(t.form.takePhoto)}: ${escapeHtml(group.label[lang])}">${icon('camera')}</button>`,
         '</div></fieldset>',
       ].join('')).join('');
+    }
   }
 }
 
@@ -114,14 +129,41 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: Form
   ].join('');
 }
 
+/** The fixed header of a page with a panel: the menu button, with the number of waiting forms on it, and the title. */
+function pageHeader(id: PageId, t: PageTexts): string {
+  return [
+    '<header class="page-header" data-tap-toggle="false">',
+    `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}<span class="menu-count" aria-hidden="true" hidden></span></button>`,
+    `<h1 class="page-title">${escapeHtml(t.pageTitles[id])}</h1></header>`,
+  ].join('');
+}
+
 function formPage(page: FormPageDecl, t: PageTexts, lang: Lang, content: FormContent): string {
   return [
     `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
     navPanel(t),
-    '<header class="page-header" data-tap-toggle="false">',
-    `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}</button>`,
-    `<h1 class="page-title">${escapeHtml(t.pageTitles[page.id])}</h1></header>`,
+    pageHeader(page.id, t),
     formContent(page, lang, t, content),
+    '</section>',
+  ].join('');
+}
+
+/** The page of waiting forms: its lists are filled while the application runs. */
+function queuePage(t: PageTexts): string {
+  const q = t.queue;
+  return [
+    `<section class="page" id="${QUEUE_PAGE}">`,
+    navPanel(t),
+    pageHeader(QUEUE_PAGE, t),
+    '<main class="page-content queue-content" id="queue-content">',
+    '<div class="queue-actions">',
+    `<button type="button" class="ui-btn" data-action="export"><span class="ui-btn-text">${escapeHtml(q.exportFile)}</span></button>`,
+    `<button type="button" class="ui-btn" data-action="import"><span class="ui-btn-text">${escapeHtml(q.importFile)}</span></button>`,
+    '</div>',
+    `<p class="queue-empty" hidden>${escapeHtml(q.empty)}</p>`,
+    `<section class="queue-section" data-list="waiting" hidden><h2 class="queue-heading">${escapeHtml(q.waiting)}</h2><ol class="queue-list"></ol></section>`,
+    `<section class="queue-section" data-list="aside" hidden><h2 class="queue-heading">${escapeHtml(q.aside)}</h2><ol class="queue-list"></ol></section>`,
+    '</main>',
     '</section>',
   ].join('');
 }
@@ -137,8 +179,9 @@ function loginPage(t: PageTexts): string {
     '<main class="page-content" id="login-content">',
     `<img class="login-logo" src="/img/logo.svg" alt="${escapeHtml(t.login.logo)}" width="120" height="120">`,
     '<form id="loginForm" class="login-form" novalidate>',
-    `<input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${escapeHtml(t.login.userName)}" aria-label="${escapeHtml(t.login.userName)}">`,
-    `<input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off" placeholder="${escapeHtml(t.login.password)}" aria-label="${escapeHtml(t.login.password)}">`,
+    // Labels that stay on screen: a placeholder is gone as soon as the first letter is typed.
+    `<div class="field"><label for="userNameInput">${escapeHtml(t.login.userName)}</label><input type="text" id="userNameInput" name="userName" dir="ltr" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${escapeHtml(t.login.userName)}"></div>`,
+    `<div class="field"><label for="userPasswordInput">${escapeHtml(t.login.password)}</label><input type="password" id="userPasswordInput" name="password" dir="ltr" autocomplete="off" placeholder="${escapeHtml(t.login.password)}"></div>`,
     `<label class="check"><input type="checkbox" id="loginme"><span>${escapeHtml(t.login.rememberMe)}</span></label>`,
     `<button type="submit" id="loginBtn" class="primary" disabled><span class="ui-btn-text">${escapeHtml(t.login.loginButton)}</span></button>`,
     '</form>',
@@ -147,10 +190,10 @@ function loginPage(t: PageTexts): string {
   ].join('');
 }
 
-/** The seven form pages in document order, as they follow the login page. */
+/** The seven form pages in document order and the page of waiting forms, as they follow the login page. */
 export function renderFormPages(lang: Lang, content: FormContent): string {
   const t = PAGE_TEXTS[lang];
-  return FORM_PAGES.map((page) => formPage(page, t, lang, content)).join('\n');
+  return [...FORM_PAGES.map((page) => formPage(page, t, lang, content)), queuePage(t)].join('\n');
 }
 
 /** The language page: head, icon sprite, the login page and, unless they come later, the form pages. */
@@ -162,7 +205,8 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     `<html lang="${lang}" dir="${rtl ? 'rtl' : 'ltr'}">`,
     '<head>',
     '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">',
+    // Pinch zoom stays on: inspectors read small print in the sun.
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     '<meta name="format-detection" content="telephone=no">',
     '<meta name="msapplication-tap-highlight" content="no">',
     '<meta name="theme-color" content="#0b5f8a">',

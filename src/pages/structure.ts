@@ -3,7 +3,7 @@ import { PERMISSION_KEYS, type PermissionKey } from '../../contract/index';
 
 export { PERMISSION_KEYS, type PermissionKey };
 
-export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch';
+export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch' | 'queue';
 
 export interface FormPageDecl {
   readonly id: FormPageId;
@@ -23,7 +23,9 @@ export const FORM_PAGES = [
 ] as const satisfies readonly { id: string; permission: PermissionKey; icon: Icon }[];
 
 export type FormPageId = (typeof FORM_PAGES)[number]['id'];
-export type PageId = 'login-page' | FormPageId;
+/** The page of the forms waiting on the device, reached from the panel of every form page. */
+export const QUEUE_PAGE = 'queue-page';
+export type PageId = 'login-page' | FormPageId | typeof QUEUE_PAGE;
 export const LOGIN_PAGE = 'login-page' satisfies PageId;
 
 /** The panel's form entries, top to bottom, in the login reply's order: entry ids are the permission keys. */

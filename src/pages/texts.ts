@@ -25,6 +25,26 @@ export interface PageTexts {
     readonly takePhoto: string;
     readonly deletePhoto: string;
   };
+  /** The page of waiting forms; its entries are written while the application runs. */
+  readonly queue: {
+    readonly waiting: string;
+    readonly aside: string;
+    readonly empty: string;
+    readonly exportFile: string;
+    readonly importFile: string;
+    readonly setAside: string;
+    readonly putBack: string;
+    readonly open: string;
+    readonly remove: string;
+    readonly hcn: string;
+    readonly savedAt: string;
+    readonly photos: string;
+    readonly reason: string;
+    readonly recordSent: string;
+    readonly unknownForm: string;
+    /** The menu button's label while forms wait: {n} is their number. */
+    readonly menuWaiting: string;
+  };
 }
 
 const en: PageTexts = {
@@ -38,6 +58,7 @@ const en: PageTexts = {
     'violation-page': 'Violation',
     'Commercial-page': 'Commercial',
     'owner-page': 'Owner Data',
+    'queue-page': 'Waiting forms',
   },
   navEntries: {
     DataCollection: 'Data Collection',
@@ -61,6 +82,24 @@ const en: PageTexts = {
     logo: 'Water utility',
   },
   form: { save: 'Save', send: 'Send', search: 'Search', takePhoto: 'Take photo', deletePhoto: 'Remove photo' },
+  queue: {
+    waiting: 'Waiting to be sent',
+    aside: 'Set aside',
+    empty: 'No forms wait on this device.',
+    exportFile: 'Export to a file',
+    importFile: 'Import a file',
+    setAside: 'Set aside',
+    putBack: 'Put back',
+    open: 'Open',
+    remove: 'Remove',
+    hcn: 'HCN',
+    savedAt: 'Saved',
+    photos: 'Photos',
+    reason: 'Reason',
+    recordSent: 'photos of a form already sent',
+    unknownForm: 'Unknown form',
+    menuWaiting: 'Menu, forms waiting: {n}',
+  },
 };
 
 const ar: PageTexts = {
@@ -74,6 +113,7 @@ const ar: PageTexts = {
     'violation-page': 'المخالفات',
     'Commercial-page': 'القطاع التجارى و الصناعى',
     'owner-page': 'بيانات المالك',
+    'queue-page': 'النماذج المنتظرة',
   },
   navEntries: {
     DataCollection: 'تحديث البيانات',
@@ -97,6 +137,24 @@ const ar: PageTexts = {
     logo: 'مرفق المياه',
   },
   form: { save: 'حفظ', send: 'إرسال', search: 'بحث', takePhoto: 'التقاط صورة', deletePhoto: 'حذف الصورة' },
+  queue: {
+    waiting: 'بانتظار الإرسال',
+    aside: 'مؤجلة',
+    empty: 'لا توجد نماذج منتظرة على هذا الجهاز.',
+    exportFile: 'تصدير إلى ملف',
+    importFile: 'استيراد ملف',
+    setAside: 'تأجيل',
+    putBack: 'إعادة إلى الانتظار',
+    open: 'فتح',
+    remove: 'حذف',
+    hcn: 'رقم الحصر',
+    savedAt: 'تاريخ الحفظ',
+    photos: 'الصور',
+    reason: 'السبب',
+    recordSent: 'صور نموذج تم إرساله من قبل',
+    unknownForm: 'نموذج غير معروف',
+    menuWaiting: 'القائمة، النماذج المنتظرة: {n}',
+  },
 };
 
 export const PAGE_TEXTS: Readonly<Record<Lang, PageTexts>> = { en, ar };

@@ -6,12 +6,14 @@ import type { Bridge, DeviceInfo } from './bridge';
 import type { Camera, CameraOptions } from './camera';
 import type { DatePicker, DatePickerOptions } from './date-picker';
 import type { Dialogs } from './dialogs';
+import type { Files } from './files';
 import { HttpError, type Http, type HttpPostOptions, type HttpReply } from './http';
 import type { Platform } from './index';
 import type { KeyValueStore } from './kv-store';
 import type { Fix, PositionOptions, PositionService } from './position';
 import type { Preferences } from './preferences';
-import type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
+import type { Peers } from './peers';
+import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
 
@@ -29,6 +31,7 @@ export class FakeScreen implements ScreenFramework {
   private readonly open = new Set<string>();
   private readonly swipeHandlers: ((d: SwipeDirection) => void)[] = [];
   private current = '';
+  private gate: PageGate = (pageId) => pageId;
 
   /** The pages live in a document the test provides (or an empty one). */
   constructor(private readonly doc: Document) {}
@@ -43,7 +46,13 @@ export class FakeScreen implements ScreenFramework {
     const key = `${pageId} ${event}`;
     this.handlers.set(key, [...(this.handlers.get(key) ?? []), handler]);
   }
-  changePage(pageId: string): void { this.changes.push(pageId); this.show(pageId); }
+  changePage(pageId: string): void {
+    const allowed = this.gate(pageId);
+    if (allowed === undefined) return;
+    this.changes.push(allowed);
+    this.show(allowed);
+  }
+  guard(gate: PageGate): void { this.gate = gate; }
   activePageId(): string { return this.current; }
   page(pageId: string): HTMLElement {
     const el = this.doc.getElementById(pageId);
@@ -176,7 +185,12 @@ export class FakeHttp implements Http {
     const next = this.replies.shift() ?? new HttpError('network', 'no reply queued');
     return next instanceof HttpError ? Promise.reject(next) : Promise.resolve(next);
   }
-  getText(url: string): Promise<string | undefined> { return Promise.resolve(this.files[url]); }
+  /** Files whose read never answers: a read of one gives up after its time-out, as a browser's does. */
+  readonly stalled = new Set<string>();
+  getText(url: string, timeoutMs: number): Promise<string | undefined> {
+    if (!this.stalled.has(url)) return Promise.resolve(this.files[url]);
+    return new Promise((resolve) => { setTimeout(() => { resolve(undefined); }, timeoutMs); });
+  }
 }
 
 export class FakeKeyValueStore implements KeyValueStore {
@@ -235,6 +249,35 @@ export class FakeSql implements SqlService {
   open(name: string): Promise<SqlDatabase> { this.opened.push(name); return this.make(name); }
 }
 
+/** Files the test hands over as chosen, and the ones the application saved. */
+export class FakeFiles implements Files {
+  readonly saved: { readonly name: string; readonly text: string; readonly type: string }[] = [];
+  /** What the next pick gets: a text, undefined for no choice. */
+  readonly picks: (string | undefined)[] = [];
+  failing: Error | undefined;
+  save(name: string, text: string, type: string): Promise<void> {
+    if (this.failing) return Promise.reject(this.failing);
+    this.saved.push({ name, text, type });
+    return Promise.resolve();
+  }
+  pick(): Promise<string | undefined> { return Promise.resolve(this.picks.shift()); }
+}
+
+/** The windows of one browser: each window's Peers hears what the others tell. */
+export class FakePeerHub {
+  private readonly windows: { readonly handlers: Map<string, (() => void)[]> }[] = [];
+  window(): Peers {
+    const self = { handlers: new Map<string, (() => void)[]>() };
+    this.windows.push(self);
+    return {
+      tell: (topic) => {
+        for (const other of this.windows) if (other !== self) for (const h of other.handlers.get(topic) ?? []) h();
+      },
+      hear: (topic, handler) => { self.handlers.set(topic, [...(self.handlers.get(topic) ?? []), handler]); },
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly screen: FakeScreen;
   readonly bridge: FakeBridge;
@@ -246,6 +289,7 @@ export interface FakePlatform extends Platform {
   readonly position: FakePosition;
   readonly datePicker: FakeDatePicker;
   readonly sql: FakeSql;
+  readonly files: FakeFiles;
   readonly lines: string[];
 }
 
@@ -263,6 +307,7 @@ export function createFakePlatform(doc: Document, parts: Partial<FakePlatform> =
     camera: new FakeCamera(),
     position: new FakePosition(),
     datePicker: new FakeDatePicker(),
+    files: new FakeFiles(),
     log: (line) => { lines.push(line); },
     lines,
     ...parts,

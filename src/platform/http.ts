@@ -23,8 +23,8 @@ export class HttpError extends Error {
 /** Asynchronous POST of a text body. Resolves with any HTTP reply; rejects with HttpError when none came. */
 export interface Http {
   post(url: string, body: string, options: HttpPostOptions): Promise<HttpReply>;
-  /** Reads a small file beside the pages; resolves undefined when it is missing or unreadable. */
-  getText(url: string): Promise<string | undefined>;
+  /** Reads a small file beside the pages; resolves undefined when it is missing, unreadable or not read within the time-out. */
+  getText(url: string, timeoutMs: number): Promise<string | undefined>;
 }
 
 export class BrowserHttp implements Http {
@@ -51,12 +51,16 @@ export class BrowserHttp implements Http {
     }
   }
 
-  async getText(url: string): Promise<string | undefined> {
+  async getText(url: string, timeoutMs: number): Promise<string | undefined> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => { controller.abort(); }, timeoutMs);
     try {
-      const response = await this.fetchImpl(url, { cache: 'no-cache' });
+      const response = await this.fetchImpl(url, { cache: 'no-cache', signal: controller.signal });
       return response.ok ? await response.text() : undefined;
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -2,10 +2,12 @@ import { BrowserBridge, type Bridge } from './bridge';
 import { BrowserCamera, type Camera } from './camera';
 import { NoDatePicker, type DatePicker } from './date-picker';
 import { BrowserDialogs, type Dialogs } from './dialogs';
+import { BrowserFiles, type Files } from './files';
 import { BrowserHttp, type Http } from './http';
 import { IdbStores } from './idb';
 import { BrowserKeyValueStore, type KeyValueStore } from './kv-store';
 import { PageHistory } from './page-history';
+import { BrowserPeers, type Peers } from './peers';
 import { BrowserPosition, type PositionService } from './position';
 import { BrowserPreferences, type Preferences } from './preferences';
 import { BrowserScreen, type ScreenFramework } from './screen';
@@ -19,12 +21,14 @@ export { CameraError } from './camera';
 export type { Camera, CameraOptions } from './camera';
 export type { DatePicker, DatePickerOptions } from './date-picker';
 export type { Dialogs } from './dialogs';
+export type { Files } from './files';
+export type { Peers } from './peers';
 export type { Http, HttpPostOptions, HttpReply } from './http';
 export { HttpError } from './http';
 export type { KeyValueStore } from './kv-store';
 export type { Fix, PositionOptions, PositionService } from './position';
 export type { Preferences } from './preferences';
-export type { PageEvent, ScreenFramework, SwipeDirection } from './screen';
+export type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 export type { SecureStore } from './secure-store';
 export { SqlServiceError, UnavailableSql } from './sql';
 export type { Alone, SqlDatabase, SqlResult, SqlRow, SqlService, SqlServiceFailure, SqlStatement, SqlTransaction, SqlValue } from './sql';
@@ -42,6 +46,10 @@ export interface Platform {
   readonly camera: Camera;
   readonly position: PositionService;
   readonly datePicker: DatePicker;
+  /** Saving and choosing files; absent where the platform offers none. */
+  readonly files?: Files;
+  /** The application's other windows; absent where it has one window only. */
+  readonly peers?: Peers;
   /** Diagnostics: free-text lines on the debug console. */
   readonly log: (line: string) => void;
 }
@@ -67,6 +75,8 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     camera: new BrowserCamera(win.document, () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable })),
     position: new BrowserPosition(() => ('geolocation' in win.navigator ? win.navigator.geolocation : undefined)),
     datePicker: new NoDatePicker(),
+    files: new BrowserFiles(win.document),
+    peers: new BrowserPeers(() => (typeof BroadcastChannel === 'function' ? new BroadcastChannel('survey-windows') : undefined)),
     log: (line) => { console.log(line); },
   };
 }

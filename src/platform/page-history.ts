@@ -19,7 +19,7 @@ export class PageHistory {
   private current: Entry = { page: '', n: 0 };
   private ownSteps = 0;
   private backHandler: (() => void) | undefined;
-  private restoreHandler: ((page: string) => void) | undefined;
+  private restoreHandler: ((page: string) => string) | undefined;
 
   constructor(private readonly win: Window) {
     win.addEventListener('popstate', (event) => {
@@ -42,7 +42,8 @@ export class PageHistory {
     this.backHandler = handler;
   }
 
-  onRestore(handler: (page: string) => void): void {
+  /** The handler shows the page of the entry reached, or another in its place, and names the page it showed. */
+  onRestore(handler: (page: string) => string): void {
     this.restoreHandler = handler;
   }
 
@@ -57,8 +58,10 @@ export class PageHistory {
     if (this.ownSteps > 0) {
       this.ownSteps -= 1;
       if (reached && reached.n !== this.current.n) {
-        this.current = reached;
-        this.restoreHandler?.(reached.page);
+        const shown = this.restoreHandler?.(reached.page) ?? reached.page;
+        this.current = { page: shown, n: reached.n };
+        // The entry tells the page actually shown, so that a page refused here is never restored later.
+        if (shown !== reached.page) this.win.history.replaceState(this.current, '');
       }
       return;
     }

@@ -3,6 +3,7 @@ import type { PageHistory } from './page-history';
 /** Page events, in the order the framework raises them. */
 export type PageEvent = 'init' | 'beforeshow' | 'show' | 'hide';
 export type SwipeDirection = 'left' | 'right';
+export type PageGate = (pageId: string) => string | undefined;
 
 /**
  * The screen framework: pages held in one document, shown one at a time,
@@ -16,6 +17,12 @@ export interface ScreenFramework {
   on(pageId: string, event: PageEvent, handler: () => void): void;
   /** Changes to a page without transition; a change to the page shown is allowed. */
   changePage(pageId: string): void;
+  /**
+   * Every page change from now on, a step back in history included, passes
+   * the gate: it names the page to show in place of the one asked for, or
+   * undefined to stay on the page shown.
+   */
+  guard(gate: PageGate): void;
   activePageId(): string;
   page(pageId: string): HTMLElement;
   /** Every element of every page that matches the selector. */
@@ -25,8 +32,12 @@ export interface ScreenFramework {
   isPanelOpen(pageId: string): boolean;
   onTap(element: Element, handler: (event: Event) => void): void;
   onSwipe(handler: (direction: SwipeDirection) => void): void;
-  /** Gives a plain text input the clear button, with auto-complete and auto-correction off. */
-  addClearButton(input: HTMLInputElement): void;
+  /**
+   * Gives a plain text input the clear button, named by the label, with
+   * auto-complete and auto-correction off. The button shows exactly while the
+   * input holds text, also when code sets the text.
+   */
+  addClearButton(input: HTMLInputElement, label: string): void;
   /** Shows the loading indicator with its picture and, when given, a line of text under it. */
   showLoader(picture: string, text?: string): void;
   hideLoader(): void;
@@ -39,12 +50,55 @@ export interface ScreenFramework {
 const SWIPE_MIN_X = 30;
 const SWIPE_MAX_Y = 75;
 const SWIPE_MAX_MS = 1000;
+/** Entries this short are too narrow to lend 44 px of their width to a clear button. */
+const NARROW_MAX_LENGTH = 4;
+
+/** Calls the listener after every write of the input's value, so values set by code are followed too. */
+function afterValueSet(input: HTMLInputElement, listener: () => void): void {
+  let owner: object | null = Object.getPrototypeOf(input) as object | null;
+  let value: PropertyDescriptor | undefined;
+  while (owner && !value) {
+    value = Object.getOwnPropertyDescriptor(owner, 'value');
+    owner = Object.getPrototypeOf(owner) as object | null;
+  }
+  if (!value?.get || !value.set) return;
+  const { get, set } = value as { get: (this: HTMLInputElement) => string; set: (this: HTMLInputElement, text: string) => void };
+  Object.defineProperty(input, 'value', {
+    configurable: true,
+    get: () => get.call(input),
+    set: (text: string) => {
+      set.call(input, text);
+      listener();
+    },
+  });
+}
+
+/** A tap: the pointer lifts within this distance of where it went down, and this soon. */
+const TAP_MAX_MOVE = 10;
+const TAP_MAX_MS = 600;
+
+/** Where and when a pointer went down. */
+interface PointerMark {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+  readonly id: number;
+}
+
+const markOf = (e: PointerEvent): PointerMark => ({ x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId });
+
+function isTap(down: PointerMark | undefined, up: PointerEvent): boolean {
+  return down?.id === up.pointerId
+    && Math.hypot(up.clientX - down.x, up.clientY - down.y) <= TAP_MAX_MOVE
+    && up.timeStamp - down.t <= TAP_MAX_MS;
+}
 
 export class BrowserScreen implements ScreenFramework {
   private readonly initHandlers: (() => void)[] = [];
   private readonly handlers = new Map<string, (() => void)[]>();
   private readonly initialised = new Set<string>();
   private current = '';
+  private gate: PageGate = (pageId) => pageId;
   private blocker: HTMLElement | undefined;
   private loader: HTMLElement | undefined;
 
@@ -54,7 +108,10 @@ export class BrowserScreen implements ScreenFramework {
     private readonly history: PageHistory,
   ) {
     history.onRestore((pageId) => {
-      this.show(pageId);
+      const shown = this.gate(pageId) ?? this.current;
+      // A refused step leaves the page shown as it is, what was typed on it included.
+      if (shown !== this.current) this.show(shown);
+      return shown;
     });
   }
 
@@ -64,10 +121,8 @@ export class BrowserScreen implements ScreenFramework {
 
   start(): void {
     for (const handler of this.initHandlers) handler();
-    // A tap beside an open panel, or Escape, closes it.
-    for (const shade of this.queryAll('.panel-shade')) {
-      shade.addEventListener('click', () => { this.closePanel(this.current); });
-    }
+    // A tap beside an open panel, or Escape, closes it; a swipe across the shade never does.
+    for (const shade of this.queryAll('.panel-shade')) this.closeOnTap(shade);
     this.doc.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && this.current && this.isPanelOpen(this.current)) this.closePanel(this.current);
     });
@@ -85,9 +140,15 @@ export class BrowserScreen implements ScreenFramework {
   }
 
   changePage(pageId: string): void {
-    const changed = pageId !== this.current;
-    this.show(pageId);
-    if (changed) this.history.push(pageId);
+    const allowed = this.gate(pageId);
+    if (allowed === undefined) return;
+    const changed = allowed !== this.current;
+    this.show(allowed);
+    if (changed) this.history.push(allowed);
+  }
+
+  guard(gate: PageGate): void {
+    this.gate = gate;
   }
 
   activePageId(): string {
@@ -130,9 +191,9 @@ export class BrowserScreen implements ScreenFramework {
   }
 
   onSwipe(handler: (direction: SwipeDirection) => void): void {
-    let start: { x: number; y: number; t: number; id: number } | undefined;
+    let start: PointerMark | undefined;
     this.doc.addEventListener('pointerdown', (e) => {
-      start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
+      start = markOf(e);
     });
     this.doc.addEventListener('pointercancel', () => {
       start = undefined;
@@ -149,7 +210,7 @@ export class BrowserScreen implements ScreenFramework {
     });
   }
 
-  addClearButton(input: HTMLInputElement): void {
+  addClearButton(input: HTMLInputElement, label: string): void {
     if (input.parentElement?.classList.contains('clear-wrap')) return;
     input.autocomplete = 'off';
     input.setAttribute('autocorrect', 'off');
@@ -157,6 +218,8 @@ export class BrowserScreen implements ScreenFramework {
     input.spellcheck = false;
     const wrap = this.doc.createElement('span');
     wrap.className = 'clear-wrap';
+    // A narrow entry keeps its whole width for taps: its clear button stands beside it, not over it.
+    if (input.maxLength > 0 && input.maxLength <= NARROW_MAX_LENGTH) wrap.classList.add('clear-beside');
     // The clear button sits at the end of the entry's own writing direction.
     if (input.dir) wrap.dir = input.dir;
     input.replaceWith(wrap);
@@ -165,7 +228,8 @@ export class BrowserScreen implements ScreenFramework {
     clear.type = 'button';
     clear.className = 'clear-btn';
     clear.tabIndex = -1;
-    clear.setAttribute('aria-label', '×');
+    clear.setAttribute('aria-label', label);
+    clear.title = label;
     clear.textContent = '×';
     const sync = (): void => {
       clear.hidden = input.value === '' || input.disabled;
@@ -175,11 +239,10 @@ export class BrowserScreen implements ScreenFramework {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new Event('keyup', { bubbles: true }));
       input.focus();
-      sync();
     });
-    input.addEventListener('input', sync);
-    input.addEventListener('keyup', sync);
-    input.addEventListener('change', sync);
+    for (const type of ['input', 'keyup', 'change']) input.addEventListener(type, sync);
+    afterValueSet(input, sync);
+    new MutationObserver(sync).observe(input, { attributes: true, attributeFilter: ['disabled'] });
     wrap.append(clear);
     sync();
   }
@@ -237,6 +300,33 @@ export class BrowserScreen implements ScreenFramework {
 
   windowWidth(): number {
     return this.win.innerWidth;
+  }
+
+  /**
+   * The click the browser sends after the pointer lifts closes the panel only
+   * when the pointer went down and up on the shade as a tap: a mouse or pen
+   * swipe whose ends both land on the shade is followed by a click too.
+   */
+  private closeOnTap(shade: HTMLElement): void {
+    let down: PointerMark | undefined;
+    let tapped = false;
+    shade.addEventListener('pointerdown', (e) => {
+      down = markOf(e);
+      tapped = false;
+    });
+    shade.addEventListener('pointercancel', () => {
+      down = undefined;
+      tapped = false;
+    });
+    shade.addEventListener('pointerup', (e) => {
+      tapped = isTap(down, e);
+      down = undefined;
+    });
+    shade.addEventListener('click', () => {
+      if (!tapped) return;
+      tapped = false;
+      this.closePanel(this.current);
+    });
   }
 
   private panelOf(pageId: string): HTMLElement | null {

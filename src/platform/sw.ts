@@ -3,12 +3,16 @@
  * with no network. The list of files and the cache's name are written into
  * this script at build time.
  */
+import { networkFirst } from './network-first';
+
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const FILES: readonly string[] = JSON.parse('__PRECACHE_FILES__') as string[];
 const CACHE = 'survey-shell-__PRECACHE_VERSION__';
 /** Read from the network first, so a changed setting takes effect; the kept copy serves offline. */
 const NETWORK_FIRST = new Set(['config.json']);
+/** A stalled network gives the kept copy after this long: well within the page's own wait for config.json. */
+const NETWORK_WAIT_MS = 3_000;
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -33,14 +37,12 @@ worker.addEventListener('fetch', (event) => {
   if (!url.pathname.startsWith(scope.pathname)) return;
   const path = url.pathname.slice(scope.pathname.length);
   if (NETWORK_FIRST.has(path)) {
-    event.respondWith(
-      fetch(request)
-        .then(async (response) => {
-          if (response.ok) await (await caches.open(CACHE)).put(request, response.clone());
-          return response;
-        })
-        .catch(async () => (await caches.match(request)) ?? Response.error()),
-    );
+    const read = networkFirst(request, (r) => fetch(r), {
+      match: (r) => caches.match(r),
+      put: async (r, response) => { await (await caches.open(CACHE)).put(r, response); },
+    }, NETWORK_WAIT_MS);
+    event.respondWith(read.response);
+    event.waitUntil(read.done);
     return;
   }
   if (!FILES.includes(path)) return;

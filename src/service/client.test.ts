@@ -1,24 +1,41 @@
-import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeSecureStore } from '../platform/fakes';
-import { HttpError, type HttpReply } from '../platform/index';
-import { createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceReply } from './client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
+import { HttpError, type Http, type HttpReply } from '../platform/index';
+import { createBusy } from '../ui/index';
+import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceClient, type ServiceReply } from './client';
 import type { OperationKey } from './operations';
 
 const NETWORK = 'no network';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 
-function setup(lang: 'en' | 'ar' = 'en', http = new FakeHttp(), secure = new FakeSecureStore()) {
+interface Rig<H extends Http> {
+  readonly client: ServiceClient;
+  readonly http: H;
+  readonly secure: FakeSecureStore;
+  readonly send: (key: OperationKey, body?: string) => Promise<{ ok: boolean; reply: ServiceReply; counterInCallback: number }>;
+  readonly lines: string[];
+  readonly counter: () => number;
+}
+
+interface Overlay {
+  readonly block: () => void;
+  readonly unBlock: () => void;
+}
+
+function setup(lang?: 'en' | 'ar'): Rig<FakeHttp>;
+function setup<H extends Http>(lang: 'en' | 'ar', http: H, secure?: FakeSecureStore, overlay?: Overlay, base?: () => Promise<string>): Rig<H>;
+function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = new FakeSecureStore(), overlay?: Overlay, base = (): Promise<string> => Promise.resolve('http://svc/app/')): Rig<Http> {
   let counter = 0;
   const lines: string[] = [];
   const client = createServiceClient({
     http,
     secure,
-    block: () => { counter += 1; },
-    unBlock: () => { counter -= 1; },
+    block: () => { counter += 1; overlay?.block(); },
+    unBlock: () => { counter -= 1; overlay?.unBlock(); },
     lang: () => lang,
     networkError: () => NETWORK,
     log: (l) => lines.push(l),
-    baseAddress: () => Promise.resolve('http://svc/app/'),
+    baseAddress: base,
   });
   const send = (key: OperationKey, body = '{"a":1}') =>
     new Promise<{ ok: boolean; reply: ServiceReply; counterInCallback: number }>((resolve) => {
@@ -33,6 +50,8 @@ function setup(lang: 'en' | 'ar' = 'en', http = new FakeHttp(), secure = new Fak
 }
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => { vi.useRealTimers(); });
 
 describe('sendRequest', () => {
   it.each([
@@ -69,6 +88,7 @@ describe('sendRequest', () => {
   });
 
   it('posts the body unchanged as JSON to the method under the base address, with the time-out', async () => {
+    vi.useFakeTimers(); // the clock stands still: all of the time-out is left when the post goes
     const t = setup();
     t.http.reply(wrap({ status: 0 }));
     await t.send('uploadImage', '{"img":"AAA"}');
@@ -94,19 +114,25 @@ describe('sendRequest', () => {
     expect(t.secure.data.size).toBe(0);
   });
 
-  it('two overlapping requests: the overlay stays up until both have ended', async () => {
-    const t = setup();
+  it('two overlapping requests: the overlay shows at the first, stays up while one runs, and falls when both have ended', async () => {
+    const screen = new FakeScreen({ querySelector: () => null } as unknown as Document);
+    const busy = createBusy(screen, () => false);
+    const shown: boolean[] = [];
+    const setBlocker = screen.setBlocker.bind(screen);
+    screen.setBlocker = (on) => { shown.push(on); setBlocker(on); };
+    const http = new FakeHttp();
+    const t = setup('en', http, undefined, busy);
     let release: (r: HttpReply) => void = () => undefined;
-    t.http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
+    http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
     const first = t.send('search');
-    const second = await t.send('search');
-    expect(second.counterInCallback).toBe(2);
+    await t.send('search');
     await settle();
-    expect(t.counter()).toBe(1);
+    expect([screen.blockerShown, busy.requestsNum]).toEqual([true, 1]);
     release(wrap({ status: 0 }));
     await first;
     await settle();
-    expect(t.counter()).toBe(0);
+    expect([screen.blockerShown, busy.requestsNum]).toEqual([false, 0]);
+    expect(shown).toEqual([true, false]); // once up, once down: no flicker between the two
   });
 
   it('a throwing callback still lowers the overlay and is logged without the body', async () => {
@@ -120,20 +146,16 @@ describe('sendRequest', () => {
     expect(t.lines.join('\n')).not.toContain('secret-pw');
   });
 
-  it('the browser time-out rejects after 120000 ms and gives networkError', async () => {
+  it('a request the browser gets no reply to gives networkError after 120000 ms and lowers the overlay', async () => {
     vi.useFakeTimers();
     try {
       const { BrowserHttp } = await import('../platform/http');
       const never = (_u: unknown, init?: RequestInit): Promise<Response> =>
         new Promise((_r, reject) => { init?.signal?.addEventListener('abort', () => { reject(new Error('aborted')); }); });
-      const http = new BrowserHttp(never);
-      const t = setup('en', undefined);
-      const client = createServiceClient({
-        http, secure: new FakeSecureStore(), block: () => undefined, unBlock: () => undefined,
-        lang: () => 'en', networkError: () => NETWORK, log: () => undefined, baseAddress: () => Promise.resolve('http://x/'),
-      });
+      const t = setup('en', new BrowserHttp(never));
       const onFailure = vi.fn();
-      client.sendRequest('save', '{}', vi.fn(), onFailure);
+      t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+      expect(t.counter()).toBe(1);
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
       expect(onFailure).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -142,6 +164,50 @@ describe('sendRequest', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the 120000 ms of a request', () => {
+  const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+  const later = <T>(ms: number, value: T): Promise<T> => new Promise<T>((r) => { setTimeout(() => { r(value); }, ms); });
+
+  it.each([
+    { name: 'a base address that never comes', base: () => never<string>(), reply: never<HttpReply>() },
+    { name: 'a base address after 100 s, then a service that never answers', base: () => later(100_000, 'http://svc/'), reply: never<HttpReply>() },
+  ])('$name: networkError once the request is 120000 ms old, and the overlay falls', async ({ base, reply }) => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.reply(reply);
+    const t = setup('en', http, undefined, undefined, base);
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith({ msg: NETWORK });
+    expect(t.counter()).toBe(0);
+  });
+
+  it('a base address that comes after the time-out sends nothing', async () => {
+    vi.useFakeTimers();
+    const t = setup('en', new FakeHttp(), undefined, undefined, () => later(REQUEST_TIMEOUT_MS + 10_000, 'http://svc/'));
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', vi.fn(), onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 20_000);
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('a late reply after the time-out runs no second callback', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.reply(later(REQUEST_TIMEOUT_MS + 10, wrap({ status: 0 })));
+    const t = setup('en', http);
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    t.client.sendRequest('save', '{}', onSuccess, onFailure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 100);
+    expect([onSuccess.mock.calls.length, onFailure.mock.calls.length, t.counter()]).toEqual([0, 1, 0]);
   });
 });
 
@@ -158,5 +224,18 @@ describe('service base address', () => {
     const http = new FakeHttp();
     if (config !== undefined) http.files['http://pages:8080/app/config.json'] = config;
     expect(await resolveBaseAddress(http, 'http://pages:8080/app/index_en.html', () => undefined)).toBe(expected);
+  });
+
+  it('a config.json that does not come within a few seconds gives the origin root', async () => {
+    vi.useFakeTimers();
+    try {
+      const http = new FakeHttp();
+      http.stalled.add('http://pages:8080/app/config.json');
+      const base = resolveBaseAddress(http, 'http://pages:8080/app/index_en.html', () => undefined);
+      await vi.advanceTimersByTimeAsync(CONFIG_READ_TIMEOUT_MS);
+      expect(await base).toBe('http://pages:8080/');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

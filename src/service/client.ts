@@ -33,6 +33,8 @@ export interface ServiceClient {
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** How long start-up waits for config.json: longer than the service worker waits before it serves its kept copy. */
+export const CONFIG_READ_TIMEOUT_MS = 5_000;
 const TOKEN_KEY = 'session-token';
 
 type Outcome = { ok: true; reply: ServiceReply } | { ok: false; reply: ServiceReply };
@@ -59,14 +61,18 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     return token;
   };
 
-  const exchange = async (key: OperationKey, body: string): Promise<Outcome> => {
-    const failed = (): Outcome => ({ ok: false, reply: { msg: deps.networkError() } });
+  const failed = (): Outcome => ({ ok: false, reply: { msg: deps.networkError() } });
+
+  /** The exchange, from reading the base address to the reply; `deadline` is the Date.now() at which the request gives up. */
+  const exchange = async (key: OperationKey, body: string, deadline: number): Promise<Outcome> => {
     try {
       const url = `${await deps.baseAddress()}water.asmx/${OPERATIONS[key]}`;
       const bearer = key === 'login' ? undefined : await currentToken();
+      // Given up on already: a request sent now would reach the service after the caller was told it failed.
+      if (Date.now() >= deadline) return failed();
       const reply = await deps.http.post(url, body, {
         contentType: 'application/json',
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: Math.max(1, deadline - Date.now()),
         headers: { Accept: 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
       });
       const parsed = readReply(reply.status, reply.text, deps.lang());
@@ -93,7 +99,16 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
   return {
     sendRequest(key, body, onSuccess, onFailure) {
       deps.block();
-      void exchange(key, body).then((outcome) => {
+      // The time-out covers the whole request, the wait for the base address and the token included.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<Outcome>((resolve) => {
+        timer = setTimeout(() => {
+          deps.log(`${OPERATIONS[key]}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
+          resolve(failed());
+        }, REQUEST_TIMEOUT_MS);
+      });
+      void Promise.race([exchange(key, body, Date.now() + REQUEST_TIMEOUT_MS), timedOut]).then((outcome) => {
+        clearTimeout(timer);
         try {
           (outcome.ok ? onSuccess : onFailure)(outcome.reply);
         } catch (e) {
@@ -113,7 +128,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
 /** The base address from config.json beside the pages, or the pages' origin root. */
 export async function resolveBaseAddress(http: Http, pageAddress: string, log: (line: string) => void): Promise<string> {
   const fallback = new URL('/', pageAddress).href;
-  const text = await http.getText(new URL('config.json', pageAddress).href);
+  const text = await http.getText(new URL('config.json', pageAddress).href, CONFIG_READ_TIMEOUT_MS);
   if (text === undefined) return fallback;
   try {
     const config: unknown = JSON.parse(text);

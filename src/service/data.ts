@@ -4,7 +4,10 @@ import { createRefData, type RefData } from '../refdata/index';
 import { createMsg, type Busy } from '../ui/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
+import { formName } from './form-name';
 import { createSynch } from './synch';
+import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './waiting';
+import { ImportRefused } from './queue-meta';
 
 export interface DataDeps {
   readonly platform: Platform;
@@ -41,6 +44,16 @@ export interface Data extends RefData {
   synch(): void;
   /** Hears the number of forms waiting in the queue: first once a form page has shown, then after every save and sync step. */
   watchSynchCount(listener: (forms: number) => void): void;
+  /** The number of forms waiting in the queue, read afresh; undefined when the queue cannot be read. */
+  countWaitingForms(): Promise<number | undefined>;
+  /** The waiting forms, one by one. */
+  readonly waiting: WaitingForms;
+  /** Hears that the waiting forms changed, in this window or another one. */
+  watchQueue(listener: () => void): void;
+  /** The words for a failure of a queue operation. */
+  describeQueueError(e: unknown): string;
+  /** Shows the dialog of a sync stopped at a form; the error dialog until one is given. */
+  setStopDialog(show: (text: string) => void): void;
 }
 
 export function createData(deps: DataDeps): Data {
@@ -64,7 +77,11 @@ export function createData(deps: DataDeps): Data {
 
   const queue = createQueue(platform.sql);
   const describe = (e: unknown): string => {
-    if (e instanceof SqlServiceError) return e.failure === 'unavailable' ? deps.loc().msg.queueUnavailable : deps.loc().msg.queueInUse;
+    const { msg } = deps.loc();
+    if (e instanceof SqlServiceError) return e.failure === 'unavailable' ? msg.queueUnavailable : msg.queueInUse;
+    if (e instanceof QueueBusy) return msg.queueBusy;
+    if (e instanceof FormGone) return msg.queueGone;
+    if (e instanceof ImportRefused) return msg.queueImportRefused.replace('{detail}', e.detail);
     return e instanceof Error ? e.message : String(e);
   };
 
@@ -115,16 +132,32 @@ export function createData(deps: DataDeps): Data {
       (e: unknown) => { platform.log(`persistent storage not asked: ${String(e)}`); },
     );
   };
+  const queueListeners: (() => void)[] = [];
+  const heard = (): void => {
+    // A window that has not shown a form page yet leaves the store unloaded.
+    if (countRead) recount();
+    for (const listener of queueListeners) {
+      try { listener(); } catch (e) { platform.log(`queue listener failed: ${String(e)}`); }
+    }
+  };
+  /** A change made here: counted, shown, and told to the other windows. */
+  const changed = (): void => {
+    heard();
+    platform.peers?.tell('queue');
+  };
+  platform.peers?.hear('queue', heard);
   const saved = <T>(value: T): T => {
-    recount();
+    changed();
     return value;
   };
+  let stopDialog: ((text: string) => void) | undefined;
 
   const sqlAlone = platform.sql.alone?.bind(platform.sql);
+  const synchMsg = createMsg(platform.dialogs, deps.loc, platform.log);
   const synchronisation = createSynch({
     queue,
     sendRequest: client.sendRequest,
-    msg: createMsg(platform.dialogs, deps.loc, platform.log),
+    msg: synchMsg,
     texts: () => deps.loc().msg,
     describe,
     block: () => { busy.block(); },
@@ -133,6 +166,16 @@ export function createData(deps: DataDeps): Data {
     counted,
     log: platform.log,
     ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),
+    formName: (kind) => formName(deps.lang(), kind),
+    showStop: (text) => { (stopDialog ?? ((t: string) => { synchMsg.showErrorMsg(t); }))(text); },
+    ended: changed,
+  });
+  const waiting = createWaitingForms({
+    queue,
+    now: () => Date.now(),
+    syncing: () => synchronisation.running,
+    ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),
+    changed,
   });
 
   return {
@@ -161,5 +204,13 @@ export function createData(deps: DataDeps): Data {
       listeners.push(listener);
       if (lastCount !== undefined) listener(lastCount);
     },
+    countWaitingForms: () => queue.tally().then(waitingForms, (e: unknown) => {
+      platform.log(`queue not counted: ${describe(e)}`);
+      return undefined;
+    }),
+    waiting,
+    describeQueueError: describe,
+    watchQueue(listener) { queueListeners.push(listener); },
+    setStopDialog(show) { stopDialog = show; },
   };
 }

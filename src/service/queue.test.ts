@@ -69,6 +69,10 @@ async function synchronise(r: Rig): Promise<{ kind: string; title: string; messa
   return { kind: dialog.kind, title: dialog.title, message: dialog.message };
 }
 
+const formsSent = (n: number): string => messagesEn.synchSent.replace('{n}', String(n));
+const stoppedAt = (hcn: string, reason: string): string =>
+  messagesEn.synchStopped.replace('{form}', 'Data Collection').replace('{hcn}', hcn).replace('{reason}', reason);
+
 const sentTo = (r: Rig): string[] => r.platform.http.requests.map((q) => `${q.url.replace(/^.*\//u, '')} ${q.body}`);
 
 describe('the offline queue', () => {
@@ -182,26 +186,30 @@ describe('synchronisation', () => {
     expect(r.platform.http.requests).toEqual([]);
   });
 
-  it('sends every row unchanged under its action, oldest first, deleting each, with "n of N" under the spinner', async () => {
+  it('sends every row unchanged under its action, oldest first, deleting each, with "form n of N" under the spinner', async () => {
     const r = rig();
     await saveForm(r.data, '1000000001', 2);
-    r.platform.http.reply(OK, OK, OK);
+    await saveForm(r.data, '1000000011', 1);
+    r.platform.http.reply(OK, OK, OK, OK, OK);
     const progress: (string | undefined)[] = [];
     const show = r.platform.screen.showLoader.bind(r.platform.screen);
     r.platform.screen.showLoader = (picture, text) => { progress.push(text); show(picture, text); };
-    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
-    expect(sentTo(r)).toEqual([`saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`]);
+    expect((await synchronise(r)).message).toBe(formsSent(2));
+    expect(sentTo(r)).toEqual([
+      `saveForm ${record('1000000001')}`, `uploadImage ${photo('1000000001', 1)}`, `uploadImage ${photo('1000000001', 2)}`,
+      `saveForm ${record('1000000011')}`, `uploadImage ${photo('1000000011', 1)}`,
+    ]);
     expect(await rows(r.data)).toEqual([]);
-    // Counted at the first and the last row, and every quarter second between.
-    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 3', 'Sending 3 of 3']);
+    // Forms, as the badge counts them: a form's photos travel as part of it.
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 2', 'Sending 2 of 2']);
     expect(r.counts.at(-1)).toBe(0);
   });
 
-  it('stops at a refused record with the service message, keeping every row', async () => {
+  it('stops at a refused record naming its form, its HCN and the service message, keeping every row', async () => {
     const r = rig();
     await saveForm(r.data, '1000000002', 2);
     r.platform.http.reply(reply(-1, 'HCN unknown'));
-    expect(await synchronise(r)).toMatchObject({ title: messagesEn.error, message: 'HCN unknown' });
+    expect(await synchronise(r)).toMatchObject({ title: messagesEn.error, message: stoppedAt('1000000002', 'HCN unknown') });
     expect(r.platform.http.requests).toHaveLength(1);
     expect(await rows(r.data)).toHaveLength(3);
   });
@@ -210,13 +218,17 @@ describe('synchronisation', () => {
     const r = rig();
     await saveForm(r.data, '1000000003', 2);
     r.platform.http.reply(OK, OK, new HttpError('network', 'offline'));
-    expect((await synchronise(r)).message).toBe(messagesEn.networkError);
+    expect((await synchronise(r)).message).toBe(stoppedAt('1000000003', messagesEn.networkError));
     expect((await rows(r.data)).map((row) => row.data)).toEqual([photo('1000000003', 2)]);
     await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(1); }); // the form whose photo still waits
     r.platform.http.requests.length = 0;
     r.platform.http.reply(OK);
-    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    const show = r.platform.screen.showLoader.bind(r.platform.screen);
+    const progress: (string | undefined)[] = [];
+    r.platform.screen.showLoader = (picture, text) => { progress.push(text); show(picture, text); };
+    expect((await synchronise(r)).message).toBe(formsSent(1));
     expect(sentTo(r)).toEqual([`uploadImage ${photo('1000000003', 2)}`]);
+    expect(progress.filter((t) => t)).toEqual(['Sending 1 of 1']); // the rest of one form
   });
 
   it('replays rows queued by several runs of the application in id order', async () => {
@@ -229,7 +241,7 @@ describe('synchronisation', () => {
     }
     const r = rig(new NodeSql({ dir }));
     r.platform.http.reply(OK, OK, OK, OK);
-    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect((await synchronise(r)).message).toBe(formsSent(2));
     expect(sentTo(r).map((s) => s.replace(/ .*"HCN":"(\d+)".*/u, ' $1'))).toEqual([
       'saveForm 1000000004', 'uploadImage 1000000004', 'saveForm 1000000005', 'uploadImage 1000000005',
     ]);
@@ -246,7 +258,7 @@ describe('synchronisation', () => {
     answer(OK);
     await vi.waitFor(() => { expect(r.platform.dialogs.shown).toHaveLength(1); });
     await new Promise((res) => setTimeout(res, 20));
-    expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([messagesEn.synchComp]);
+    expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(1)]);
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage']);
   });
 
@@ -289,7 +301,7 @@ describe('synchronisation', () => {
     expect(await rows(r.data)).toHaveLength(2);
     db?.exec('DROP TRIGGER stuck');
     r.platform.http.reply(OK, OK);
-    expect((await synchronise(r)).message).toBe(messagesEn.synchComp);
+    expect((await synchronise(r)).message).toBe(formsSent(1));
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm', 'uploadImage']);
   });
 
@@ -324,7 +336,7 @@ describe('synchronisation', () => {
     await release(); // its photo's
     await vi.waitFor(() => { expect(sent()).toEqual(['saveForm 1000000010', 'uploadImage 1000000010', 'saveForm 1000000011']); });
     await release();
-    await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([messagesEn.synchComp]); });
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(2)]); });
     expect(await rows(r.data)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from './json';
 import type { OperationKey } from './operations';
+import { forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
 import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 
 /** The local database of the offline queue. */
@@ -38,10 +39,12 @@ export interface QueueTally {
   readonly saves: number;
   /** A photo first in line belongs to a form whose record has already gone. */
   readonly photoFirst: boolean;
+  /** Forms set aside out of the replay; they still wait on the device. */
+  readonly aside: number;
 }
 
-export function waitingForms(tally: Pick<QueueTally, 'saves' | 'photoFirst'>): number {
-  return Math.max(0, tally.saves) + (tally.photoFirst ? 1 : 0);
+export function waitingForms(tally: Pick<QueueTally, 'saves' | 'photoFirst' | 'aside'>): number {
+  return Math.max(0, tally.saves) + (tally.photoFirst ? 1 : 0) + Math.max(0, tally.aside);
 }
 
 export interface Queue {
@@ -55,6 +58,10 @@ export interface Queue {
   remove(id: number): Promise<SqlResult>;
   /** The oldest row after the given one: the oldest of all once that one is gone. */
   after(id: number): Promise<QueueRow | undefined>;
+  /** Keeps the reason the service gave for refusing the row. */
+  noteReason(id: number, reason: string): Promise<void>;
+  /** Runs work in one transaction of the queue's database (for what is kept beside the rows). */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
@@ -94,13 +101,14 @@ function insertedRow(result: SqlResult): InsertResult {
 }
 
 /** The offline queue over the SQL service. The database opens on the first operation and stays open. */
-export function createQueue(sql: SqlService): Queue {
+export function createQueue(sql: SqlService, now: () => number = Date.now): Queue {
   let opened: Promise<SqlDatabase> | undefined;
 
   const database = (): Promise<SqlDatabase> => {
     opened ??= sql.open(QUEUE_DATABASE).then(async (db) => {
       await db.transaction(async (tx) => {
         await tx.execute(CREATE_TABLE);
+        await prepareMeta(tx);
         await prepareTally(tx);
       });
       return db;
@@ -128,26 +136,37 @@ export function createQueue(sql: SqlService): Queue {
     return result;
   };
 
+  /** Each row with the time of its save beside it, all in one transaction. */
+  const insert = async (rows: readonly (readonly [string, QueueAction])[]): Promise<InsertResult[]> => {
+    const savedAt = savedAtStatement(now());
+    const results = await together(rows.flatMap(([data, action]) => [{ sql: INSERT, params: [data, action] }, savedAt]));
+    return results.filter((_, index) => index % 2 === 0).map(insertedRow);
+  };
+
   return {
-    add: async (data, action) => insertedRow(await alone(INSERT, [data, action])),
-    addForm: async (record, photos) => {
-      const rows: SqlStatement[] = [
-        { sql: INSERT, params: [record, 'save'] },
-        ...photos.map((photo) => ({ sql: INSERT, params: [photo, 'uploadImage'] })),
-      ];
-      return (await together(rows)).map((result) => insertedRow(result).insertId);
+    add: async (data, action) => {
+      const [result] = await insert([[data, action]]);
+      if (!result) throw new Error('the statement gave no result');
+      return result;
     },
+    addForm: async (record, photos) => (await insert([[record, 'save'], ...photos.map((photo) => [photo, 'uploadImage'] as const)])).map((r) => r.insertId),
     all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
     oldest: () => inTransaction(oldest),
     count: () => inTransaction(async (tx) => Number((await tx.execute(COUNT_ROWS)).rows[0]?.n ?? 0)),
     tally: () => inTransaction(async (tx) => {
       const row = (await tx.execute(TALLY)).rows[0];
-      return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage' };
+      return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage', aside: Number(row?.aside ?? 0) };
     }),
-    remove: (id) => alone(DELETE, [id]),
+    remove: async (id) => {
+      const [result] = await together([{ sql: DELETE, params: [id] }, forgetRowStatement(id)]);
+      if (!result) throw new Error('the statement gave no result');
+      return result;
+    },
     after: async (id) => {
       const first = (await alone('SELECT id, data, action FROM synch WHERE id > ? ORDER BY id LIMIT 1', [id])).rows[0];
       return first ? toRow(first) : undefined;
     },
+    noteReason: (id, reason) => inTransaction((tx) => noteReason(tx, id, reason)),
+    transaction: inTransaction,
   };
 }

@@ -2,6 +2,7 @@ import type { MessageTable } from '../pages/index';
 import type { Alone } from '../platform/index';
 import type { Msg } from '../ui/index';
 import type { ServiceReply, SendRequest } from './client';
+import { isObject } from './json';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
 
 export interface SynchDeps {
@@ -21,6 +22,12 @@ export interface SynchDeps {
   readonly log: (line: string) => void;
   /** Runs a replay unless another window is running one. */
   readonly alone?: <T>(work: () => Promise<T>) => Promise<Alone<T>>;
+  /** The name of a form kind in the page's language. */
+  readonly formName: (kind: unknown) => string;
+  /** Shows the dialog of a run stopped at a form; the error dialog when absent. */
+  readonly showStop?: (text: string) => void;
+  /** Hears that a run has ended, whatever its outcome. */
+  readonly ended?: () => void;
 }
 
 export interface Synch {
@@ -33,8 +40,6 @@ export function fillIn(text: string, values: Readonly<Record<string, string | nu
   return text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-const PROGRESS_EVERY_MS = 250;
-
 interface Checked {
   readonly stored: QueueRow;
   readonly request: QueuedRequest | undefined;
@@ -43,7 +48,18 @@ interface Checked {
 const checked = (stored: QueueRow | undefined): Checked | undefined => (stored ? { stored, request: readQueued(stored) } : undefined);
 
 type Sent = { readonly ok: boolean; readonly reply: ServiceReply };
-type Outcome = { readonly error: boolean; readonly text: string };
+type Outcome = { readonly error: boolean; readonly text: string; readonly stoppedAtForm?: boolean };
+
+/** The form a queued row belongs to: both a record and a photo name its kind and HCN. */
+function formOfRow(body: string): { readonly kind: unknown; readonly hcn: string } {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isObject(parsed)) return { kind: parsed.formType, hcn: typeof parsed.HCN === 'string' || typeof parsed.HCN === 'number' ? String(parsed.HCN) : '' };
+  } catch {
+    // checked before it was sent
+  }
+  return { kind: undefined, hcn: '' };
+}
 
 export function createSynch(deps: SynchDeps): Synch {
   const { queue, msg } = deps;
@@ -55,14 +71,27 @@ export function createSynch(deps: SynchDeps): Synch {
       (reply) => { resolve({ ok: false, reply }); });
   });
 
+  /** The stop names the form and keeps the service's reason beside its row. */
+  const stopAt = async (request: QueuedRequest, reply: ServiceReply): Promise<Outcome> => {
+    const { kind, hcn } = formOfRow(request.body);
+    // A reply without a status never reached the service: it says nothing about the form.
+    if ('status' in reply) {
+      await queue.noteReason(request.id, reply.msg).catch((e: unknown) => { deps.log(`reason not kept: ${deps.describe(e)}`); });
+    }
+    return { error: true, stoppedAtForm: true, text: fillIn(deps.texts().synchStopped, { form: deps.formName(kind), hcn, reason: reply.msg }) };
+  };
+
   /** Resolves with the dialog to show at the end: one per run. */
   const replay = async (): Promise<Outcome> => {
     const texts = deps.texts;
     const start = await queue.tally();
     let saves = start.saves;
-    let total = start.rows;
+    // Progress counts forms, as the badge does: a form's photos travel as part of it.
+    // Set-aside forms wait on the device but are not sent by this run.
+    let forms = waitingForms({ ...start, aside: 0 });
+    let form = 0;
     let sent = 0;
-    let shown = 0;
+    let formsSent = 0;
     // Only the oldest row is ever read, so a run costs time in proportion to the queue.
     let row = checked(await queue.oldest());
     // The deletes of the rows the service took, one after another; after a failed one none runs.
@@ -83,29 +112,36 @@ export function createSynch(deps: SynchDeps): Synch {
           if (stopped) return stopped;
         }
         if (!row) {
-          deps.counted(0);
-          return { error: false, text: texts().synchComp };
+          deps.counted(start.aside);
+          if (formsSent === 0 && start.aside === 0) return { error: false, text: texts().synchComp };
+          const done = fillIn(texts().synchSent, { n: formsSent });
+          return { error: false, text: start.aside > 0 ? `${done} ${fillIn(texts().synchAsideLeft, { n: start.aside })}` : done };
         }
-        deps.counted(waitingForms({ saves, photoFirst: row.stored.action === 'uploadImage' }));
+        deps.counted(waitingForms({ saves, photoFirst: row.stored.action === 'uploadImage', aside: start.aside }));
         const { request } = row;
         if (!request) {
           deps.log(`queued row ${row.stored.id} is not a request (action ${JSON.stringify(row.stored.action)}); kept`);
           return { error: true, text: fillIn(texts().synchBadRow, { id: row.stored.id }) };
         }
         sent += 1;
-        total = Math.max(total, sent);
-        // Often enough to read, seldom enough to cost nothing next to the requests.
-        const now = Date.now();
-        if (now - shown >= PROGRESS_EVERY_MS || sent === 1 || sent === total) {
-          shown = now;
-          deps.progress(fillIn(texts().synchProgress, { n: sent, total }));
+        // A form starts with its record; a photo first in line is the rest of a form whose record went before.
+        if (request.key === 'save' || form === 0) {
+          form += 1;
+          forms = Math.max(forms, form);
+          deps.progress(fillIn(texts().synchProgress, { n: form, total: forms }));
         }
         // The next row is read and checked while this one travels.
         const next = queue.after(request.id).then(checked);
         next.catch(() => undefined);
         const { ok, reply } = await send(request);
-        if (!ok) return (await afterDeletes()) ?? { error: true, text: reply.msg };
-        if (request.key === 'save') saves -= 1;
+        if (!ok) return (await afterDeletes()) ?? (await stopAt(request, reply));
+        if (request.key === 'save') {
+          saves -= 1;
+          formsSent += 1;
+        } else if (sent === 1) {
+          // Photos first in line finish a form whose record went in an earlier run.
+          formsSent += 1;
+        }
         const { id } = request;
         deletes = deletes.then(async () => {
           if (deleteFailed) return;
@@ -131,15 +167,17 @@ export function createSynch(deps: SynchDeps): Synch {
       // next form's record could land on that form.
       const alone = deps.alone ?? (async <T>(work: () => Promise<T>): Promise<Alone<T>> => ({ ran: true, value: await work() }));
       void alone(replay)
-        .then((outcome) => (outcome.ran ? outcome.value : { error: true, text: deps.texts().synchElsewhere }))
-        .catch((e: unknown) => ({ error: true, text: deps.describe(e) }))
-        .then(({ error, text }) => {
+        .then((outcome): Outcome => (outcome.ran ? outcome.value : { error: true, text: deps.texts().synchElsewhere }))
+        .catch((e: unknown): Outcome => ({ error: true, text: deps.describe(e) }))
+        .then(({ error, text, stoppedAtForm }) => {
           try {
-            if (error) msg.showErrorMsg(text);
+            if (stoppedAtForm && deps.showStop) deps.showStop(text);
+            else if (error) msg.showErrorMsg(text);
             else msg.showSuccessMsg(text);
           } finally {
             running = false;
             deps.unBlock();
+            deps.ended?.();
           }
           // A failed or stopped run leaves rows: count them afresh.
           if (error) {

@@ -4,6 +4,8 @@ import type { PermissionMap } from './permissions';
 /** The run's settings and signed-in state, shared by the shell, the login and the forms. */
 export interface AppState {
   LANG: Lang;
+  /** From a login (or a start that finds the user still signed in) until logout. */
+  signedIn: boolean;
   userId: number;
   perm: PermissionMap;
   readonly userKey: string;
@@ -19,6 +21,7 @@ export interface AppState {
 export function createAppState(lang: Lang): AppState {
   return {
     LANG: lang,
+    signedIn: false,
     userId: 0,
     perm: {},
     userKey: 'KVR.setting.user',

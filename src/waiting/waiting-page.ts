@@ -1,0 +1,251 @@
+/**
+ * The page of waiting forms: what waits on the device, why a sync stopped at
+ * a form, and what the inspector can do about it without losing any of it.
+ */
+import { PAGE_TEXTS, QUEUE_PAGE, type Lang, type Loc } from '../pages/index';
+import type { Platform } from '../platform/index';
+import { exportFileName, formName, IMAGE_FIELDS, isObject, type Data, type WaitingForm } from '../service/index';
+import type { Msg } from '../ui/index';
+import './waiting.css';
+
+/** Opens a kept copy in its form page; false when that form cannot open it. */
+export type Corrector = (reply: unknown, replaced: () => void) => boolean;
+
+export interface WaitingPageDeps {
+  readonly platform: Platform;
+  readonly data: Data;
+  readonly msg: Msg;
+  readonly loc: () => Loc;
+  readonly lang: () => Lang;
+  /** The form screen of a form kind that can open a kept copy of it. */
+  readonly correctorOf: (kind: unknown) => Corrector | undefined;
+}
+
+export interface WaitingPage {
+  init(): void;
+  open(): void;
+}
+
+type Action = 'set-aside' | 'put-back' | 'open' | 'remove';
+
+const fill = (text: string, values: Readonly<Record<string, string | number>>): string =>
+  text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
+
+/** A kept copy in the shape of a search reply: the record with its photos in their reply fields. */
+export function replyOf(record: string | undefined, photos: readonly string[]): unknown {
+  if (record === undefined) return undefined;
+  const parsed: unknown = JSON.parse(record);
+  if (!isObject(parsed)) return undefined;
+  const forms: Record<string, unknown> = { ...parsed };
+  for (const text of photos) {
+    const photo: unknown = JSON.parse(text);
+    if (!isObject(photo) || typeof photo.imgNo !== 'number' || typeof photo.img !== 'string') continue;
+    const field = IMAGE_FIELDS[photo.imgNo - 1];
+    if (field) forms[field] = photo.img;
+  }
+  return { Forms: forms };
+}
+
+export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
+  const { platform, data, msg } = deps;
+  const { screen } = platform;
+  const texts = () => PAGE_TEXTS[deps.lang()];
+  const messages = () => deps.loc().msg;
+  const page = (): HTMLElement => screen.page(QUEUE_PAGE);
+  let drawn = 0;
+
+  const nameOf = (form: WaitingForm): string => formName(deps.lang(), form.kind);
+
+  const when = (ms: number | undefined): string => {
+    if (ms === undefined) return '–';
+    try {
+      return new Date(ms).toLocaleString(deps.lang() === 'ar' ? 'ar' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    } catch {
+      return new Date(ms).toISOString();
+    }
+  };
+
+  /** Runs one change of the queue behind the busy overlay; its failure reaches the inspector in words. */
+  const act = (work: () => Promise<void>): void => {
+    data.block();
+    work().then(
+      () => { data.unBlock(); },
+      (e: unknown) => {
+        platform.log(`waiting forms: ${e instanceof Error ? e.message : String(e)}`);
+        msg.showErrorMsg(data.describeQueueError(e), () => { data.unBlock(); });
+      },
+    );
+  };
+
+  const saveFile = (text: string): Promise<void> => {
+    if (!platform.files) return Promise.reject(new Error(fill(messages().queueExportFailed, { reason: '–' })));
+    return platform.files.save(exportFileName(new Date()), text, 'application/json').catch((e: unknown) => {
+      throw new Error(fill(messages().queueExportFailed, { reason: e instanceof Error ? e.message : String(e) }));
+    });
+  };
+
+  /** Asks before anything is removed; only OK itself goes on. */
+  const confirmRemoval = (form: WaitingForm, then: () => void): void => {
+    const { msg: m } = deps.loc();
+    const question = fill(m.queueRemoveConfirm, { form: nameOf(form), hcn: form.hcn });
+    if (!platform.dialogs.native) {
+      if (platform.dialogs.webConfirm(question)) then();
+      return;
+    }
+    void platform.dialogs.confirm(question, m.confirm, [m.cancel, m.ok]).then((position) => { if (position === 2) then(); });
+  };
+
+  const openCopy = (form: WaitingForm): void => {
+    act(async () => {
+      const copy = await data.waiting.copyOf(form.key);
+      const corrector = deps.correctorOf(form.kind);
+      const reply = replyOf(copy.record, copy.photos);
+      const replaced = (): void => {
+        data.waiting.replaced(form.key).catch((e: unknown) => {
+          msg.showErrorMsg(fill(messages().queueCorrectedGone, { reason: data.describeQueueError(e) }));
+        });
+      };
+      if (!corrector || reply === undefined || !corrector(reply, replaced)) throw new Error(fill(messages().queueNotOpenable, { form: nameOf(form) }));
+    });
+  };
+
+  const run = (action: Action, form: WaitingForm): void => {
+    switch (action) {
+      case 'set-aside':
+        act(() => data.waiting.setAside(form.key));
+        break;
+      case 'put-back':
+        act(() => data.waiting.putBack(form.key));
+        break;
+      case 'open':
+        openCopy(form);
+        break;
+      case 'remove':
+        confirmRemoval(form, () => { act(() => data.waiting.remove(form.key, saveFile)); });
+        break;
+    }
+  };
+
+  const entry = (form: WaitingForm): HTMLElement => {
+    const doc = page().ownerDocument;
+    const t = texts().queue;
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
+      const el = doc.createElement(tag);
+      el.className = className;
+      if (text !== undefined) el.textContent = text;
+      return el;
+    };
+    const item = make('li', 'queued-form');
+    item.dataset.queuedForm = String(form.key);
+    item.dataset.hcn = form.hcn;
+    if (form.setAside) item.dataset.setAside = '';
+    const head = make('p', 'queued-head');
+    const hcn = make('bdi', 'queued-hcn', form.hcn);
+    hcn.dir = 'ltr';
+    head.append(make('span', 'queued-name', nameOf(form)), ' · ', `${t.hcn} `, hcn);
+    item.append(head);
+    if (form.recordSent) item.append(make('p', 'queued-note', t.recordSent));
+    const facts = make('dl', 'queued-facts');
+    const fact = (label: string, value: string, className = ''): void => { facts.append(make('dt', '', label), make('dd', className, value)); };
+    fact(t.savedAt, when(form.savedAt));
+    fact(t.photos, String(form.photos));
+    if (form.reason !== undefined) fact(t.reason, form.reason, 'queued-reason');
+    item.append(facts);
+    const buttons = make('div', 'queued-buttons');
+    const actions: readonly Action[] = form.setAside ? ['put-back', 'open', 'remove'] : ['set-aside', 'remove'];
+    const labels: Readonly<Record<Action, string>> = { 'set-aside': t.setAside, 'put-back': t.putBack, open: t.open, remove: t.remove };
+    for (const action of actions) {
+      const button = make('button', action === 'remove' ? 'ui-btn danger' : 'ui-btn', labels[action]);
+      button.type = 'button';
+      button.dataset.action = action;
+      button.setAttribute('aria-label', `${labels[action]}: ${nameOf(form)} ${form.hcn}`);
+      screen.onTap(button, () => { run(action, form); });
+      buttons.append(button);
+    }
+    item.append(buttons);
+    return item;
+  };
+
+  const render = (): void => {
+    const ticket = (drawn += 1);
+    data.waiting.list().then((list) => {
+      // A later reading has been asked for: this one is already out of date.
+      if (ticket !== drawn) return;
+      const root = page();
+      for (const [name, forms] of [['waiting', list.waiting], ['aside', list.aside]] as const) {
+        const section = root.querySelector<HTMLElement>(`.queue-section[data-list="${name}"]`);
+        section?.querySelector('.queue-list')?.replaceChildren(...forms.map(entry));
+        if (section) section.hidden = forms.length === 0;
+      }
+      const empty = root.querySelector<HTMLElement>('.queue-empty');
+      if (empty) empty.hidden = list.waiting.length + list.aside.length > 0;
+      const exportButton = root.querySelector<HTMLButtonElement>('button[data-action=export]');
+      if (exportButton) exportButton.disabled = list.waiting.length + list.aside.length === 0;
+    }, (e: unknown) => {
+      if (ticket !== drawn) return;
+      msg.showErrorMsg(data.describeQueueError(e));
+    });
+  };
+
+  const showCount = (forms: number): void => {
+    const label = forms > 0 ? fill(texts().queue.menuWaiting, { n: forms }) : texts().menu;
+    for (const button of screen.queryAll('.menu-btn')) {
+      button.setAttribute('aria-label', label);
+      const badge = button.querySelector<HTMLElement>('.menu-count');
+      if (!badge) continue;
+      badge.textContent = forms > 0 ? String(forms) : '';
+      badge.hidden = forms <= 0;
+    }
+  };
+
+  const showStop = (text: string): void => {
+    const { msg: m } = deps.loc();
+    if (!platform.dialogs.native) {
+      msg.showErrorMsg(text);
+      return;
+    }
+    // OK stays last; the first button leads to the form the sync stopped at.
+    void platform.dialogs.confirm(text, m.error, [texts().pageTitles[QUEUE_PAGE], m.ok]).then((position) => {
+      if (position === 1) waitingPage.open();
+    });
+  };
+
+  const waitingPage: WaitingPage = {
+    init() {
+      screen.on(QUEUE_PAGE, 'beforeshow', () => {
+        for (const item of page().querySelectorAll('.nav-entry')) item.classList.toggle('current', item.classList.contains('queue-entry'));
+        render();
+      });
+      const button = (action: string): HTMLElement | null => page().querySelector<HTMLElement>(`button[data-action="${action}"]`);
+      const exportButton = button('export');
+      if (exportButton) screen.onTap(exportButton, () => { act(async () => { await saveFile(await data.waiting.exportText()); }); });
+      const importButton = button('import');
+      if (importButton) {
+        screen.onTap(importButton, () => {
+          const files = platform.files;
+          if (!files) return;
+          void files.pick('application/json,.json').then((text) => {
+            if (text === undefined) return;
+            act(async () => {
+              const { added, skipped } = await data.waiting.importText(text);
+              msg.showSuccessMsg(fill(messages().queueImported, { added, skipped }));
+            });
+          }, (e: unknown) => { msg.showErrorMsg(e instanceof Error ? e.message : String(e)); });
+        });
+      }
+      data.watchSynchCount(showCount);
+      data.watchQueue(() => { if (screen.activePageId() === QUEUE_PAGE) render(); });
+      data.setStopDialog(showStop);
+    },
+
+    open() {
+      if (screen.activePageId() === QUEUE_PAGE) {
+        render();
+        screen.closePanel(QUEUE_PAGE);
+        return;
+      }
+      screen.changePage(QUEUE_PAGE);
+    },
+  };
+  return waitingPage;
+}
