@@ -17,7 +17,7 @@ import { launchOnProfile, mb, rendererMemory } from './profile';
 const PHOTO_BYTES = 50 * 1024;
 const BIG = { forms: 200, photos: 5 } as const; // 1,200 rows
 const SMALL_RUNS = 3;
-const COUNT_RUNS = 9;
+const COUNT_RUNS = 15;
 const WAITING = 5000;
 /** What makes random bytes a JPEG the service takes whole: the headers before the scan, and the end marker after it. */
 const JPEG_HEAD = [...wholeJpeg(new Uint8Array(0)).subarray(0, -2)];

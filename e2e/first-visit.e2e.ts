@@ -26,7 +26,9 @@ describe('a first visit', () => {
     if (lang === 'en') await page.locator('#login-page #userNameInput').waitFor({ state: 'visible' });
     release();
     await app.waitForPage('login-page');
-    expect(await page.locator('.page').count()).toBe(8);
+    expect(await page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id))).toEqual([
+      'login-page', 'dataColl-page', 'reading-page', 'connection-page', 'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page', 'queue-page',
+    ]);
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
     expect(errors).toEqual([]);
