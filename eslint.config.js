@@ -18,7 +18,7 @@ const htmlSinks = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'data/', 'index_en.html', 'index_ar.html'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'data/', 'index_en.html', 'index_ar.html'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    globalSetup: ['scripts/vitest-postgres.mjs'],
   },
 });

@@ -1,6 +1,6 @@
 /**
  * npm run bench: every benchmark, each figure against its baseline measured in the same run.
- * npm run bench -- forms queue: only those (shell, forms, queue).
+ * npm run bench -- forms queue: only those (shell, forms, queue, service).
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,16 @@ const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
 
 let failed = false;
+if (wanted('service')) {
+  try {
+    print(await (await import('./service.bench')).run());
+  } catch (e) {
+    failed = true;
+    console.error(`service.bench.ts failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+const browserBenches = ['shell', 'forms', 'queue'];
+if (!browserBenches.some(wanted)) process.exit(failed ? 1 : 0);
 const service = await startService();
 const browser = await launchBrowser();
 try {

@@ -125,7 +125,7 @@ describe('a browser killed during a synchronisation', () => {
       expect(await queuedRows(again.page)).toBe(0);
       await again.context.close();
 
-      const stored = storedForms(service.dataDir);
+      const stored = await storedForms(service.running.store);
       for (const hcn of hcns) {
         expect({ hcn, records: stored.records.get(hcn), photos: stored.photos.get(hcn) })
           .toEqual({ hcn, records: 1, photos: Array.from({ length: PHOTOS }, (_, i) => i + 1) });

@@ -1,8 +1,7 @@
 /** The offline queue as a test reaches it: through the page's own Data module, and the service's stored forms. */
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import type { Store } from '../server/store';
 import { wholeJpeg } from '../server/test-jpeg';
 import type { Data } from '../src/service/index';
 
@@ -74,19 +73,13 @@ export interface StoredForms {
   readonly photos: ReadonlyMap<string, readonly number[]>;
 }
 
-/** What the service keeps, read from its database file beside it. */
-export function storedForms(dataDir: string): StoredForms {
-  const db = new Database(join(dataDir, 'water.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const records = new Map<string, number>();
-    for (const row of db.prepare<[], { hcn: string; n: number }>('SELECT hcn, count(*) AS n FROM submissions GROUP BY hcn').all()) records.set(row.hcn, row.n);
-    const photos = new Map<string, number[]>();
-    const rows = db.prepare<[], { hcn: string; img_no: number }>(
-      'SELECT s.hcn, i.img_no FROM submission_images i JOIN submissions s ON s.id = i.submission_id ORDER BY s.hcn, i.img_no',
-    ).all();
-    for (const row of rows) photos.set(row.hcn, [...(photos.get(row.hcn) ?? []), row.img_no]);
-    return { records, photos };
-  } finally {
-    db.close();
+/** What the service keeps, asked of its storage. */
+export async function storedForms(store: Store): Promise<StoredForms> {
+  const records = new Map<string, number>();
+  const photos = new Map<string, number[]>();
+  for (const submission of await store.listSubmissions()) {
+    records.set(submission.hcn, (records.get(submission.hcn) ?? 0) + 1);
+    photos.set(submission.hcn, [...(photos.get(submission.hcn) ?? []), ...submission.imageNumbers].sort((a, b) => a - b));
   }
+  return { records, photos };
 }

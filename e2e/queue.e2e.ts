@@ -60,7 +60,7 @@ describe('the offline queue in the browser', () => {
     await app.closeDialog();
     expect(await queuedRows(page)).toBe(0);
     expect(await waitingForms(page)).toBe(0);
-    const stored = storedForms(service.dataDir);
+    const stored = await storedForms(service.running.store);
     expect(Object.fromEntries(stored.records)).toEqual({ [hcnOf(1)]: 1, [hcnOf(2)]: 1 });
     expect(Object.fromEntries(stored.photos)).toEqual({ [hcnOf(1)]: [1, 2, 3], [hcnOf(2)]: [1] });
     // Requests made while the service was down fail on the way; nothing else may complain.
@@ -119,7 +119,7 @@ describe('the offline queue in the browser', () => {
       'Syncing Orders is already running in another tab or window of this application.',
     ]);
     expect(await queuedRows(first)).toBe(0);
-    const stored = storedForms(service.dataDir);
+    const stored = await storedForms(service.running.store);
     for (const hcn of [hcnOf(11), hcnOf(12), hcnOf(21), hcnOf(22), ...more]) expect(stored.records.get(hcn)).toBe(1);
     await context.close();
   });

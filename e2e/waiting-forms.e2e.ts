@@ -81,7 +81,7 @@ describe.each(LANGUAGES)('waiting forms in $lang', ({ lang, base, form, hcnWord,
     await app.closeDialog();
     await app.closeMenu();
     await app.waitForListed([refused]);
-    expect(Object.fromEntries(storedForms(service.dataDir).records)).toMatchObject({ [first]: 1, [third]: 1 });
+    expect(Object.fromEntries((await storedForms(service.running.store)).records)).toMatchObject({ [first]: 1, [third]: 1 });
 
     // The inspector finds the typing error in the HCN and sends the form again.
     const corrected = String(base + 4);
@@ -96,7 +96,7 @@ describe.each(LANGUAGES)('waiting forms in $lang', ({ lang, base, form, hcnWord,
     await page.locator('#queue-page .queue-empty').waitFor();
     expect(await app.menuCount()).toBe('');
 
-    const stored = storedForms(service.dataDir);
+    const stored = await storedForms(service.running.store);
     expect([first, refused, third, corrected].map((hcn) => stored.records.get(hcn))).toEqual([1, undefined, 1, 1]);
     expect([first, third, corrected].map((hcn) => stored.photos.get(hcn))).toEqual([[1], [1], [1]]);
     expect(errors).toEqual([]);

@@ -1,9 +1,17 @@
-// npm run bench: build the client, then measure it in Chromium against the reference service.
+// npm run bench: build the client, then measure it in Chromium against the reference service, and
+// the service itself on SQLite and on a throw-away PostgreSQL when one is installed.
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 import { run } from './run.mjs';
 
 ensureDeps();
 const chromium = findChromium();
 run('vite', ['build', '--logLevel', 'warn']);
-run('tsx', ['bench/run.mts', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
+const bindir = ensurePostgres();
+const cluster = bindir ? await startPostgres(bindir, { durable: true }) : undefined;
+try {
+  run('tsx', ['bench/run.mts', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, BENCH_DATABASE_URL: cluster?.url ?? '' }, { exit: false });
+} finally {
+  await cluster?.stop();
+}

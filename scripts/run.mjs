@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = join(root, 'node_modules', '.bin');
 
-export function run(tool, args, env = {}) {
+/** With `exit: false` a failure sets the exit code instead, so the caller can clean up. */
+export function run(tool, args, env = {}, { exit = true } = {}) {
   const result = spawnSync(join(bin, tool), args, {
     cwd: root,
     stdio: 'inherit',
@@ -14,6 +15,10 @@ export function run(tool, args, env = {}) {
   });
   if (result.status !== 0) {
     console.error(`\n${tool} ${args.join(' ')} failed`);
+    if (!exit) {
+      process.exitCode = result.status ?? 1;
+      return;
+    }
     process.exit(result.status ?? 1);
   }
 }

@@ -12,6 +12,7 @@ import { Login } from './login';
 import { messages } from './messages';
 import { registerSecurityHeaders } from './security-headers';
 import { Sessions } from './sessions';
+import { registerHealthRoute } from './health-route';
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -23,7 +24,7 @@ import {
   originOf,
 } from './settings';
 import { registerSiteRoutes } from './site-routes';
-import { SqliteStore } from './sqlite-store';
+import { openStore } from './store-factory';
 import type { Store } from './store';
 import { METHOD_PREFIX, registerLogin } from './water-routes';
 import { registerFormMethods } from './form-methods';
@@ -49,7 +50,10 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
-  /** Storage to use instead of the SQLite database in dataDir; it is closed with the server. */
+  /** The shared PostgreSQL database; without it, the SQLite database in dataDir. */
+  databaseUrl?: string | undefined;
+  databasePoolSize?: number;
+  /** Storage to use instead of either; it is closed with the server. */
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
   closeGraceMs?: number;
@@ -79,9 +83,7 @@ function answerRouterError(error: FastifyError, request: FastifyRequest, reply: 
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = options.store ?? SqliteStore.open(path.resolve(options.dataDir));
   const now = options.now ?? Date.now;
-  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
 
@@ -99,8 +101,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
     },
   });
+  const store =
+    options.store ??
+    (await openStore({
+      databaseUrl: options.databaseUrl,
+      dataDir: options.dataDir,
+      poolSize: options.databasePoolSize,
+      onIdleError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    }));
   limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   app.addHook('onClose', async () => store.close());
+  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
 
   // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
   // Only JSON is taken: a page on another site cannot send it without asking first, so it
@@ -135,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
+  registerHealthRoute(app, store);
   registerLogin(app, new Login(store, sessions, now));
   registerFormMethods(app, sessions, store, now);
   await registerSiteRoutes(app, { distDir: path.resolve(options.distDir), serviceBase: options.serviceBase });

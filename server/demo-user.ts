@@ -1,5 +1,6 @@
 import { hashPassword, randomPassword } from './passwords';
 import { allPermissions } from './permissions';
+import { DuplicateUserError } from './store';
 import type { Store } from './store';
 
 export const DEMO_USER_NAME = 'demo';
@@ -13,17 +14,26 @@ export interface DemoUser {
   password: string | undefined;
 }
 
-/** Creates the demo inspector, with every permission, when the store has none. */
+const existing: DemoUser = { userName: DEMO_USER_NAME, created: false, password: undefined };
+
+/**
+ * Creates the demo inspector, with every permission, when the store has none.
+ * Instances starting together on one database race here: the name's uniqueness
+ * lets exactly one of them create it, and only that one knows the password.
+ */
 export async function ensureDemoUser(store: Store, chosenPassword: string | undefined): Promise<DemoUser> {
-  if (await store.findUserByName(DEMO_USER_NAME)) {
-    return { userName: DEMO_USER_NAME, created: false, password: undefined };
-  }
+  if (await store.findUserByName(DEMO_USER_NAME)) return existing;
   const password = chosenPassword ?? randomPassword();
-  await store.addUser({
-    userName: DEMO_USER_NAME,
-    fullName: DEMO_FULL_NAME,
-    permissions: allPermissions(true),
-    passwordHash: await hashPassword(password),
-  });
+  try {
+    await store.addUser({
+      userName: DEMO_USER_NAME,
+      fullName: DEMO_FULL_NAME,
+      permissions: allPermissions(true),
+      passwordHash: await hashPassword(password),
+    });
+  } catch (error) {
+    if (error instanceof DuplicateUserError) return existing;
+    throw error;
+  }
   return { userName: DEMO_USER_NAME, created: true, password };
 }

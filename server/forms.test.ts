@@ -1,9 +1,6 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords';
 import { allPermissions } from './permissions';
-import { DATABASE_FILE } from './sqlite-store';
 import { wholeJpeg } from './test-jpeg';
 import { startTestServer } from './test-server';
 import type { ReplyObject, TestServer } from './test-server';
@@ -74,24 +71,13 @@ describe('saveForm', () => {
   it('keeps the body byte for byte', async () => {
     const text = '{ "formType":1,"HCN" : "١٢٣٤٥٦٧٨٩٠", "Notes":"مياه\\u0020ok", "GPSLocation":"24.7136,46.6753" }';
     await ok('saveForm', text);
-    const db = new BetterSqlite3(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const row = db.prepare<[string], { body: Buffer }>('SELECT body FROM submissions WHERE hcn = ?').get('1234567890');
-      expect(row?.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
-    } finally {
-      db.close();
-    }
+    const stored = await t.server.store.findNewest(1, 'hcn', '1234567890');
+    expect(stored?.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(await found(1, 'hcn', '١٢٣٤٥٦٧٨٩٠')).toMatchObject({ Notes: 'مياه ok', GPSLocation: '24.7136,46.6753' });
   });
 
-  const storedCount = (hcn: string): number => {
-    const db = new BetterSqlite3(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM submissions WHERE hcn = ?').get(hcn)?.n ?? 0;
-    } finally {
-      db.close();
-    }
-  };
+  const storedCount = async (hcn: string): Promise<number> =>
+    (await t.server.store.listSubmissions()).filter((submission) => submission.hcn === hcn).length;
 
   // A replay is what a retry after a lost reply sends: the inspector's newest submission of that kind and HCN again.
   it.each([
@@ -100,7 +86,7 @@ describe('saveForm', () => {
     { hcn: '1000000004', sends: ['A', 'B', 'A'], expected: { shown: 'A', stored: 3 } },
   ])('sending $sends for one HCN stores $expected.stored and search shows $expected.shown', async ({ hcn, sends, expected }) => {
     for (const notes of sends) await ok('saveForm', JSON.stringify(record(2, hcn, { Notes: notes })));
-    expect(storedCount(hcn)).toBe(expected.stored);
+    expect(await storedCount(hcn)).toBe(expected.stored);
     expect(await found(2, 'hcn', hcn)).toMatchObject({ Notes: expected.shown });
   });
 
@@ -109,7 +95,7 @@ describe('saveForm', () => {
     await ok('saveForm', first);
     await ok('saveForm', JSON.stringify(record(2, '1000000005', { Notes: 'second' })));
     await ok('saveForm', first, other);
-    expect(storedCount('1000000005')).toBe(3);
+    expect(await storedCount('1000000005')).toBe(3);
     expect(await found(2, 'hcn', '1000000005')).toMatchObject({ Notes: 'first' });
   });
 

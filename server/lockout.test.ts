@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, startTestServer } from './test-server';
 import type { TestServer } from './test-server';
+import { STORAGE_KINDS, freshStorage } from './test-stores';
+import type { TestStorage } from './test-stores';
 
 // Counts the password checks that actually run, whatever the replies say.
 const checks = vi.hoisted(() => ({ verified: 0 }));
@@ -15,19 +17,24 @@ vi.mock('./passwords', async (importOriginal) => {
   };
 });
 
-let t: TestServer;
+describe.each(STORAGE_KINDS)('guesses sent at once, on $kind', ({ kind, skip }) => {
+  let t: TestServer;
+  let storage: TestStorage | undefined;
 
-beforeAll(async () => {
-  // Guesses may come from many addresses at once; one address's connection limit is not what is tested here.
-  t = await startTestServer({ connectionsPerAddress: 0 });
-});
+  beforeAll(async () => {
+    if (skip) return;
+    storage = await freshStorage(kind);
+    // Guesses may come from many addresses at once; one address's connection limit is not what is tested here.
+    t = await startTestServer({ connectionsPerAddress: 0, store: await storage.open() });
+  });
 
-afterAll(async () => {
-  await t.close();
-});
+  afterAll(async () => {
+    if (skip) return;
+    await t.close();
+    await storage?.remove();
+  });
 
-describe('guesses sent at once', () => {
-  it('verifies at most five of 100 simultaneous wrong guesses, and refuses the right password while locked', async () => {
+  it.skipIf(skip)('verifies at most five of 100 simultaneous wrong guesses, and refuses the right password while locked', async () => {
     const sent = 100;
     checks.verified = 0;
     const replies = await Promise.all(

@@ -18,3 +18,10 @@ export function loggerOptions(sink: LogSink): LoggerOptions {
     },
   };
 }
+
+const LEVELS = { info: 30, error: 50 } as const;
+
+/** A line in the shape of the request log, for what happens outside a request. */
+export function serviceLogLine(level: keyof typeof LEVELS, msg: string, fields: Record<string, string | number> = {}): string {
+  return JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, ...fields, msg });
+}

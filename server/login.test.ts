@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords';
 import { allPermissions } from './permissions';
-import { DEMO_PASSWORD, startTestServer } from './test-server';
+import { DEMO_PASSWORD, ON_POSTGRES, startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 
 const MINUTE = 60 * 1000;
@@ -94,7 +94,7 @@ describe('overlong credentials', () => {
     expect(reply.msgAr).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('stores neither the long name nor any name a failed login tried', async () => {
+  it.skipIf(ON_POSTGRES)('stores neither the long name nor any name a failed login tried', async () => {
     const name = `mistyped-${'m'.repeat(80)}`;
     for (let i = 0; i < 3; i += 1) await t.call('userLogin', { userName: name, password: 'bad' });
     for (let i = 0; i < 3; i += 1) await t.call('userLogin', { userName: 'w'.repeat(1024 * 1024), password: 'bad' });
@@ -178,7 +178,8 @@ describe('sessions', () => {
     await t.server.store.setDisabled('reader', false);
   });
 
-  it('stores no token in clear', async () => {
+  // What lands on disk is looked at in the SQLite file.
+  it.skipIf(ON_POSTGRES)('stores no token in clear', async () => {
     const token = await t.login();
     const fs = await import('node:fs');
     const path = await import('node:path');

@@ -1,5 +1,10 @@
 import { startServer } from './app';
+import { serviceLogLine } from './logging';
 import { readSettings } from './settings';
+
+const log = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -13,8 +18,10 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     sessionDays: settings.sessionDays,
     bodyLimit: settings.bodyLimit,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     connectionsPerAddress: settings.connectionsPerAddress,
-    log: (line) => process.stderr.write(`${line}\n`),
+    log,
   });
 
   const { userName, password } = server.demo;
@@ -26,14 +33,25 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  const stop = (): void => {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    // A second signal means the operator will not wait.
+    if (stopping) process.exit(1);
+    stopping = true;
+    log(serviceLogLine('info', 'stopping: requests in flight finish, then the storage closes', { signal }));
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log(serviceLogLine('info', 'stopped'));
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log(serviceLogLine('error', `stop failed: ${error instanceof Error ? error.message : String(error)}`));
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -3,14 +3,17 @@ import type { Store } from './store';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+/** The step at the usual lifetimes of days. */
+export const EXTEND_STEP_MS = HOUR_MS;
 
 /**
- * A session's expiry is written again only once it would move by this much
- * (an hour, or a tenth of a short lifetime): a write on every request costs more
- * than the check itself, and a session may end up to this much early.
+ * An expiry is written again only once it would move by this much (an hour, or a
+ * tenth of a lifetime shorter than ten hours): a write an hour per session in use
+ * rather than one per request, which on a shared database would double the commits
+ * of every form sent. A session may end up to this much early.
  */
 export function extensionStep(lifetimeMs: number): number {
-  return Math.min(HOUR_MS, lifetimeMs / 10);
+  return Math.min(EXTEND_STEP_MS, lifetimeMs / 10);
 }
 
 export function hashToken(token: string): string {

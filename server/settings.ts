@@ -11,6 +11,9 @@ export interface Settings {
   corsOrigins: string[];
   sessionDays: number;
   bodyLimit: number;
+  /** The shared PostgreSQL database; the embedded SQLite file in dataDir when absent. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   connectionsPerAddress: number;
 }
 
@@ -18,6 +21,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_SESSION_DAYS = 30;
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 /**
  * The client gives a request up after 120 s, the body's upload included; the
  * service holds it a little longer, so a 10 MB body on a slow phone uplink
@@ -63,6 +67,21 @@ export function parseByteSize(text: string): number | undefined {
   return value > 0 ? value : undefined;
 }
 
+/** A PostgreSQL address, checked without ever quoting it: it may hold a password. */
+function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    throw new SettingsError('DATABASE_URL is not an address; give it as postgres://user:password@host:5432/database');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must begin with postgres:// or postgresql://');
+  }
+  return text;
+}
+
 /** The origin of a full address, or undefined when it is not an http(s) address. */
 export function originOf(address: string): string | undefined {
   try {
@@ -102,6 +121,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     corsOrigins,
     sessionDays: wholeNumber(env, 'SESSION_DAYS', DEFAULT_SESSION_DAYS, 1, 3650),
     bodyLimit,
+    databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   };
 }

@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { FOREIGN_DIGIT_ZEROS } from './digits';
+import { pendingSteps } from './schema-version';
+
+export { SchemaTooNewError } from './schema-version';
 
 /** The SQL form of searchDigits, for numbers stored before the search columns held ASCII digits only. */
 function searchDigitsSql(column: string): string {
@@ -108,8 +111,6 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export class SchemaTooNewError extends Error {}
-
 export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
@@ -121,27 +122,20 @@ export function schemaVersion(db: Database): number {
  * must leave every reference whole before it commits.
  */
 export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
-  const current = schemaVersion(db);
-  if (current > migrations.length) {
-    throw new SchemaTooNewError(
-      `The database has schema version ${current}; this service knows up to ${migrations.length}. Use a newer service.`,
-    );
-  }
-  if (current === migrations.length) return;
+  const pending = pendingSteps(schemaVersion(db), migrations);
+  if (pending.length === 0) return;
   const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
   db.pragma('foreign_keys = OFF');
   try {
-    migrations.forEach((sql, index) => {
-      const version = index + 1;
-      if (version <= current) return;
+    for (const { version, step } of pending) {
       // Taken for writing and checked again inside, as the users command may open the file at the same moment.
       db.transaction(() => {
         if (schemaVersion(db) >= version) return;
-        db.exec(sql);
+        db.exec(step);
         if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${version} left broken references`);
         db.pragma(`user_version = ${version}`);
       }).immediate();
-    });
+    }
   } finally {
     db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }

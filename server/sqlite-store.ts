@@ -7,7 +7,18 @@ import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
 import { DuplicateUserError } from './store';
-import type { LoginAttempt, LoginPolicy, NewSubmission, NewUser, SearchKey, Session, Store, StoredSubmission, User } from './store';
+import type {
+  LoginAttempt,
+  LoginPolicy,
+  NewSubmission,
+  NewUser,
+  SearchKey,
+  Session,
+  Store,
+  StoredSubmission,
+  SubmissionSummary,
+  User,
+} from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
 
@@ -314,6 +325,32 @@ export class SqliteStore implements Store {
       images.set(image.img_no, image.jpeg);
     }
     return Promise.resolve({ id: row.id, formType: row.form_type, hcn: row.hcn, body: row.body, images });
+  }
+
+  listSubmissions(): Promise<SubmissionSummary[]> {
+    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: string | null };
+    const rows = this.db
+      .prepare<[], Row>(
+        `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+                (SELECT group_concat(img_no) FROM (SELECT img_no FROM submission_images WHERE submission_id = s.id ORDER BY img_no)) AS images
+         FROM submissions s ORDER BY s.id`,
+      )
+      .all();
+    return Promise.resolve(
+      rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        formType: row.form_type,
+        hcn: row.hcn,
+        receivedAt: row.received_at,
+        imageNumbers: row.images === null ? [] : row.images.split(',').map(Number),
+      })),
+    );
+  }
+
+  ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+    return Promise.resolve();
   }
 
   close(): Promise<void> {

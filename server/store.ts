@@ -44,6 +44,17 @@ export interface StoredSubmission {
   images: Map<number, Buffer>;
 }
 
+/** A stored submission as a listing shows it, without its body and photos. */
+export interface SubmissionSummary {
+  id: number;
+  userId: number;
+  formType: number;
+  hcn: string;
+  receivedAt: number;
+  /** The numbers of its photos, ascending. */
+  imageNumbers: number[];
+}
+
 export type SearchKey = 'hcn' | 'wmn';
 
 export interface LoginPolicy {
@@ -111,6 +122,11 @@ export interface Store {
    */
   findNewest(formType: number, by: SearchKey, value: string, olderThan?: number): Promise<StoredSubmission | undefined>;
 
+  /** Every submission, oldest first. */
+  listSubmissions(): Promise<SubmissionSummary[]>;
+
+  /** Resolves when the storage answers; fails when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

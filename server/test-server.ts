@@ -26,20 +26,31 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** TEST_STORAGE=PostgreSQL runs the service suites each on a database of its own on the test cluster. */
+export const ON_POSTGRES = process.env.TEST_STORAGE === 'PostgreSQL';
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'water-service-'));
+}
+
+/** A folder of small client pages under `root` for a service to serve. */
+export function smallDist(root: string): string {
+  const distDir = path.join(root, 'dist');
+  fs.mkdirSync(path.join(distDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'index_en.html'), '<!doctype html><title>en</title>');
+  fs.writeFileSync(path.join(distDir, 'index_ar.html'), '<!doctype html><title>ar</title>');
+  return distDir;
 }
 
 /** A real service on a free loopback port, with its own data folder and a small built client. */
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const root = tempDir();
-  const distDir = path.join(root, 'dist');
-  fs.mkdirSync(path.join(distDir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index_en.html'), '<!doctype html><title>en</title>');
-  fs.writeFileSync(path.join(distDir, 'index_ar.html'), '<!doctype html><title>ar</title>');
+  const distDir = smallDist(root);
   const dataDir = path.join(root, 'data');
   const logLines: string[] = [];
   let clock = Date.UTC(2025, 0, 1);
+  const onPostgres = ON_POSTGRES && overrides.store === undefined && overrides.databaseUrl === undefined;
+  const database = onPostgres ? await (await import('./test-stores')).createTestDatabase() : undefined;
 
   const server = await startServer({
     port: 0,
@@ -49,6 +60,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     demoPassword: DEMO_PASSWORD,
     log: (line) => logLines.push(line),
     now: () => clock,
+    ...(database === undefined ? {} : { databaseUrl: database.url }),
     ...overrides,
   });
 
@@ -77,6 +89,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
     close: async () => {
       await server.close();
+      await database?.drop();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
+import { ON_POSTGRES, startTestServer } from './test-server';
 import type { TestServer } from './test-server';
 
 const cli = path.join(import.meta.dirname, 'users-cli.ts');
@@ -40,7 +40,8 @@ afterAll(async () => {
 });
 
 // Each case starts the command as fresh processes, which takes seconds when the machine is busy.
-describe('users command beside a running service', { timeout: 30_000 }, () => {
+// The command is pointed at the service's SQLite folder here; on PostgreSQL it is tested beside the store.
+describe.skipIf(ON_POSTGRES)('users command beside a running service', { timeout: 30_000 }, () => {
   it('adds an inspector whose password comes from standard input', async () => {
     const run = await users(t.dataDir, ['add', 'amal', '--name', 'Amal Haddad', '--perm', 'Reading,Violation'], 'first-Pass\n');
     expect(run.code).toBe(0);

@@ -1,6 +1,6 @@
 import { askPassword } from './password-prompt';
 import { readSettings } from './settings';
-import { SqliteStore } from './sqlite-store';
+import { openStore } from './store-factory';
 import { runUsersCommand, USAGE, UsageError } from './users-commands';
 
 async function main(): Promise<number> {
@@ -9,7 +9,8 @@ async function main(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return args.length === 0 ? 1 : 0;
   }
-  const store = SqliteStore.open(readSettings(process.env).dataDir);
+  const settings = readSettings(process.env);
+  const store = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: 1 });
   try {
     await runUsersCommand(args, {
       store,

@@ -1,0 +1,22 @@
+/**
+ * The service as the benchmark runs it: the real server, one process of its own, with one route
+ * more, a bare JSON echo, as the baseline its methods are measured against. Prints its address.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+
+const distDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+writeFileSync(join(distDir, 'index_en.html'), '<!doctype html><title>en</title>');
+const app = await buildServer({
+  dataDir: process.env.DATA_DIR ?? join(distDir, 'data'),
+  distDir,
+  databaseUrl: process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL,
+});
+app.post('/bench/echo', (request, reply) => reply.send(JSON.parse((request.body as Buffer).toString('utf8'))));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (typeof address !== 'object' || address === null) throw new Error('no address');
+console.log(`http://127.0.0.1:${address.port}/`);
+process.on('SIGTERM', () => { void app.close().then(() => process.exit(0)); });

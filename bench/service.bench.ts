@@ -1,0 +1,158 @@
+/**
+ * The form service on each storage: saveForm throughput against a bare JSON echo route of the same
+ * server at the same concurrency, and searchForm by HCN with 100,000 stored forms against with 100.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { removeDir, ROOT } from '../e2e/harness';
+import { hashPassword } from '../server/passwords';
+import { allPermissions } from '../server/permissions';
+import type { Store } from '../server/store';
+import { openStore } from '../server/store-factory';
+import { median, type BenchLine } from './common';
+
+const CONCURRENCY = 32;
+const SAVES = 3000;
+const ROUNDS = 3;
+const SEARCHES = 400;
+const FEW = 100;
+const MANY = 100_000;
+
+const PASSWORD = 'bench-Pass-1';
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'service-instance.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /^(http:\/\/\S+\/)$/m.exec(out)?.[1];
+      if (url) resolve({ url, child });
+    });
+    child.once('exit', (code) => { reject(new Error(`the bench service stopped with ${code ?? 'a signal'}`)); });
+  });
+}
+
+async function call(url: string, body: string, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body });
+  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+  return response.json();
+}
+
+async function methodReply(url: string, body: string, token: string): Promise<Record<string, unknown>> {
+  const outer = (await call(url, body, token)) as { d: string };
+  const reply = JSON.parse(outer.d) as Record<string, unknown>;
+  if (reply.status === -1) throw new Error(String(reply.msgEn));
+  return reply;
+}
+
+/** Requests per second for `count` requests made by `CONCURRENCY` clients. */
+async function rate(count: number, request: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
+    while (next < count) await request(next++);
+  }));
+  return count / ((performance.now() - start) / 1000);
+}
+
+const formBody = (n: number): string =>
+  JSON.stringify({ formType: 1, HCN: String(4_000_000_000 + n), CityID: 2, WaterMeterNumber: `WM-${n}`, Notes: 'bench', GPSLocation: '24.7136,46.6753', UserID: 1 });
+
+async function searchLatency(base: string, token: string, stored: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < SEARCHES; i++) {
+    const n = Math.floor((i * 7919) % stored);
+    const body = JSON.stringify({ formType: 1, searchBy: 'hcn', searchValue: String(4_000_000_000 + n) });
+    const start = performance.now();
+    await methodReply(`${base}water.asmx/searchForm`, body, token);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Fills the store up to `total` forms, straight through its interface, several at a time. */
+async function fill(store: Store, userId: number, from: number, total: number): Promise<void> {
+  let next = from;
+  await Promise.all(Array.from({ length: 16 }, async () => {
+    while (next < total) {
+      const n = next++;
+      await store.saveSubmission({ userId, formType: 1, hcn: String(4_000_000_000 + n), meterNumbers: [`WM-${n}`], body: Buffer.from(formBody(n)), receivedAt: Date.now() });
+    }
+  }));
+}
+
+async function storageLines(kind: string, env: Record<string, string>, store: Store): Promise<BenchLine[]> {
+  const user = await store.addUser({ userName: 'bench', fullName: 'Bench', permissions: allPermissions(true), passwordHash: await hashPassword(PASSWORD) });
+  const instance = await startInstance(env);
+  try {
+    const login = await methodReply(`${instance.url}water.asmx/userLogin`, JSON.stringify({ userName: 'bench', password: PASSWORD }), '');
+    const token = String(login.token);
+    await fill(store, user.id, 0, FEW);
+    await searchLatency(instance.url, token, FEW);
+    const few = await searchLatency(instance.url, token, FEW);
+
+    const saves: number[] = [];
+    const echoes: number[] = [];
+    let sent = FEW;
+    for (let round = 0; round < ROUNDS; round++) {
+      const first = sent;
+      echoes.push(await rate(SAVES, (i) => call(`${instance.url}bench/echo`, formBody(first + i), token)));
+      saves.push(await rate(SAVES, (i) => methodReply(`${instance.url}water.asmx/saveForm`, formBody(first + i), token)));
+      sent += SAVES;
+    }
+    await fill(store, user.id, sent, MANY);
+    await searchLatency(instance.url, token, MANY);
+    const many = await searchLatency(instance.url, token, MANY);
+
+    const save = median(saves);
+    const echo = median(echoes);
+    return [
+      { name: `saveForm on ${kind}, ${CONCURRENCY} at once, against a bare JSON echo of the same server`, value: `${save.toFixed(0)}/s vs ${echo.toFixed(0)}/s`, ratio: save / echo, atLeast: 0.5 },
+      { name: `searchForm by HCN on ${kind} with ${MANY.toLocaleString('en')} stored forms, against with ${FEW}`, value: `${many.toFixed(2)} ms vs ${few.toFixed(2)} ms`, ratio: many / few, goal: 1.5 },
+    ];
+  } finally {
+    instance.child.kill('SIGTERM');
+  }
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+  try {
+    const sqlite = await openStore({ dataDir });
+    try {
+      lines.push(...(await storageLines('SQLite', { DATA_DIR: dataDir, DATABASE_URL: '' }, sqlite)));
+    } finally {
+      await sqlite.close();
+    }
+  } finally {
+    removeDir(dataDir);
+  }
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
+  if (databaseUrl === '') {
+    lines.push({ name: 'PostgreSQL figures', value: 'skipped: PostgreSQL is not installed' });
+    return lines;
+  }
+  const pg = await openStore({ databaseUrl, dataDir });
+  try {
+    lines.push(...(await storageLines('PostgreSQL', { DATABASE_URL: databaseUrl }, pg)));
+  } finally {
+    await pg.close();
+  }
+  return lines;
+}

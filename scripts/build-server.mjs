@@ -1,0 +1,25 @@
+// The service as plain JavaScript for a deployment: node build/server/main.mjs (and users.mjs for
+// the users command). Packages stay outside the bundle: a deployment installs them with npm ci --omit=dev.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { root } from './run.mjs';
+
+export const SERVER_BUILD_DIR = join(root, 'build', 'server');
+
+export async function buildService(outdir = SERVER_BUILD_DIR) {
+  await build({
+    absWorkingDir: root,
+    entryPoints: { main: 'server/main.ts', users: 'server/users-cli.ts' },
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildService(process.argv[2]);
