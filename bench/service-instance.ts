@@ -13,6 +13,8 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? join(distDir, 'data'),
   distDir,
   databaseUrl: process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL,
+  // One client process stands for many phones here.
+  connectionsPerAddress: 0,
 });
 // Takes the body as a method does (JSON, parsed) and answers as a method does, with a short reply.
 app.post('/bench/echo', (request, reply) => {

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { removeDir, ROOT } from '../e2e/harness';
@@ -51,12 +52,26 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-async function call(url: string, body: string, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+// Node's fetch tops out below a thousand requests a second here, which would hide the server's own
+// cost; plain http with kept-alive connections lets the server be what is measured.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function call(url: string, body: string, token?: string): Promise<unknown> {
+  const target = new URL(url);
+  const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return response.json();
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode ?? '?'}`));
+        else resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 async function methodReply(url: string, body: string, token: string): Promise<Record<string, unknown>> {

@@ -40,6 +40,26 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * better-sqlite3 compiles a statement anew on every prepare, and a transaction
+ * prepares its BEGIN and COMMIT each time it is made: that compiling was most of
+ * the time a saved form spent here. Each text is compiled once now. Every
+ * statement is run to its end at once (no iterate), so sharing one is safe.
+ */
+function compileOnce(db: Database): Database {
+  const compiled = new Map<string, ReturnType<Database['prepare']>>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Database['prepare'];
+  return db;
+}
+
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
@@ -106,7 +126,7 @@ export class SqliteStore implements Store {
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
   static open(dataDir: string): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
-    const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    const db = compileOnce(new BetterSqlite3(path.join(dataDir, DATABASE_FILE)));
     try {
       db.pragma('journal_mode = WAL');
       // Every commit reaches the disk before its reply goes: a client deletes its copy of what the service took.
