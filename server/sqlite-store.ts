@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migrate } from './sqlite-migrations';
@@ -63,8 +63,6 @@ function compileOnce(db: Database): Database {
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
-  /** Each statement is compiled on its first use and kept: compiling costs more than most of them take to run. */
-  private readonly statements = new Map<string, Statement>();
 
   /** Writes waiting for the next shared commit (see `batched`). */
   private pending: PendingWrite[] = [];
@@ -114,15 +112,6 @@ export class SqliteStore implements Store {
     });
   }
 
-  private statement<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared as unknown as Statement<P, R>;
-  }
-
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
   static open(dataDir: string): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -143,7 +132,7 @@ export class SqliteStore implements Store {
   }
 
   private toUser(row: UserRow): User {
-    const granted = this.statement<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
+    const granted = this.db.prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
       .all(row.id)
       .map((item) => item.permission);
     const permissions = allPermissions(false);
@@ -159,12 +148,12 @@ export class SqliteStore implements Store {
   }
 
   private userIdByName(userName: string): number | undefined {
-    return this.statement<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName)?.id;
+    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName)?.id;
   }
 
   private writePermissions(userId: number, permissions: Partial<Permissions>): void {
-    const grant = this.statement('INSERT OR IGNORE INTO user_permissions (user_id, permission) VALUES (?, ?)');
-    const revoke = this.statement('DELETE FROM user_permissions WHERE user_id = ? AND permission = ?');
+    const grant = this.db.prepare('INSERT OR IGNORE INTO user_permissions (user_id, permission) VALUES (?, ?)');
+    const revoke = this.db.prepare('DELETE FROM user_permissions WHERE user_id = ? AND permission = ?');
     for (const key of PERMISSION_KEYS) {
       const value = permissions[key];
       if (value === true) grant.run(userId, key);
@@ -173,30 +162,30 @@ export class SqliteStore implements Store {
   }
 
   findUserByName(userName: string): Promise<User | undefined> {
-    const row = this.statement<[string], UserRow>('SELECT * FROM users WHERE user_name = ?').get(userName);
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?').get(userName);
     return Promise.resolve(row && this.toUser(row));
   }
 
   findUserById(id: number): Promise<User | undefined> {
-    const row = this.statement<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+    const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
     return Promise.resolve(row && this.toUser(row));
   }
 
   listUsers(): Promise<User[]> {
-    const rows = this.statement<[], UserRow>('SELECT * FROM users ORDER BY user_name').all();
+    const rows = this.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY user_name').all();
     return Promise.resolve(rows.map((row) => this.toUser(row)));
   }
 
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.statement('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
+        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
           .run(user.userName, user.fullName, user.passwordHash);
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
         return newId;
       })();
-      const row = this.statement<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+      const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
       if (!row) throw new Error('The new user could not be read back');
       return Promise.resolve(this.toUser(row));
     } catch (error) {
@@ -206,7 +195,7 @@ export class SqliteStore implements Store {
   }
 
   private updateUser(sql: string, value: string | number, userName: string): Promise<boolean> {
-    const result = this.statement(sql).run(value, userName);
+    const result = this.db.prepare(sql).run(value, userName);
     return Promise.resolve(result.changes > 0);
   }
 
@@ -230,46 +219,46 @@ export class SqliteStore implements Store {
   }
 
   createSession(tokenHash: string, session: Session): Promise<void> {
-    this.statement('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash, session.userId, session.expiresAt);
     return Promise.resolve();
   }
 
   findSession(tokenHash: string): Promise<Session | undefined> {
-    const row = this.statement<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    const row = this.db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
       .get(tokenHash);
     return Promise.resolve(row && { userId: row.user_id, expiresAt: row.expires_at });
   }
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {
-    this.statement('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
     return Promise.resolve();
   }
 
   deleteSessionsOfUser(userId: number): Promise<void> {
-    this.statement('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     return Promise.resolve();
   }
 
   deleteExpiredSessions(now: number): Promise<void> {
-    this.statement('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     return Promise.resolve();
   }
 
   takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
     const take = this.db.transaction((): LoginAttempt => {
-      const lock = this.statement<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+      const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
       if (lock && lock.until > now) return { allowed: false, lockedUntil: lock.until };
       const taken =
-        this.statement<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
+        this.db.prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
           .get(loginKey, now - policy.windowMs)?.count ?? 0;
       if (taken + 1 < policy.attempts) {
-        this.statement('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, now);
+        this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, now);
         return { allowed: true, locked: false };
       }
-      this.statement('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
+      this.db.prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
         .run(loginKey, now + policy.lockMs);
-      this.statement('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
       return { allowed: true, locked: true };
     });
     // Taken for writing from the start, so a second service process on the same file waits its turn.
@@ -278,37 +267,37 @@ export class SqliteStore implements Store {
 
   clearLoginFailures(loginKey: string): Promise<void> {
     this.db.transaction(() => {
-      this.statement('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
-      this.statement('DELETE FROM login_locks WHERE login_key = ?').run(loginKey);
+      this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
+      this.db.prepare('DELETE FROM login_locks WHERE login_key = ?').run(loginKey);
     })();
     return Promise.resolve();
   }
 
   pruneLoginFailures(before: number): Promise<void> {
-    this.statement('DELETE FROM login_failures WHERE at < ?').run(before);
-    this.statement('DELETE FROM login_locks WHERE until <= ?').run(before);
+    this.db.prepare('DELETE FROM login_failures WHERE at < ?').run(before);
+    this.db.prepare('DELETE FROM login_locks WHERE until <= ?').run(before);
     return Promise.resolve();
   }
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
     return this.batched(() => {
-      const newest = this.statement<[number, number, string], { id: number; body_sha256: string }>(
+      const newest = this.db.prepare<[number, number, string], { id: number; body_sha256: string }>(
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
         )
         .get(submission.userId, submission.formType, submission.hcn);
       if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
-      const inserted = this.statement('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const inserted = this.db.prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
       const id = Number(inserted.lastInsertRowid);
-      const meter = this.statement('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
+      const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
       return { id, repeated: false };
     });
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
-    const own = this.statement<[number, number, string], { id: number }>(
+    const own = this.db.prepare<[number, number, string], { id: number }>(
         'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
       )
       .get(userId, formType, hcn);
@@ -317,7 +306,7 @@ export class SqliteStore implements Store {
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
     return this.batched(() => {
-      this.statement(
+      this.db.prepare(
         `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       )
@@ -329,18 +318,18 @@ export class SqliteStore implements Store {
     type Row = { id: number; form_type: number; hcn: string; body: Buffer };
     const row =
       by === 'hcn'
-        ? this.statement<[number, string, number], Row>(
+        ? this.db.prepare<[number, string, number], Row>(
               'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? AND id < ? ORDER BY id DESC LIMIT 1',
             )
             .get(formType, value, olderThan)
-        : this.statement<[number, string, number], Row>(
+        : this.db.prepare<[number, string, number], Row>(
               `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
                WHERE m.form_type = ? AND m.meter_number = ? AND m.submission_id < ? ORDER BY m.submission_id DESC LIMIT 1`,
             )
             .get(formType, value, olderThan);
     if (!row) return Promise.resolve(undefined);
     const images = new Map<number, Buffer>();
-    for (const image of this.statement<[number], { img_no: number; jpeg: Buffer }>('SELECT img_no, jpeg FROM submission_images WHERE submission_id = ?')
+    for (const image of this.db.prepare<[number], { img_no: number; jpeg: Buffer }>('SELECT img_no, jpeg FROM submission_images WHERE submission_id = ?')
       .all(row.id)) {
       images.set(image.img_no, image.jpeg);
     }
