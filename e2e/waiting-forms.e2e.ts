@@ -71,6 +71,10 @@ describe.each(LANGUAGES)('waiting forms in $lang', ({ lang, base, form, hcnWord,
     await app.waitForPage('queue-page');
     await app.waitForListed([refused, third]);
     expect((await app.listed())[0]?.text).toContain(UNKNOWN_HCN[lang]);
+    // The page's own buttons stand below its fixed header, not under it.
+    const header = await page.locator('#queue-page .page-header').boundingBox();
+    const exportButton = await page.locator('#queue-page button[data-action="export"]').boundingBox();
+    expect(exportButton?.y ?? 0).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
 
     await app.tapOn(refused, 'set-aside');
     await app.waitForListed([third, refused]);

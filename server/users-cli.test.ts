@@ -39,8 +39,8 @@ afterAll(async () => {
   await t.close();
 });
 
-// Each case starts the command as fresh processes, which takes seconds when the machine is busy.
 // The command is pointed at the service's SQLite folder here; on PostgreSQL it is tested beside the store.
+// Each case starts the command as fresh processes, which takes seconds when the machine is busy.
 describe.skipIf(ON_POSTGRES)('users command beside a running service', { timeout: 30_000 }, () => {
   it('adds an inspector whose password comes from standard input', async () => {
     const run = await users(t.dataDir, ['add', 'amal', '--name', 'Amal Haddad', '--perm', 'Reading,Violation'], 'first-Pass\n');

@@ -1,8 +1,9 @@
 import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
-import { isLang, LOGIN_PAGE, QUEUE_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
-import { isPhone, type Platform } from '../platform/index';
+import { DATE_FIELD_CLASS, isLang, LOGIN_PAGE, QUEUE_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
+import { isIos, isPhone, type Platform } from '../platform/index';
 import type { Data } from '../service/index';
+import { bindDatePicker, toDateInput } from '../ui/index';
 import { createLeaveGuard } from './leave-guard';
 import { pageGate } from './page-gate';
 import { bindPanels } from './panel';
@@ -63,12 +64,8 @@ export function createApp(deps: AppDeps): App {
     onFrameworkInit() {
       screen.guard(pageGate(state));
       screen.setBlocker(false);
-      if (!isPhone(bridge.device())) {
-        for (const field of screen.queryAll<HTMLInputElement>('input.nativedatepicker')) {
-          field.type = 'date';
-          field.classList.remove('nativedatepicker');
-        }
-      }
+      const dateFields = (): HTMLInputElement[] => screen.queryAll<HTMLInputElement>(`input.${DATE_FIELD_CLASS}`);
+      if (!isPhone(bridge.device())) dateFields().forEach(toDateInput);
       login.init();
       for (const key of INIT_ORDER) forms[key].init();
       bindPanels({
@@ -82,6 +79,9 @@ export function createApp(deps: AppDeps): App {
       for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
         screen.addClearButton(input, deps.loc().msg.clear);
       }
+      // Only phones still have marked fields: a browser's became date inputs above.
+      const pickerDeps = { picker: platform.datePicker, answersInSeconds: isIos(bridge.device()), limits: state, log: platform.log };
+      for (const field of dateFields()) bindDatePicker(field, pickerDeps);
       for (const button of screen.queryAll('.menu-btn')) {
         screen.onTap(button, () => { app.openPanel(); });
       }

@@ -39,6 +39,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
   const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
   const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
+  const OwnerController = createFormController(FORM_DECLARATIONS[6], formDeps);
   const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
   const built: Partial<Record<PermissionKey, FormController>> = {
     DataCollection: DataCollController,
@@ -46,6 +47,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     Violation: ViolationController,
     Disconnection: ConnController,
     Reconnection: ReConnController,
+    Owners: OwnerController,
     Commercial: CommercialController,
   };
   const forms = Object.fromEntries(

@@ -66,7 +66,7 @@ export function hasCityBlock(form: FormDeclaration): boolean {
 export function declaredIds(form: FormDeclaration): Set<string> {
   return new Set(form.controls.flatMap((c): string[] => {
     switch (c.kind) {
-      case 'entry': case 'select': case 'grid': return [c.id];
+      case 'entry': case 'select': case 'grid': case 'date': return [c.id];
       case 'hidden': return c.id === undefined ? [] : [c.id];
       case 'sec': return [SEC_ENTRIES.single.id, SEC_ENTRIES.first.id, SEC_ENTRIES.second.id];
       case 'photos': return [];

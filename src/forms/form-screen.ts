@@ -4,8 +4,7 @@ import type { Lang, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
 import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
-import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
-import { createUndoNotice } from '../ui/index';
+import { createUndoNotice, disableButton, enableButton, entryText, type Msg, setEntryText, Validation } from '../ui/index';
 import { createFieldMarks } from './field-marks';
 import type { FormDeclaration } from './declaration';
 import { markPanelEntry, type FormEntry } from './form-entry';
@@ -47,6 +46,8 @@ export interface FormScreen {
   readonly controller: FormController;
   control(id: string): HTMLElement | null;
   showError(message: string, then?: () => void): void;
+  /** Marks the entry a failed check was about until `corrected` answers true. */
+  mark(element: Element | null, corrected: () => boolean): void;
   readonly loc: () => Loc;
   /** The language of the page. */
   readonly lang: () => Lang;
@@ -143,14 +144,15 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const values = (): PageValues => {
     const found: Record<string, string | null> = {};
     for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
-      found[el.id] = el instanceof HTMLSelectElement && el.selectedIndex < 0 ? null : el.value;
+      if (el instanceof HTMLSelectElement) found[el.id] = el.selectedIndex < 0 ? null : el.value;
+      else found[el.id] = entryText(el);
     }
     return found;
   };
 
   const reset = (): void => {
     for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
-      if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') el.value = '';
+      if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') setEntryText(el, '');
     }
     for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) choose(el, '0');
     if (cityBlock) {
@@ -223,7 +225,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       switch (step.kind) {
         case 'text': {
           const el = input(step.control);
-          if (el) el.value = step.value;
+          if (el) setEntryText(el, step.value);
           break;
         }
         case 'select': {
@@ -418,6 +420,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     controller,
     control,
     showError: (message, then) => { msg.showErrorMsg(message, then); },
+    mark: (element, corrected) => { marks.mark(element, corrected); },
     loc: deps.loc,
     lang: () => state.LANG,
     lists: deps.lists,

@@ -1,31 +1,70 @@
 import { FORM_KIND } from '../../contract/index';
+import type { Control } from '../pages/index';
 import { idOf, setList, setText, textOf } from '../service/index';
-import { EVERY_FORM } from './common';
+import { entry, EVERY_FORM, HCN, NOTES, PREMISE_GROUP, PREMISE_GROUPS, PREMISE_TYPE, PREMISE_TYPES, select } from './common';
 import type { FormDeclaration } from './declaration';
+import type { FormScreen } from './form-screen';
+
+const OWNER_ID = { kind: 'entry', id: 'ownerID', label: { en: 'Owner ID', ar: 'هوية المالك' }, maxLength: 10, numeric: true } as const satisfies Control;
+
+/** The owner id must be as long as the entry takes, like the HCN; the focus goes back to it. */
+function ownerIdComplete(screen: FormScreen): boolean {
+  const field = screen.control(OWNER_ID.id) as HTMLInputElement | null;
+  const complete = (): boolean => (field?.value.length ?? 0) >= OWNER_ID.maxLength;
+  if (complete()) return true;
+  screen.mark(field, complete);
+  screen.showError(screen.loc().msg.incorrectData, () => { field?.focus(); });
+  return false;
+}
 
 /**
- * Owner Data: the premise owner's name, identity and addresses. Its page is
- * not built yet; what it sends and reads back is declared already, since
- * queued forms and the service rely on it.
+ * Owner Data: the premise owner's name, identity and addresses, with photos
+ * of the owner's documents. It differs from the common screen in having no
+ * city block, in checking the owner id, and in showing only slots 3 to 5:
+ * slots 0 to 2 are filled by a search alone, unseen, and still travel.
  */
 export const OWNER_DATA: FormDeclaration = {
   kind: FORM_KIND.OwnerData,
-  controls: [],
-  lists: [],
+  controls: [
+    HCN,
+    OWNER_ID,
+    entry('ownerName', { en: 'Owner Name', ar: 'أسم المالك' }),
+    { kind: 'date', id: 'ownerIDissueDate', label: { en: 'Owner ID issue Date', ar: 'تاريخ إصدار الهوية' } },
+    { kind: 'date', id: 'ownerIDEndDate', label: { en: 'Owner ID End Date', ar: 'تاريخ إنتهاء الهوية' } },
+    entry('ownerStreetName', { en: 'Street Name', ar: 'أسم الشارع' }),
+    entry('phoneNumber', { en: 'Phone Number', ar: 'رقم الهاتف' }, { numeric: true }),
+    entry('mobileNumber', { en: 'Mobile Number', ar: 'رقم الجوال' }, { numeric: true }),
+    entry('poBox', { en: 'PoBox', ar: 'صندوق بريد' }),
+    entry('zipCode', { en: 'ZipCode', ar: 'رمز المنطقة' }, { numeric: true }),
+    PREMISE_GROUP,
+    PREMISE_TYPE,
+    select('unavailableReasonList', { en: 'Unavailability Reason', ar: 'سبب عدم وجود المالك' }),
+    NOTES,
+    {
+      kind: 'photos',
+      groups: [
+        { label: { en: 'Owner ID Photo', ar: 'صورة الهوية' }, slots: [3], button: 3 },
+        { label: { en: 'Owner CR Photo', ar: 'صورة السجل التجاري' }, slots: [4], button: 4 },
+        { label: { en: 'Owner SAK Photo', ar: 'صورة الصك' }, slots: [5], button: 5 },
+      ],
+    },
+  ],
+  lists: [{ id: 'unavailableReasonList', from: 'getUnavailabiltyReasons' }, PREMISE_TYPES, PREMISE_GROUPS],
   record: {
     fields: {
       ...EVERY_FORM,
-      OwnerStreetName: textOf('ownerStreetName'), FullName: textOf('ownerName'), OwnerNationalID: textOf('ownerID'),
+      OwnerStreetName: textOf('ownerStreetName'), FullName: textOf('ownerName'), OwnerNationalID: textOf(OWNER_ID.id),
       OwnerIDIssueDate: textOf('ownerIDissueDate'), OwnerIDEndDate: textOf('ownerIDEndDate'),
       PhoneNumber: textOf('phoneNumber'), MobileNumber: textOf('mobileNumber'), PoBox: textOf('poBox'), ZipCode: textOf('zipCode'),
       UnavailabilityReason: idOf('unavailableReasonList'),
     },
     readBack: [
       setText('hcnSearch', 'HCN'), setList('premiseTypeList', 'PremiseTypeID'), setList('premiseGroupList', 'PremiseGroupID'),
-      setText('ownerName', 'FullName'), setText('ownerID', 'OwnerNationalID'), setText('ownerIDissueDate', 'OwnerIDIssueDate'),
+      setText('ownerName', 'FullName'), setText(OWNER_ID.id, 'OwnerNationalID'), setText('ownerIDissueDate', 'OwnerIDIssueDate'),
       setText('ownerIDEndDate', 'OwnerIDEndDate'), setText('ownerStreetName', 'OwnerStreetName'),
       setText('phoneNumber', 'PhoneNumber'), setText('mobileNumber', 'MobileNumber'), setText('zipCode', 'ZipCode'),
       setText('poBox', 'PoBox'), setList('unavailableReasonList', 'UnavailabilityReason'), setText('notes', 'Notes'),
     ],
   },
+  extraChecks: [ownerIdComplete],
 };

@@ -18,6 +18,8 @@ export type Control =
    */
   | { readonly kind: 'entry'; readonly id: string; readonly label: Label; readonly maxLength?: number; readonly numeric?: boolean; readonly numberPad?: boolean; readonly ltr?: boolean; readonly search?: SearchKey }
   | { readonly kind: 'select'; readonly id: string; readonly label: Label }
+  /** A date: on phones a "dd/mm/yyyy" entry marked with `DATE_FIELD_CLASS`, which opens the native picker; in browsers a date input. */
+  | { readonly kind: 'date'; readonly id: string; readonly label: Label }
   /** The SEC number: the single entry and the split pair of `SEC_ENTRIES`. */
   | { readonly kind: 'sec'; readonly label: Label }
   /** A field the inspector never sees, with its hidden label; without an id, the hidden label alone. */
@@ -43,6 +45,9 @@ export interface PhotoGroup {
   /** Slots of the group that are never seen, filled only by a search; a send still carries them. */
   readonly unseen?: readonly number[];
 }
+
+/** Marks a date field; browsers drop it when the field becomes a date input. */
+export const DATE_FIELD_CLASS = 'nativedatepicker';
 
 /** The SEC number entries: one entry, or two parts laid out left to right in both languages. */
 export const SEC_ENTRIES = {

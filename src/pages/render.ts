@@ -2,7 +2,7 @@
  * Renders a language page from the one page structure. This runs at build
  * time: every text is escaped here, and nothing from outside ever reaches it.
  */
-import { CONTENT_IDS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
+import { CONTENT_IDS, DATE_FIELD_CLASS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import type { Lang } from './lang';
 import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, QUEUE_PAGE, type FormPageDecl, type PageId } from './structure';
@@ -84,6 +84,8 @@ function control(c: Control, lang: Lang, t: PageTexts): string {
     }
     case 'select':
       return field(c.label, lang, c.id, `<select id="${c.id}"></select>`);
+    case 'date':
+      return field(c.label, lang, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off" autocorrect="off">`);
     case 'sec': {
       const { single, first, second, singleBlock, pairBlock } = SEC_ENTRIES;
       return field(c.label, lang, single.id, [

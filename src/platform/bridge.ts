@@ -29,6 +29,11 @@ export function isWindowsPhone(device: DeviceInfo): boolean {
   return /^(wince|win32nt|windows)$/iu.test(device.platform);
 }
 
+/** iOS pickers answer with seconds since the epoch instead of a date text. */
+export function isIos(device: DeviceInfo): boolean {
+  return device.platform.toLowerCase() === 'ios';
+}
+
 /** Phones run the native shell: iOS, Android and Windows devices. Everything else is another device. */
 export function isPhone(device: DeviceInfo): boolean {
   return PHONE_PLATFORMS.has(device.platform.toLowerCase());

@@ -4,7 +4,7 @@
  */
 import type { Bridge, DeviceInfo } from './bridge';
 import type { Camera, CameraOptions } from './camera';
-import type { DatePicker, DatePickerOptions } from './date-picker';
+import { DatePickerBridge, type NativeCall } from './date-picker';
 import type { Dialogs } from './dialogs';
 import type { Files } from './files';
 import { HttpError, type Http, type HttpPostOptions, type HttpReply } from './http';
@@ -233,12 +233,32 @@ export class FakePosition implements PositionService {
   }
 }
 
-export class FakeDatePicker implements DatePicker {
-  readonly calls: DatePickerOptions[] = [];
-  constructor(readonly available = true, public answer?: Date) {}
-  show(options: DatePickerOptions): Promise<Date | undefined> {
-    this.calls.push(options);
-    return Promise.resolve(this.answer);
+export interface NativePickerCall {
+  readonly service: string;
+  readonly action: string;
+  readonly args: readonly unknown[];
+  /** Answers as the native picker would. */
+  answer(value: unknown): void;
+  fail(error: unknown): void;
+}
+
+/** The real bridge over a native side that the test answers by hand. */
+export class FakeDatePicker extends DatePickerBridge {
+  readonly calls: NativePickerCall[];
+
+  constructor(log: (line: string) => void = () => undefined) {
+    const calls: NativePickerCall[] = [];
+    const native: NativeCall = (service, action, args, success, failure) => {
+      calls.push({ service, action, args, answer: success, fail: failure });
+    };
+    super(native, log);
+    this.calls = calls;
+  }
+
+  last(): NativePickerCall {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error('the date picker was not opened');
+    return call;
   }
 }
 
@@ -295,6 +315,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(doc: Document, parts: Partial<FakePlatform> = {}): FakePlatform {
   const lines: string[] = [];
+  const log = (line: string): void => { lines.push(line); };
   return {
     screen: new FakeScreen(doc),
     bridge: new FakeBridge(),
@@ -306,9 +327,9 @@ export function createFakePlatform(doc: Document, parts: Partial<FakePlatform> =
     secure: new FakeSecureStore(),
     camera: new FakeCamera(),
     position: new FakePosition(),
-    datePicker: new FakeDatePicker(),
+    datePicker: new FakeDatePicker(log),
     files: new FakeFiles(),
-    log: (line) => { lines.push(line); },
+    log,
     lines,
     ...parts,
   };

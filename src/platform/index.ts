@@ -1,6 +1,6 @@
 import { BrowserBridge, type Bridge } from './bridge';
 import { BrowserCamera, type Camera } from './camera';
-import { NoDatePicker, type DatePicker } from './date-picker';
+import { DatePickerBridge, noNativePicker, type DatePicker } from './date-picker';
 import { BrowserDialogs, type Dialogs } from './dialogs';
 import { BrowserFiles, type Files } from './files';
 import { BrowserHttp, type Http } from './http';
@@ -16,10 +16,11 @@ import type { SqlService } from './sql';
 import { createWasmSql } from './sql-wasm';
 
 export type { Bridge, DeviceInfo } from './bridge';
-export { isPhone, isWindowsPhone } from './bridge';
+export { isIos, isPhone, isWindowsPhone } from './bridge';
 export { CameraError } from './camera';
 export type { Camera, CameraOptions } from './camera';
-export type { DatePicker, DatePickerOptions } from './date-picker';
+export { yearMonthDay } from './date-picker';
+export type { DatePicker, DatePickerAnswer, DatePickerCallback, DatePickerShowOptions, NativeCall, NativePickerOptions } from './date-picker';
 export type { Dialogs } from './dialogs';
 export type { Files } from './files';
 export type { Peers } from './peers';
@@ -62,6 +63,7 @@ export interface PlatformTexts {
 
 export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platform {
   const history = new PageHistory(win);
+  const log = (line: string): void => { console.log(line); };
   const idb = new IdbStores(() => win.indexedDB, 'water-survey', ['kv', 'secrets', 'keys']);
   return {
     screen: new BrowserScreen(win.document, win, history),
@@ -74,9 +76,9 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
     camera: new BrowserCamera(win.document, () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable })),
     position: new BrowserPosition(() => ('geolocation' in win.navigator ? win.navigator.geolocation : undefined)),
-    datePicker: new NoDatePicker(),
+    datePicker: new DatePickerBridge(noNativePicker, log),
     files: new BrowserFiles(win.document),
     peers: new BrowserPeers(() => (typeof BroadcastChannel === 'function' ? new BroadcastChannel('survey-windows') : undefined)),
-    log: (line) => { console.log(line); },
+    log,
   };
 }
