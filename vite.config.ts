@@ -1,25 +1,41 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { FORM_CONTENT } from './src/forms/index';
-import { LANGS } from './src/pages/lang';
-import { renderLanguagePage } from './src/pages/render';
+import { isLang, LANGS } from './src/pages/lang';
+import { renderFormPages, renderLanguagePage } from './src/pages/render';
+import { PRECOMPRESSED_TYPES } from './server/precompressed';
 
 const root = import.meta.dirname;
 const SERVICE_WORKER = 'sw.js';
+/** The form pages of a language page, a chunk of their own: `virtual:form-pages/en`. */
+const FORM_PAGES_MODULE = 'virtual:form-pages/';
 
-/** Writes the two language pages from the one page structure before Vite reads them. */
+/**
+ * Writes the two language pages from the one page structure before Vite reads them:
+ * the shell and the login page; the form pages of each follow as a module of their own.
+ */
 function languagePages(): Plugin {
   const write = (): void => {
     for (const lang of LANGS) {
-      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, content: FORM_CONTENT }));
+      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, content: FORM_CONTENT, formPages: 'later' }));
     }
   };
   return {
     name: 'language-pages',
     config() {
       write();
+    },
+    resolveId(id) {
+      return id.startsWith(FORM_PAGES_MODULE) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${FORM_PAGES_MODULE}`)) return undefined;
+      const lang = id.slice(FORM_PAGES_MODULE.length + 1);
+      if (!isLang(lang)) throw new Error(`no language page "${lang}"`);
+      return `export default ${JSON.stringify(renderFormPages(lang, FORM_CONTENT))};`;
     },
     configureServer(server) {
       server.watcher.on('change', (file) => {
@@ -48,7 +64,7 @@ function offlineShell(): Plugin {
     closeBundle() {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split('\\').join('/'))
-        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-'))
+        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-') && !/\.(?:br|gz)$/u.test(file))
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
@@ -61,8 +77,36 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Writes a Brotli and a gzip copy beside each text file of the build, at their
+ * highest levels: done once here, the service sends them with no work per request.
+ * Runs after the service worker has its file list, so that file is compressed as written.
+ */
+function precompress(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!PRECOMPRESSED_TYPES.test(file) || file.endsWith('config.json')) continue;
+          const bytes = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [languagePages(), offlineShell()],
+  plugins: [languagePages(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',
@@ -76,6 +120,13 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER : 'assets/[name]-[hash].js'),
+        // Named for what they hold: the bundler names a chunk after its first module.
+        chunkFileNames: (chunk) => {
+          const formPages = chunk.facadeModuleId?.startsWith(`\0${FORM_PAGES_MODULE}`) ? chunk.facadeModuleId.slice(FORM_PAGES_MODULE.length + 1) : undefined;
+          if (formPages !== undefined) return `assets/form-pages-${formPages}-[hash].js`;
+          return chunk.name === 'preload-helper' ? 'assets/start-[hash].js' : 'assets/[name]-[hash].js';
+        },
+        assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('preload-helper')) ? 'assets/start-[hash][extname]' : 'assets/[name]-[hash][extname]'),
       },
     },
   },

@@ -7,6 +7,19 @@ export interface BenchLine {
   readonly goal?: number;
   /** The ratio the figure should reach, where more is better. */
   readonly atLeast?: number;
+  /** The lowest and highest ratio of the runs whose median `ratio` is. */
+  readonly spread?: readonly [number, number];
+}
+
+/** The median of runs measured in pairs, figure against baseline, and the spread of their ratios. */
+export function pairedRatio(pairs: readonly (readonly [number, number])[]): { ratio: number; spread: [number, number]; value: number; base: number } {
+  const ratios = pairs.map(([value, base]) => value / base);
+  return {
+    ratio: median(ratios),
+    spread: [Math.min(...ratios), Math.max(...ratios)],
+    value: median(pairs.map(([value]) => value)),
+    base: median(pairs.map(([, base]) => base)),
+  };
 }
 
 export function median(values: readonly number[]): number {
@@ -16,7 +29,8 @@ export function median(values: readonly number[]): number {
 }
 
 export function format(line: BenchLine): string {
-  const ratio = line.ratio === undefined ? '' : `  ratio ${line.ratio.toFixed(2)}×`;
+  const spread = line.spread === undefined ? '' : ` (runs ${line.spread[0].toFixed(2)}–${line.spread[1].toFixed(2)})`;
+  const ratio = line.ratio === undefined ? '' : `  ratio ${line.ratio.toFixed(2)}×${spread}`;
   const met = (ok: boolean): string => (line.ratio !== undefined && ok ? 'met' : 'MISSED');
   const ceiling = line.goal === undefined ? '' : ` (goal ≤ ${line.goal}×: ${met((line.ratio ?? Infinity) <= line.goal)})`;
   const floor = line.atLeast === undefined ? '' : ` (goal ≥ ${line.atLeast}×: ${met((line.ratio ?? 0) >= line.atLeast)})`;

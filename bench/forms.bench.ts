@@ -1,4 +1,8 @@
-/** The form screen: an offline save against its bare inserts, a large photo into its slot, and memory after many photos. */
+/**
+ * The form screen in a browser on a profile of its own, as an inspector's: an offline save of six
+ * photos against the same one-message insert and the same dialog, a large photo into its slot, and
+ * memory after many photos.
+ */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +11,26 @@ import type { Service } from '../e2e/harness';
 import { DEMO_PASSWORD, removeDir } from '../e2e/harness';
 import { drawJpeg, saveFixture } from '../e2e/jpeg';
 import { SurveyApp } from '../e2e/pages';
-import { median, type BenchLine } from './common';
+import { median, pairedRatio, type BenchLine } from './common';
+import { texturedJpeg } from './photos';
+import { launchOnProfile, mb, rendererMemory } from './profile';
 
-const RUNS = 7;
+const RUNS = 11;
+const SLOTS = [0, 0, 0, 3, 4, 5] as const;
+
+interface DebugHandle {
+  readonly data: { getSynchCount(ok: () => void, err: () => void): void; getSynchFromDB(ok: (r: { id: number; data: string; action: string }[]) => void, err: () => void): void };
+  readonly msg: { showSuccessMsg(message: string, callback?: () => void): void };
+  readonly platform: {
+    readonly sql: {
+      open(name: string): Promise<{
+        executeAll?(statements: readonly { sql: string; params: readonly unknown[] }[]): Promise<{ insertId?: number }[]>;
+        execute?(sql: string, params: readonly unknown[]): Promise<unknown>;
+        transaction<T>(work: (tx: { execute(sql: string, params: readonly unknown[]): Promise<unknown> }) => Promise<T>): Promise<T>;
+      }>;
+    };
+  };
+}
 
 async function attach(page: Page, slot: number, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#dataColl-page button[data-slot="${slot}"]`)]);
@@ -26,16 +47,65 @@ async function heapBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-export async function run({ browser, service }: { browser: Browser; service: Service }): Promise<BenchLine[]> {
+/** The store hands its files back after a few idle seconds; both sides of a pair find it awake. */
+async function wakeStore(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchCount(resolve, resolve);
+  }));
+}
+
+/** Milliseconds from the next tap to the next dialog shown, timed in the page so the driver's latency stays out. */
+function tapToDialog(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    let start = 0;
+    document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('dialog[open]')) return;
+      watch.disconnect();
+      resolve(performance.now() - start);
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }));
+}
+
+/** The rows a save queued, inserted again as the queue does it (one message to the database), then the same dialog. */
+async function bareSave(page: Page, rows: readonly { data: string; action: string }[], saved: string): Promise<{ ms: number; ids: number[] }> {
+  return page.evaluate(async ({ toInsert, text }) => {
+    const debug = (window as unknown as { __survey: DebugHandle }).__survey;
+    const db = await debug.platform.sql.open('Database');
+    const statements = toInsert.map((row) => ({ sql: 'INSERT INTO synch (data, action) VALUES (?, ?)', params: [row.data, row.action] }));
+    const start = performance.now();
+    let ids: number[];
+    if (db.executeAll) {
+      ids = (await db.executeAll(statements)).map((r) => r.insertId ?? 0);
+    } else {
+      ids = [];
+      await db.transaction(async (tx) => { for (const s of statements) ids.push(((await tx.execute(s.sql, s.params)) as { insertId?: number }).insertId ?? 0); });
+    }
+    await new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('dialog[open]')) return;
+        watch.disconnect();
+        resolve();
+      });
+      watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      debug.msg.showSuccessMsg(text);
+    });
+    return { ms: performance.now() - start, ids };
+  }, { toInsert: rows, text: saved });
+}
+
+export async function run({ service }: { browser: Browser; service: Service }): Promise<BenchLine[]> {
   const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] });
+  const profile = mkdtempSync(join(tmpdir(), 'survey-bench-profile-'));
+  const context = await launchOnProfile(profile, { geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] });
   await context.addInitScript(() => { localStorage.setItem('survey.debug', '1'); });
-  const page = await context.newPage();
   try {
-    const photo = saveFixture(dir, 'photo.jpg', await drawJpeg(page, 1280, 960));
-    const huge = saveFixture(dir, 'huge.jpg', await drawJpeg(page, 4000, 3000));
+    const page = context.pages()[0] ?? (await context.newPage());
     const app = new SurveyApp(page, service);
     await app.open('en');
+    const photos = await Promise.all(SLOTS.map(async (_, i) => saveFixture(dir, `photo-${i}.jpg`, await texturedJpeg(page, 1280, 960, 7919 * (i + 1)))));
+    const huge = saveFixture(dir, 'huge.jpg', await drawJpeg(page, 4000, 3000));
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
     await app.settleFirstShow();
@@ -49,66 +119,60 @@ export async function run({ browser, service }: { browser: Browser; service: Ser
       await page.click('#dataColl-page [data-delete="3"]');
     }
 
-    // Memory: 50 photos taken and deleted.
-    await attach(page, 4, photo);
+    // Memory: 50 photos taken and deleted; the renderer's own memory holds the decoded pictures too.
+    await attach(page, 4, photos[0] ?? '');
     await page.click('#dataColl-page [data-delete="4"]');
     const before = await heapBytes(page);
+    const rendererBefore = rendererMemory(profile);
     for (let i = 0; i < 50; i++) {
-      await attach(page, 4, photo);
+      await attach(page, 4, photos[i % photos.length] ?? '');
       await page.click('#dataColl-page [data-delete="4"]');
     }
     const after = await heapBytes(page);
+    const rendererAfter = rendererMemory(profile);
 
-    // Offline save of six photos through the page, against the same rows inserted straight into the database.
-    const saves: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.fill('#dataColl-page #hcnSearch', String(3000000000 + run));
-      for (const slot of [0, 0, 0, 3, 4, 5]) await attach(page, slot, photo);
-      // The store hands its files back after a few idle seconds; wake it first, as the bare inserts
-      // below find it awake too, so both sides measure the same database state.
-      await page.evaluate(() => new Promise<void>((resolve) => {
-        const debug = (window as unknown as { __survey: { data: { getSynchCount(ok: () => void, err: () => void): void } } }).__survey;
-        debug.data.getSynchCount(resolve, resolve);
-      }));
-      // Timed inside the page, from the tap to the dialog, so the driver's own latency stays out.
-      const timing = page.evaluate(() => new Promise<number>((resolve) => {
-        let start = 0;
-        document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
-        const watch = new MutationObserver(() => {
-          if (!document.querySelector('dialog[open]')) return;
-          watch.disconnect();
-          resolve(performance.now() - start);
-        });
-        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-      }));
+    // Offline save of six photos through the page, against the same rows in one message and the same dialog.
+    const pairs: [number, number][] = [];
+    let photoBytes = 0;
+    for (let i = 0; i <= RUNS; i++) {
+      await page.fill('#dataColl-page #hcnSearch', String(3000000000 + i));
+      for (const [index, slot] of SLOTS.entries()) await attach(page, slot, photos[index] ?? '');
+      await wakeStore(page);
+      const timing = tapToDialog(page);
       await page.click('#dataColl-page #saveBtn');
-      saves.push(await timing);
+      const save = await timing;
       await page.locator('dialog[open]').waitFor();
-      const rows = await page.evaluate(() => new Promise<{ data: string; action: string }[]>((resolve) => {
-        const debug = (window as unknown as { __survey: { data: { getSynchFromDB(ok: (r: { data: string; action: string }[]) => void, err: () => void): void } } }).__survey;
-        debug.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });
+      const rows = await page.evaluate(() => new Promise<{ id: number; data: string; action: string }[]>((resolve) => {
+        (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });
       }));
+      const message = await page.locator('dialog[open] [data-role=message]').textContent();
       await page.locator('dialog[open] button').last().click();
-      bare.push(await page.evaluate(async (toInsert) => {
-        const debug = (window as unknown as { __survey: { platform: { sql: { open(n: string): Promise<{ transaction<T>(w: (tx: { execute(s: string, p: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T> }> } } } }).__survey;
-        const db = await debug.platform.sql.open('Database');
-        const start = performance.now();
-        await db.transaction(async (tx) => {
-          for (const row of toInsert) await tx.execute('INSERT INTO synch (data, action) VALUES (?, ?)', [row.data, row.action]);
-        });
-        return performance.now() - start;
-      }, rows));
+      photoBytes = rows.slice(1).reduce((sum, row) => sum + ((JSON.parse(row.data) as { img?: string }).img?.length ?? 0) * 0.75, 0) / Math.max(1, rows.length - 1);
+      await wakeStore(page);
+      const bare = await bareSave(page, rows, message ?? '');
+      await page.locator('dialog[open] button').last().click();
+      // The first pair warms both paths up.
+      if (i > 0) pairs.push([save, bare.ms]);
     }
-    const save = median(saves);
-    const insert = median(bare);
-    return [
-      { name: 'offline save with six photos (tap to dialog, store awake), against the same inserts on the database', value: `${save.toFixed(1)} ms vs ${insert.toFixed(1)} ms`, ratio: save / insert, goal: 1.5 },
+    const { ratio, spread, value, base } = pairedRatio(pairs);
+    const lines: BenchLine[] = [
+      {
+        name: `offline save with six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile, tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS}`,
+        value: `${value.toFixed(1)} ms vs ${base.toFixed(1)} ms`,
+        ratio,
+        spread,
+        goal: 1.5,
+      },
       { name: 'a 4000 × 3000 JPEG from the chooser to its slot', value: `${median(toSlot).toFixed(0)} ms` },
-      { name: 'JS heap after 50 photos taken and deleted, against before', value: `${(after / 1048576).toFixed(2)} MB vs ${(before / 1048576).toFixed(2)} MB`, ratio: after / before, goal: 1.1 },
+      { name: 'JS heap after 50 photos taken and deleted, against before', value: `${mb(after)} vs ${mb(before)}`, ratio: after / before, goal: 1.1 },
     ];
+    if (rendererBefore !== undefined && rendererAfter !== undefined) {
+      lines.push({ name: 'renderer memory (page, workers, decoded pictures) after 50 photos taken and deleted, against before', value: `${mb(rendererAfter)} vs ${mb(rendererBefore)}`, ratio: rendererAfter / rendererBefore, goal: 1.2 });
+    }
+    return lines;
   } finally {
     await context.close();
     removeDir(dir);
+    removeDir(profile);
   }
 }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, removeDir, ROOT, startService } from '../e2e/harness';
 import { format, type BenchLine } from './common';
-import { sizeLines, startupLines } from './shell.bench';
+import { run as shellLines } from './shell.bench';
 
 const print = (lines: readonly BenchLine[]): void => { for (const line of lines) console.log(format(line)); };
 
@@ -24,11 +24,10 @@ if (wanted('service')) {
 }
 const browserBenches = ['shell', 'forms', 'queue'];
 if (!browserBenches.some(wanted)) process.exit(failed ? 1 : 0);
-if (wanted('shell')) print(sizeLines());
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  if (wanted('shell')) print(await startupLines(browser, service));
+  if (wanted('shell')) print(await shellLines({ browser, service }));
   const optional = ['forms.bench.ts', 'queue.bench.ts'];
   for (const file of optional) {
     if (!wanted(file.replace('.bench.ts', '')) || !existsSync(join(ROOT, 'bench', file))) continue;

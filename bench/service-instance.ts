@@ -1,6 +1,6 @@
 /**
  * The service as the benchmark runs it: the real server, one process of its own, with one route
- * more, a bare JSON echo, as the baseline its methods are measured against. Prints its address.
+ * more, a bare JSON route, as the baseline its methods are measured against. Prints its address.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,11 @@ const app = await buildServer({
   // One client process stands for many phones here.
   connectionsPerAddress: 0,
 });
-app.post('/bench/echo', (request, reply) => reply.send(JSON.parse((request.body as Buffer).toString('utf8'))));
+// Takes the body as a method does (JSON, parsed) and answers as a method does, with a short reply.
+app.post('/bench/echo', (request, reply) => {
+  const body = JSON.parse((request.body as Buffer).toString('utf8')) as unknown;
+  return reply.send({ d: JSON.stringify({ status: body === null ? -1 : 1, msgEn: 'ok', msgAr: 'ok' }) });
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (typeof address !== 'object' || address === null) throw new Error('no address');

@@ -1,6 +1,7 @@
 /**
- * The form service on each storage: saveForm throughput against a bare JSON echo route of the same
- * server at the same concurrency, and searchForm by HCN with 100,000 stored forms against with 100.
+ * The form service on each storage: saveForm and uploadImage throughput, each against a bare JSON
+ * route of the same server taking the same bodies at the same concurrency, and searchForm by HCN
+ * with 100,000 stored forms against with 100.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -13,12 +14,17 @@ import { hashPassword } from '../server/passwords';
 import { allPermissions } from '../server/permissions';
 import type { Store } from '../server/store';
 import { openStore } from '../server/store-factory';
-import { median, type BenchLine } from './common';
+import { wholeJpeg } from '../server/test-jpeg';
+import { median, pairedRatio, type BenchLine } from './common';
 
 const CONCURRENCY = 32;
 const SAVES = 3000;
 const ROUNDS = 3;
 const SEARCHES = 400;
+const UPLOADS = 600;
+/** Forms the uploads attach their photos to, six each. */
+const PHOTO_FORMS = 40;
+const PHOTO_BYTES = 50 * 1024;
 const FEW = 100;
 const MANY = 100_000;
 
@@ -111,6 +117,23 @@ async function fill(store: Store, userId: number, from: number, total: number): 
   }));
 }
 
+/** A camera's photo of about 50 KB: JPEG headers, a scan of seeded noise, the end marker. */
+function photoBase64(seed: number): string {
+  const scan = new Uint8Array(PHOTO_BYTES);
+  let state = seed >>> 0;
+  for (let i = 0; i < scan.length; i++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    // A scan holds no 0xFF but in a marker.
+    scan[i] = (state >>> 24) % 255;
+  }
+  return wholeJpeg(scan).toString('base64');
+}
+
+const PHOTO_FORM_BASE = 5_000_000_000;
+
+const photoBody = (photos: readonly string[], n: number): string =>
+  JSON.stringify({ formType: 1, HCN: String(PHOTO_FORM_BASE + (n % PHOTO_FORMS)), img: photos[n % photos.length], imgNo: (Math.floor(n / PHOTO_FORMS) % 6) + 1 });
+
 async function storageLines(kind: string, env: Record<string, string>, store: Store): Promise<BenchLine[]> {
   const user = await store.addUser({ userName: 'bench', fullName: 'Bench', permissions: allPermissions(true), passwordHash: await hashPassword(PASSWORD) });
   const instance = await startInstance(env);
@@ -121,23 +144,35 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
     await searchLatency(instance.url, token, FEW);
     const few = await searchLatency(instance.url, token, FEW);
 
-    const saves: number[] = [];
-    const echoes: number[] = [];
+    const saves: [number, number][] = [];
     let sent = FEW;
     for (let round = 0; round < ROUNDS; round++) {
       const first = sent;
-      echoes.push(await rate(SAVES, (i) => call(`${instance.url}bench/echo`, formBody(first + i), token)));
-      saves.push(await rate(SAVES, (i) => methodReply(`${instance.url}water.asmx/saveForm`, formBody(first + i), token)));
+      const echo = await rate(SAVES, (i) => call(`${instance.url}bench/echo`, formBody(first + i), token));
+      saves.push([await rate(SAVES, (i) => methodReply(`${instance.url}water.asmx/saveForm`, formBody(first + i), token)), echo]);
       sent += SAVES;
+    }
+
+    const photos = Array.from({ length: 8 }, (_, i) => photoBase64(i + 1));
+    for (let f = 0; f < PHOTO_FORMS; f++) {
+      await methodReply(`${instance.url}water.asmx/saveForm`, JSON.stringify({ formType: 1, HCN: String(PHOTO_FORM_BASE + f), WaterMeterNumber: '', Notes: 'photos' }), token);
+    }
+    const uploads: [number, number][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const echo = await rate(UPLOADS, (i) => call(`${instance.url}bench/echo`, photoBody(photos, i), token));
+      uploads.push([await rate(UPLOADS, (i) => methodReply(`${instance.url}water.asmx/uploadImage`, photoBody(photos, i), token)), echo]);
     }
     await fill(store, user.id, sent, MANY);
     await searchLatency(instance.url, token, MANY);
     const many = await searchLatency(instance.url, token, MANY);
 
-    const save = median(saves);
-    const echo = median(echoes);
+    const throughput = (method: string, pairs: readonly (readonly [number, number])[], atLeast: number, bodies: string): BenchLine => {
+      const { ratio, spread, value, base } = pairedRatio(pairs);
+      return { name: `${method} on ${kind}, ${CONCURRENCY} at once, against a bare JSON route of the same server with the same ${bodies}, median of ${ROUNDS}`, value: `${value.toFixed(0)}/s vs ${base.toFixed(0)}/s`, ratio, spread, atLeast };
+    };
     return [
-      { name: `saveForm on ${kind}, ${CONCURRENCY} at once, against a bare JSON echo of the same server`, value: `${save.toFixed(0)}/s vs ${echo.toFixed(0)}/s`, ratio: save / echo, atLeast: 0.5 },
+      throughput('saveForm', saves, 0.5, 'bodies'),
+      throughput('uploadImage', uploads, 0.25, `${PHOTO_BYTES / 1024} KB photos`),
       { name: `searchForm by HCN on ${kind} with ${MANY.toLocaleString('en')} stored forms, against with ${FEW}`, value: `${many.toFixed(2)} ms vs ${few.toFixed(2)} ms`, ratio: many / few, goal: 1.5 },
     ];
   } finally {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { registerReplyCompression } from './compression';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { ensureDemoUser } from './demo-user';
 import type { DemoUser } from './demo-user';
@@ -140,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  registerReplyCompression(app, { exclude: (request) => request.url.startsWith(`${METHOD_PREFIX}userLogin`) });
   registerSecurityHeaders(app, {
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],

@@ -89,6 +89,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   END
   $$;
   `,
+  // A JPEG does not shrink: kept out of line as it is, a photo's insert skips a compression attempt that only fails.
+  `
+  ALTER TABLE submission_images ALTER COLUMN jpeg SET STORAGE EXTERNAL;
+  `,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

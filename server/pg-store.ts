@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { CustomTypesConfig, Pool, PoolClient, QueryResultRow } from 'pg';
+import type { CustomTypesConfig, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
 import { migratePg } from './pg-migrations';
@@ -66,18 +66,31 @@ function isUniqueViolation(error: unknown): boolean {
 
 type Queryable = Pool | PoolClient;
 
+/**
+ * A statement under a name of its own: each connection of the pool prepares it
+ * on its first use and runs the prepared plan from then on, where an unnamed one
+ * is parsed and planned again on every request.
+ */
+function named(sql: string, values: unknown[]): QueryConfig {
+  return { name: `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`, text: sql, values };
+}
+
+async function run(db: Queryable, sql: string, values: unknown[] = []): Promise<QueryResult> {
+  return db.query(named(sql, values));
+}
+
 async function rows<T extends QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []): Promise<T[]> {
-  return (await db.query<T>(sql, values)).rows;
+  return (await db.query<T>(named(sql, values))).rows;
 }
 
 async function writePermissions(client: PoolClient, userId: number, permissions: Partial<Permissions>): Promise<void> {
   const granted = PERMISSION_KEYS.filter((key) => permissions[key] === true);
   const revoked = PERMISSION_KEYS.filter((key) => permissions[key] === false);
-  await client.query(
+  await run(client,
     'INSERT INTO user_permissions (user_id, permission) SELECT $1, unnest($2::text[]) ON CONFLICT DO NOTHING',
     [userId, granted],
   );
-  await client.query('DELETE FROM user_permissions WHERE user_id = $1 AND permission = ANY($2::text[])', [userId, revoked]);
+  await run(client, 'DELETE FROM user_permissions WHERE user_id = $1 AND permission = ANY($2::text[])', [userId, revoked]);
 }
 
 /**
@@ -152,7 +165,7 @@ export class PgStore implements Store {
   }
 
   private async updateUser(sql: string, value: string | boolean, userName: string): Promise<boolean> {
-    const result = await this.pool.query(`${sql} WHERE lower(user_name) = lower($2)`, [value, userName]);
+    const result = await run(this.pool, `${sql} WHERE lower(user_name) = lower($2)`, [value, userName]);
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -178,7 +191,7 @@ export class PgStore implements Store {
   }
 
   async createSession(tokenHash: string, session: Session): Promise<void> {
-    await this.pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+    await run(this.pool, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
       tokenHash,
       session.userId,
       session.expiresAt,
@@ -195,15 +208,15 @@ export class PgStore implements Store {
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
-    await this.pool.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [expiresAt, tokenHash]);
+    await run(this.pool, 'UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [expiresAt, tokenHash]);
   }
 
   async deleteSessionsOfUser(userId: number): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+    await run(this.pool, 'DELETE FROM sessions WHERE user_id = $1', [userId]);
   }
 
   async deleteExpiredSessions(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    await run(this.pool, 'DELETE FROM sessions WHERE expires_at <= $1', [now]);
   }
 
   async takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
@@ -234,11 +247,11 @@ export class PgStore implements Store {
   }
 
   async clearLoginFailures(loginKey: string): Promise<void> {
-    await this.pool.query('DELETE FROM login_attempts WHERE login_key = $1', [loginKey]);
+    await run(this.pool, 'DELETE FROM login_attempts WHERE login_key = $1', [loginKey]);
   }
 
   async pruneLoginFailures(before: number): Promise<void> {
-    await this.pool.query('DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
+    await run(this.pool, 'DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
   }
 
   async saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
@@ -262,7 +275,7 @@ export class PgStore implements Store {
   }
 
   async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
-    await this.pool.query(
+    await run(this.pool,
       `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       [submissionId, imgNo, jpeg, receivedAt],

@@ -1,13 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './store';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** The step at the usual lifetimes of days. */
+export const EXTEND_STEP_MS = HOUR_MS;
+
 /**
- * An expiry is written again only once it would move by this much: a write an
- * hour per session in use rather than one per request, which on a shared
- * database would double the commits of every form sent.
+ * An expiry is written again only once it would move by this much (an hour, or a
+ * tenth of a lifetime shorter than ten hours): a write an hour per session in use
+ * rather than one per request, which on a shared database would double the commits
+ * of every form sent. A session may end up to this much early.
  */
-export const EXTEND_STEP_MS = 60 * 60 * 1000;
+export function extensionStep(lifetimeMs: number): number {
+  return Math.min(EXTEND_STEP_MS, lifetimeMs / 10);
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -17,11 +24,13 @@ export function hashToken(token: string): string {
 export class Sessions {
   private readonly store: Store;
   private readonly lifetimeMs: number;
+  private readonly stepMs: number;
   private readonly now: () => number;
 
   constructor(store: Store, sessionDays: number, now: () => number) {
     this.store = store;
     this.lifetimeMs = sessionDays * DAY_MS;
+    this.stepMs = extensionStep(this.lifetimeMs);
     this.now = now;
   }
 
@@ -34,14 +43,14 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, whose expiry then slides forward (to within EXTEND_STEP_MS); undefined otherwise. */
+  /** The user id of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
   async check(token: string): Promise<number | undefined> {
     const tokenHash = hashToken(token);
     const session = await this.store.findSession(tokenHash);
     const now = this.now();
     if (!session || session.expiresAt <= now) return undefined;
     const expiresAt = now + this.lifetimeMs;
-    if (expiresAt - session.expiresAt >= EXTEND_STEP_MS) await this.store.extendSession(tokenHash, expiresAt);
+    if (expiresAt - session.expiresAt >= this.stepMs) await this.store.extendSession(tokenHash, expiresAt);
     return session.userId;
   }
 }

@@ -99,3 +99,47 @@ describe('schema migrations', () => {
     }
   });
 });
+
+describe('writes arriving together', () => {
+  const submission = (hcn: string, notes: string) => ({
+    userId: 1, formType: 1, hcn, meterNumbers: [], body: Buffer.from(`{"HCN":"${hcn}","Notes":"${notes}"}`), receivedAt: 0,
+  });
+
+  it('share a commit, and one that fails takes no other with it', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    try {
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+      const [first, again, second] = await Promise.all([
+        store.saveSubmission(submission('1000000001', 'a')),
+        store.saveSubmission(submission('1000000001', 'a')),
+        store.saveSubmission(submission('1000000002', 'b')),
+      ]);
+      expect(again).toEqual({ id: first.id, repeated: true });
+      const outcomes = await Promise.allSettled([
+        store.saveImage(first.id, 1, jpeg, 0),
+        store.saveImage(9999, 1, jpeg, 0), // no such submission: its reference fails
+        store.saveImage(second.id, 2, jpeg, 0),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect([...((await store.findNewest(1, 'hcn', '1000000001'))?.images.keys() ?? [])]).toEqual([1]);
+      expect([...((await store.findNewest(1, 'hcn', '1000000002'))?.images.keys() ?? [])]).toEqual([2]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('waiting when the store closes are kept', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const saved = store.saveSubmission(submission('1000000003', 'c'));
+    await store.close();
+    await saved;
+    const reopened = SqliteStore.open(dir);
+    try {
+      expect((await reopened.findNewest(1, 'hcn', '1000000003'))?.hcn).toBe('1000000003');
+    } finally {
+      await reopened.close();
+    }
+  });
+});

@@ -22,6 +22,12 @@ import type {
 
 export const DATABASE_FILE = 'water.sqlite';
 
+interface PendingWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface UserRow {
   id: number;
   user_name: string;
@@ -58,8 +64,52 @@ function compileOnce(db: Database): Database {
 export class SqliteStore implements Store {
   private readonly db: Database;
 
+  /** Writes waiting for the next shared commit (see `batched`). */
+  private pending: PendingWrite[] = [];
+
   private constructor(db: Database) {
     this.db = db;
+  }
+
+  /**
+   * Runs a write in the next commit, shared with every write that arrives by then.
+   * A commit waits for the disk (synchronous=FULL: a photo the service has taken
+   * survives a power cut, as the client then deletes its own copy), which costs
+   * some milliseconds whatever it holds; requests arriving together pay it once.
+   * Each write runs in a savepoint of its own, so one that fails takes no other
+   * with it; a commit that fails fails them all, and nothing of them is kept.
+   */
+  private batched<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => { this.commitPending(); });
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { work } of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(work)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      }).immediate();
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) resolve(outcome.value);
+      else reject(outcome?.error);
+    });
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
@@ -68,6 +118,8 @@ export class SqliteStore implements Store {
     const db = compileOnce(new BetterSqlite3(path.join(dataDir, DATABASE_FILE)));
     try {
       db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before its reply goes: a client deletes its copy of what the service took.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       // The users command may write while the service runs.
       db.pragma('busy_timeout = 5000');
@@ -80,8 +132,7 @@ export class SqliteStore implements Store {
   }
 
   private toUser(row: UserRow): User {
-    const granted = this.db
-      .prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
+    const granted = this.db.prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
       .all(row.id)
       .map((item) => item.permission);
     const permissions = allPermissions(false);
@@ -128,8 +179,7 @@ export class SqliteStore implements Store {
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.db
-          .prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
+        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
           .run(user.userName, user.fullName, user.passwordHash);
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
@@ -169,15 +219,13 @@ export class SqliteStore implements Store {
   }
 
   createSession(tokenHash: string, session: Session): Promise<void> {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash, session.userId, session.expiresAt);
     return Promise.resolve();
   }
 
   findSession(tokenHash: string): Promise<Session | undefined> {
-    const row = this.db
-      .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    const row = this.db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
       .get(tokenHash);
     return Promise.resolve(row && { userId: row.user_id, expiresAt: row.expires_at });
   }
@@ -202,15 +250,13 @@ export class SqliteStore implements Store {
       const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
       if (lock && lock.until > now) return { allowed: false, lockedUntil: lock.until };
       const taken =
-        this.db
-          .prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
+        this.db.prepare<[string, number], { count: number }>('SELECT count(*) AS count FROM login_failures WHERE login_key = ? AND at >= ?')
           .get(loginKey, now - policy.windowMs)?.count ?? 0;
       if (taken + 1 < policy.attempts) {
         this.db.prepare('INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, now);
         return { allowed: true, locked: false };
       }
-      this.db
-        .prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
+      this.db.prepare('INSERT INTO login_locks (login_key, until) VALUES (?, ?) ON CONFLICT(login_key) DO UPDATE SET until = excluded.until')
         .run(loginKey, now + policy.lockMs);
       this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
       return { allowed: true, locked: true };
@@ -235,27 +281,23 @@ export class SqliteStore implements Store {
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    const save = this.db.transaction(() => {
-      const newest = this.db
-        .prepare<[number, number, string], { id: number; body_sha256: string }>(
+    return this.batched(() => {
+      const newest = this.db.prepare<[number, number, string], { id: number; body_sha256: string }>(
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
         )
         .get(submission.userId, submission.formType, submission.hcn);
       if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
-      const inserted = this.db
-        .prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const inserted = this.db.prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
       const id = Number(inserted.lastInsertRowid);
       const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
       return { id, repeated: false };
     });
-    return Promise.resolve(save.immediate());
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
-    const own = this.db
-      .prepare<[number, number, string], { id: number }>(
+    const own = this.db.prepare<[number, number, string], { id: number }>(
         'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
       )
       .get(userId, formType, hcn);
@@ -263,34 +305,31 @@ export class SqliteStore implements Store {
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
-    this.db
-      .prepare(
+    return this.batched(() => {
+      this.db.prepare(
         `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       )
       .run(submissionId, imgNo, jpeg, receivedAt);
-    return Promise.resolve();
+    });
   }
 
   findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
     type Row = { id: number; form_type: number; hcn: string; body: Buffer };
     const row =
       by === 'hcn'
-        ? this.db
-            .prepare<[number, string, number], Row>(
+        ? this.db.prepare<[number, string, number], Row>(
               'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = ? AND hcn = ? AND id < ? ORDER BY id DESC LIMIT 1',
             )
             .get(formType, value, olderThan)
-        : this.db
-            .prepare<[number, string, number], Row>(
+        : this.db.prepare<[number, string, number], Row>(
               `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
                WHERE m.form_type = ? AND m.meter_number = ? AND m.submission_id < ? ORDER BY m.submission_id DESC LIMIT 1`,
             )
             .get(formType, value, olderThan);
     if (!row) return Promise.resolve(undefined);
     const images = new Map<number, Buffer>();
-    for (const image of this.db
-      .prepare<[number], { img_no: number; jpeg: Buffer }>('SELECT img_no, jpeg FROM submission_images WHERE submission_id = ?')
+    for (const image of this.db.prepare<[number], { img_no: number; jpeg: Buffer }>('SELECT img_no, jpeg FROM submission_images WHERE submission_id = ?')
       .all(row.id)) {
       images.set(image.img_no, image.jpeg);
     }
@@ -324,6 +363,7 @@ export class SqliteStore implements Store {
   }
 
   close(): Promise<void> {
+    this.commitPending();
     this.db.close();
     return Promise.resolve();
   }

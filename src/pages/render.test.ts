@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT } from '../forms/index';
-import { renderLanguagePage } from './render';
+import { renderFormPages, renderLanguagePage } from './render';
 
 const parsed = new Map<'en' | 'ar', Document>();
 // Parsed once per language; no test changes the page it reads.
@@ -53,6 +53,13 @@ describe('language pages', () => {
     for (const [lang, label] of [['en', en], ['ar', ar]] as const) {
       expect(parse(lang).querySelector(`#${page} #imgId_5`)?.closest('fieldset')?.querySelector('legend')?.textContent).toBe(label);
     }
+  });
+
+  it.each(['en', 'ar'] as const)('%s: the page served first holds the login page alone; with the form pages that follow it, it is the whole page', (lang) => {
+    const first = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT, formPages: 'later' }), 'text/html');
+    expect(Array.from(first.querySelectorAll('.page')).map((p) => p.id)).toEqual(['login-page']);
+    first.body.append(...Array.from(new DOMParser().parseFromString(renderFormPages(lang, FORM_CONTENT), 'text/html').body.childNodes));
+    expect(skeleton(first)).toEqual(skeleton(parse(lang)));
   });
 
   it('gives no text entry of a form page suggestions or corrections', () => {

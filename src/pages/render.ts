@@ -13,6 +13,11 @@ export interface RenderOptions {
   readonly entry: string;
   /** The controls of each form page, from the forms' declarations. */
   readonly content: FormContent;
+  /**
+   * `later`: the page holds the shell and the login page only, so they are all a
+   * first visit waits for; the form pages come after it has painted (renderFormPages).
+   */
+  readonly formPages?: 'inline' | 'later';
 }
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -187,7 +192,13 @@ function loginPage(t: PageTexts): string {
   ].join('');
 }
 
-/** The whole language page: head, icon sprite and the eight pages in document order. */
+/** The seven form pages in document order and the page of waiting forms, as they follow the login page. */
+export function renderFormPages(lang: Lang, content: FormContent): string {
+  const t = PAGE_TEXTS[lang];
+  return [...FORM_PAGES.map((page) => formPage(page, t, lang, content)), queuePage(t)].join('\n');
+}
+
+/** The language page: head, icon sprite, the login page and, unless they come later, the form pages. */
 export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
   const t = PAGE_TEXTS[lang];
   const rtl = lang === 'ar';
@@ -209,8 +220,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     rtl ? '<body hidden>' : '<body>',
     iconSprite(),
     loginPage(t),
-    ...FORM_PAGES.map((page) => formPage(page, t, lang, options.content)),
-    queuePage(t),
+    ...(options.formPages === 'later' ? [] : [renderFormPages(lang, options.content)]),
     '</body>',
     '</html>',
     '',

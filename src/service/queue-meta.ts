@@ -45,8 +45,6 @@ export function forgetRowStatement(id: number): SqlStatement {
   return { sql: 'DELETE FROM synch_meta WHERE row = ?', params: [id] };
 }
 
-export const COUNT_ASIDE = '(SELECT count(DISTINCT form) FROM synch_aside)';
-
 /** One form as the page lists it: its first row's id is its key. */
 export interface WaitingForm {
   readonly key: number;

@@ -139,6 +139,33 @@ describe('the offline queue', () => {
     await vi.waitFor(() => { expect(r.counts).toEqual([0, 1, 2]); });
   });
 
+  it('counts a queue kept before its count was, then keeps the count through saves, a failed save and deletes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'queue-'));
+    cleanups.push(() => { rmSync(dir, { recursive: true, force: true }); });
+    const earlier = rig(new NodeSql({ dir }));
+    await saveForm(earlier.data, '1000000001', 2);
+    await saveForm(earlier.data, '1000000002', 0);
+    earlier.node.databases.get('Database')?.db.exec(
+      'DROP TRIGGER synch_tally_insert; DROP TRIGGER synch_tally_delete; DROP TRIGGER synch_tally_action; DROP TABLE synch_tally',
+    );
+    earlier.node.close();
+
+    const r = rig(new NodeSql({ dir }));
+    const count = (): Promise<number> => must<number>((ok, fail) => { r.data.getSynchCount(ok, fail); });
+    expect(await count()).toBe(4);
+    await saveForm(r.data, '1000000003', 1);
+    expect(await count()).toBe(6);
+    r.node.databases.get('Database')?.db.exec("CREATE TRIGGER full BEFORE INSERT ON synch WHEN NEW.data LIKE '%1000000004%' AND NEW.action = 'uploadImage' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    expect((await call((ok, fail) => { r.data.saveFormToDB(record('1000000004'), [photo('1000000004', 1)], ok, fail); })).ok).toBe(false);
+    expect(await count()).toBe(6);
+    const [first, second] = await rows(r.data);
+    for (const row of [first, second]) await must((ok, fail) => { r.data.deleteFromDB(row?.id ?? 0, ok, fail); });
+    expect(await count()).toBe(4);
+    // The form whose record went first left one photo: it still counts as a waiting form.
+    r.platform.screen.changePage('dataColl-page');
+    await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(3); });
+  });
+
   it('asks once, at the first save, that the storage be kept', async () => {
     const node = new NodeSql();
     const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);

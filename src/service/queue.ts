@@ -1,7 +1,8 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from './json';
 import type { OperationKey } from './operations';
-import { COUNT_ASIDE, forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
+import { forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
+import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 
 /** The local database of the offline queue. */
 export const QUEUE_DATABASE = 'Database';
@@ -108,6 +109,7 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
       await db.transaction(async (tx) => {
         await tx.execute(CREATE_TABLE);
         await prepareMeta(tx);
+        await prepareTally(tx);
       });
       return db;
     }).catch((e: unknown) => {
@@ -150,13 +152,9 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
     addForm: async (record, photos) => (await insert([[record, 'save'], ...photos.map((photo) => [photo, 'uploadImage'] as const)])).map((r) => r.insertId),
     all: () => inTransaction(async (tx) => (await tx.execute('SELECT id, data, action FROM synch ORDER BY id')).rows.map(toRow)),
     oldest: () => inTransaction(oldest),
-    count: () => inTransaction(async (tx) => Number((await tx.execute('SELECT count(*) AS n FROM synch')).rows[0]?.n ?? 0)),
+    count: () => inTransaction(async (tx) => Number((await tx.execute(COUNT_ROWS)).rows[0]?.n ?? 0)),
     tally: () => inTransaction(async (tx) => {
-      const row = (await tx.execute(
-        'SELECT (SELECT count(*) FROM synch) AS rows, (SELECT count(*) FROM synch WHERE action = ?) AS saves,'
-          + ` (SELECT action FROM synch ORDER BY id LIMIT 1) AS first, ${COUNT_ASIDE} AS aside`,
-        ['save'],
-      )).rows[0];
+      const row = (await tx.execute(TALLY)).rows[0];
       return { rows: Number(row?.rows ?? 0), saves: Number(row?.saves ?? 0), photoFirst: row?.first === 'uploadImage', aside: Number(row?.aside ?? 0) };
     }),
     remove: async (id) => {
