@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from './auth';
 import { succeed } from './envelope';
-import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount } from './form-kinds';
+import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount, SEARCH_KEYS } from './form-kinds';
 import { searchDigits } from './digits';
 import { decodeJpegBase64 } from './jpeg';
 import { messages, photoSaved } from './messages';
 import { choiceMember, integerMember, readJsonBody, Refusal, textMember } from './request-body';
 import type { JsonObject } from './request-body';
 import type { Sessions } from './sessions';
-import type { SearchKey, Store, StoredSubmission, User } from './store';
+import type { Store, StoredSubmission, User } from './store';
 import { registerMethod } from './water-routes';
-
-const SEARCH_KEYS: readonly SearchKey[] = ['hcn', 'wmn'];
 
 function formTypeOf(body: JsonObject, user: User): number {
   const formType = integerMember(body, 'formType', FIRST_FORM_TYPE, LAST_FORM_TYPE);

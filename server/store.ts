@@ -1,3 +1,4 @@
+import type { SearchKey } from '../contract/index';
 import type { Permissions } from './permissions';
 
 export interface User {
@@ -55,7 +56,7 @@ export interface SubmissionSummary {
   imageNumbers: number[];
 }
 
-export type SearchKey = 'hcn' | 'wmn';
+export type { SearchKey };
 
 export interface LoginPolicy {
   /** Attempts older than this no longer count. */
