@@ -34,3 +34,20 @@ export function startWithFakes(
   const platform = createFakePlatform(doc, parts);
   return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform), platform };
 }
+
+/** What a test does on one page of the document: find its elements, tap them, type into its entries. */
+export function onPage(doc: Document, pageId: string) {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
+  const $ = <E extends HTMLElement = HTMLElement>(sel: string): E => {
+    const el = doc.querySelector<E>(`#${pageId} ${sel}`);
+    if (!el) throw new Error(sel);
+    return el;
+  };
+  const tap = (sel: string): void => { $(sel).click(); };
+  const type = (id: string, text: string): void => {
+    const field = $<HTMLInputElement>(`#${id}`);
+    field.value = text;
+    field.dispatchEvent(new Event('keyup'));
+  };
+  return { $, tap, type };
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startWithFakes } from '../app/testing';
+import { onPage, startWithFakes } from '../app/testing';
 import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
@@ -25,18 +25,7 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
-  const $ = <E extends HTMLElement = HTMLElement>(sel: string): E => {
-    const el = document.querySelector<E>(`#dataColl-page ${sel}`);
-    if (!el) throw new Error(sel);
-    return el;
-  };
-  const tap = (sel: string): void => { $(sel).click(); };
-  const type = (id: string, text: string): void => {
-    const field = $<HTMLInputElement>(`#${id}`);
-    field.value = text;
-    field.dispatchEvent(new Event('keyup'));
-  };
+  const { $, tap, type } = onPage(document, 'dataColl-page');
   const slotPictures = (): string[] =>
     [0, 1, 2, 3, 4, 5].map((s) => $<HTMLImageElement>(`#imgId_${s}`).getAttribute('src') ?? '');
   const takePhotos = async (slots: readonly number[]): Promise<void> => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { startWithFakes } from '../app/testing';
+import { onPage, startWithFakes } from '../app/testing';
 import { FakeBridge, FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
@@ -26,18 +26,7 @@ function rig(device = 'browser') {
   });
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 12;
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
-  const $ = <E extends HTMLElement = HTMLElement>(sel: string): E => {
-    const el = document.querySelector<E>(`#owner-page ${sel}`);
-    if (!el) throw new Error(sel);
-    return el;
-  };
-  const tap = (sel: string): void => { $(sel).click(); };
-  const type = (id: string, text: string): void => {
-    const field = $<HTMLInputElement>(`#${id}`);
-    field.value = text;
-    field.dispatchEvent(new Event('keyup'));
-  };
+  const { $, tap, type } = onPage(document, 'owner-page');
   const takePhoto = async (slot: number): Promise<void> => {
     camera.pictures.push(PIC(slot));
     tap(`button[data-slot="${slot}"]`);
