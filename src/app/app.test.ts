@@ -2,9 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FORM_PAGES, type PageId } from '../pages/index';
 import { FakeBridge, FakePreferences, FakeScreen } from '../platform/fakes';
-import { startWithFakes } from './testing';
+import { ALL_PERMITTED as ALL, startWithFakes } from './testing';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 
 describe('start-up', () => {
   it('shows the login page, lets every page bind, and gives plain text inputs a clear button', () => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakePosition } from '../platform/fakes';
-import { startWithFakes } from './testing';
+import { ALL_PERMITTED as ALL, startWithFakes } from './testing';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const settle = async (): Promise<void> => { for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0)); };
 
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads

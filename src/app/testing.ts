@@ -3,7 +3,7 @@ import { FORM_CONTENT } from '../forms/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 import { renderLanguagePage } from '../pages/render';
-import type { Lang } from '../pages/index';
+import { PERMISSION_KEYS, type Lang, type PermissionKey } from '../pages/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { start, type Started } from './start';
 
@@ -51,3 +51,6 @@ export function onPage(doc: Document, pageId: string) {
   };
   return { $, tap, type };
 }
+
+/** A permission map that opens every form. */
+export const ALL_PERMITTED = Object.fromEntries(PERMISSION_KEYS.map((key) => [key, '1'])) as Readonly<Record<PermissionKey, string>>;

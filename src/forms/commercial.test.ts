@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { startWithFakes } from '../app/testing';
+import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
 import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
 const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });

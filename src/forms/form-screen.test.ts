@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onPage, startWithFakes } from '../app/testing';
+import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
 import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
@@ -8,7 +8,6 @@ import type { QueueRow } from '../service/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };

@@ -3,13 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FORM_KINDS } from '../../contract/index';
-import { startWithFakes } from '../app/testing';
+import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
 import { FakeCamera, FakePosition } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { declaredIds, faultsOf, pageOf } from './declaration';
 import { FORM_DECLARATIONS } from './declarations';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { onPage, startWithFakes } from '../app/testing';
+import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
 import { FakeBridge, FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 import type { HttpReply } from '../platform/index';
 
-const ALL = { DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '1', Disconnection: '1', Violation: '1', Commercial: '1' };
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
 const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
