@@ -1,6 +1,6 @@
-import { createFormController, createPendingForm, FORM_DECLARATIONS, type FormController, type FormDeps, type FormEntry } from '../forms/index';
+import { createFormController, FORM_DECLARATIONS, type FormController, type FormDeps } from '../forms/index';
 import { createLoginController } from '../login/index';
-import { FORM_PAGES, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
+import type { Lang, MessageTable, PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
 import { FORM_CONTRACTS } from '../../contract/index';
 import { createData, isFormKind, type Data } from '../service/index';
@@ -41,7 +41,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
   const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
   const OwnerController = createFormController(FORM_DECLARATIONS[6], formDeps);
   const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
-  const built: Partial<Record<PermissionKey, FormController>> = {
+  const forms: Record<PermissionKey, FormController> = {
     DataCollection: DataCollController,
     Reading: ReadingController,
     Violation: ViolationController,
@@ -50,9 +50,6 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     Owners: OwnerController,
     Commercial: CommercialController,
   };
-  const forms = Object.fromEntries(
-    FORM_PAGES.map((page) => [page.permission, built[page.permission] ?? createPendingForm(platform.screen, state, page)]),
-  ) as Record<PermissionKey, FormEntry>;
   const login = createLoginController({
     platform,
     state,
@@ -71,7 +68,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     loc: () => loc,
     lang: () => state.LANG,
     correctorOf: (kind) => {
-      const form = isFormKind(kind) ? built[FORM_CONTRACTS[kind].permission] : undefined;
+      const form = isFormKind(kind) ? forms[FORM_CONTRACTS[kind].permission] : undefined;
       return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
     },
   });

@@ -146,7 +146,7 @@ describe('declarations', () => {
 
   it('the common screen names no form\'s controls', () => {
     const ids = new Set(Object.values(FORM_DECLARATIONS).flatMap((form) => [...declaredIds(form)]));
-    for (const file of ['form-screen.ts', 'screen-plan.ts', 'form-entry.ts', 'pending-form.ts']) {
+    for (const file of ['form-screen.ts', 'screen-plan.ts', 'form-entry.ts']) {
       const code = readFileSync(join(import.meta.dirname, file), 'utf8');
       expect([...ids].filter((id) => code.includes(`'${id}'`) || code.includes(`#${id}`)), file).toEqual([]);
     }

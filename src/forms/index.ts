@@ -3,6 +3,5 @@ export { createFormController, FIRST_SHOW_PANEL_DELAY_MS, PLACEHOLDER } from './
 export type { FormController, FormDeps, FormScreen } from './form-screen';
 export { faultsOf, pageOf, type FormDeclaration, type ListDecl } from './declaration';
 export { FORM_CONTENT, FORM_DECLARATIONS } from './declarations';
-export { createPendingForm } from './pending-form';
 export { recordsOf, type FormRecords, type PageValues } from './records';
 export { planOf, type ScreenPlan } from './screen-plan';
