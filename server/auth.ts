@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { messages } from './messages';
 import { Refusal } from './request-body';
 import type { Sessions } from './sessions';
-import type { Store, User } from './store';
+import type { User } from './store';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -12,10 +12,9 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in inspector of a request; refuses a missing, unknown or expired token. */
-export async function signedInUser(request: FastifyRequest, sessions: Sessions, store: Store): Promise<User> {
+export async function signedInUser(request: FastifyRequest, sessions: Sessions): Promise<User> {
   const token = bearerToken(request);
-  const userId = token === undefined ? undefined : await sessions.check(token);
-  const user = userId === undefined ? undefined : await store.findUserById(userId);
+  const user = token === undefined ? undefined : await sessions.check(token);
   if (!user) throw new Refusal(messages.notSignedIn);
   if (user.disabled) throw new Refusal(messages.userDisabled);
   return user;

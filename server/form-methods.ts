@@ -30,7 +30,7 @@ function formsReply(found: StoredSubmission): JsonObject {
 }
 
 export function registerFormMethods(app: FastifyInstance, sessions: Sessions, store: Store, now: () => number): void {
-  const inspector = (request: FastifyRequest): Promise<User> => signedInUser(request, sessions, store);
+  const inspector = (request: FastifyRequest): Promise<User> => signedInUser(request, sessions);
 
   registerMethod(app, 'saveForm', async (request) => {
     const user = await inspector(request);

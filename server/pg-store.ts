@@ -14,6 +14,7 @@ import type {
   NewUser,
   SearchKey,
   Session,
+  SessionOfUser,
   Store,
   StoredSubmission,
   SubmissionSummary,
@@ -42,10 +43,9 @@ interface UserRow {
   granted: string[];
 }
 
-const USER_SELECT = `
-  SELECT u.id, u.user_name, u.full_name, u.password_hash, u.disabled,
-         coalesce(array_agg(p.permission) FILTER (WHERE p.permission IS NOT NULL), '{}') AS granted
-  FROM users u LEFT JOIN user_permissions p ON p.user_id = u.id`;
+const USER_COLUMNS = `u.id, u.user_name, u.full_name, u.password_hash, u.disabled,
+  coalesce(array_agg(p.permission) FILTER (WHERE p.permission IS NOT NULL), '{}') AS granted`;
+const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN user_permissions p ON p.user_id = u.id`;
 
 function toUser(row: UserRow): User {
   const permissions = allPermissions(false);
@@ -71,8 +71,15 @@ type Queryable = Pool | PoolClient;
  * on its first use and runs the prepared plan from then on, where an unnamed one
  * is parsed and planned again on every request.
  */
+const names = new Map<string, string>();
+
 function named(sql: string, values: unknown[]): QueryConfig {
-  return { name: `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`, text: sql, values };
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    names.set(sql, name);
+  }
+  return { name, text: sql, values };
 }
 
 async function run(db: Queryable, sql: string, values: unknown[] = []): Promise<QueryResult> {
@@ -198,13 +205,16 @@ export class PgStore implements Store {
     ]);
   }
 
-  async findSession(tokenHash: string): Promise<Session | undefined> {
-    const [row] = await rows<{ user_id: number; expires_at: number }>(
+  async findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
+    const [row] = await rows<UserRow & { expires_at: number }>(
       this.pool,
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1',
+      `SELECT ${USER_COLUMNS}, s.expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
+       WHERE s.token_hash = $1 GROUP BY u.id, s.expires_at`,
       [tokenHash],
     );
-    return row && { userId: row.user_id, expiresAt: row.expires_at };
+    return row && { expiresAt: row.expires_at, user: toUser(row) };
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {

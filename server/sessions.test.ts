@@ -16,7 +16,10 @@ function sessionsAt(sessionDays: number): { sessions: Sessions; writes: () => nu
   let clock = Date.UTC(2025, 0, 1);
   const store = {
     createSession: (hash: string, session: Session) => { rows.set(hash, { ...session }); return Promise.resolve(); },
-    findSession: (hash: string) => Promise.resolve(rows.get(hash) && { ...rows.get(hash) } as Session),
+    findSession: (hash: string) => {
+      const row = rows.get(hash);
+      return Promise.resolve(row && { expiresAt: row.expiresAt, user: { id: row.userId } });
+    },
     extendSession: (hash: string, expiresAt: number) => {
       written++;
       const row = rows.get(hash);
@@ -47,7 +50,7 @@ describe('a session in use', () => {
     const token = await s.sessions.open(7);
     for (const minute of input.uses) {
       s.at(minute * MINUTE);
-      expect(await s.sessions.check(token)).toBe(7);
+      expect((await s.sessions.check(token))?.id).toBe(7);
     }
     expect(s.writes()).toBe(expected.writes);
     expect(s.expiry()).toBe(expected.expiry);
@@ -57,9 +60,9 @@ describe('a session in use', () => {
     const s = sessionsAt(30);
     const token = await s.sessions.open(7);
     s.at(59 * MINUTE);
-    expect(await s.sessions.check(token)).toBe(7);
+    expect((await s.sessions.check(token))?.id).toBe(7);
     s.at(30 * DAY - 1);
-    expect(await s.sessions.check(token)).toBe(7);
+    expect((await s.sessions.check(token))?.id).toBe(7);
     s.at(30 * DAY - 1 + 30 * DAY);
     expect(await s.sessions.check(token)).toBeUndefined();
   });
@@ -85,11 +88,11 @@ describe('session expiry', () => {
     const extend = vi.spyOn(store, 'extendSession');
     for (const at of [1000, 60_000, EXTEND_STEP_MS - 1]) {
       clock = at;
-      expect(await sessions.check(token)).toBe(1);
+      expect((await sessions.check(token))?.id).toBe(1);
     }
     expect(extend).not.toHaveBeenCalled();
     clock = EXTEND_STEP_MS;
-    expect(await sessions.check(token)).toBe(1);
+    expect((await sessions.check(token))?.id).toBe(1);
     expect(extend).toHaveBeenCalledWith(expect.any(String), EXTEND_STEP_MS + 30 * DAY);
     clock = EXTEND_STEP_MS + 30 * DAY;
     expect(await sessions.check(token)).toBeUndefined();

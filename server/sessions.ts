@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from './store';
+import type { Store, User } from './store';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -43,14 +43,14 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
-  async check(token: string): Promise<number | undefined> {
+  /** The user of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
+  async check(token: string): Promise<User | undefined> {
     const tokenHash = hashToken(token);
     const session = await this.store.findSession(tokenHash);
     const now = this.now();
     if (!session || session.expiresAt <= now) return undefined;
     const expiresAt = now + this.lifetimeMs;
     if (expiresAt - session.expiresAt >= this.stepMs) await this.store.extendSession(tokenHash, expiresAt);
-    return session.userId;
+    return session.user;
   }
 }

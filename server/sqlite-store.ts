@@ -14,6 +14,7 @@ import type {
   NewUser,
   SearchKey,
   Session,
+  SessionOfUser,
   Store,
   StoredSubmission,
   SubmissionSummary,
@@ -224,10 +225,11 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  findSession(tokenHash: string): Promise<Session | undefined> {
-    const row = this.db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash);
-    return Promise.resolve(row && { userId: row.user_id, expiresAt: row.expires_at });
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    const row = this.db.prepare<[string], UserRow & { expires_at: number }>(
+      'SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    ).get(tokenHash);
+    return Promise.resolve(row && { expiresAt: row.expires_at, user: this.toUser(row) });
   }
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {

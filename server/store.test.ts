@@ -82,7 +82,7 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       await store.createSession('live', { userId, expiresAt: 5000 });
       await store.createSession('old', { userId, expiresAt: 2000 });
       await store.extendSession('live', 9000);
-      expect(await store.findSession('live')).toEqual({ userId, expiresAt: 9000 });
+      expect(await store.findSession('live')).toEqual({ expiresAt: 9000, user: await store.findUserById(userId) });
       await store.deleteExpiredSessions(2000);
       expect(await store.findSession('old')).toBeUndefined();
       await store.deleteSessionsOfUser(userId);

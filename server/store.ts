@@ -23,6 +23,12 @@ export interface Session {
   expiresAt: number;
 }
 
+/** A session as the service checks it: its expiry, and its user as the user stands now. */
+export interface SessionOfUser {
+  expiresAt: number;
+  user: User;
+}
+
 export interface NewSubmission {
   userId: number;
   formType: number;
@@ -87,7 +93,8 @@ export interface Store {
   setDisabled(userName: string, disabled: boolean): Promise<boolean>;
 
   createSession(tokenHash: string, session: Session): Promise<void>;
-  findSession(tokenHash: string): Promise<Session | undefined>;
+  /** The session under this hash with its user, read together (one statement on a shared database). */
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
   deleteSessionsOfUser(userId: number): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
