@@ -93,6 +93,43 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE submission_images ALTER COLUMN jpeg SET STORAGE EXTERNAL;
   `,
+  // Forms that arrive together are saved in one statement and one commit, each as save_submission
+  // would save it, in the order given. The batch takes all its locks first, in one order, so that
+  // two batches on two instances never wait for each other.
+  `
+  CREATE FUNCTION save_submissions(p_users integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                                   p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    i integer;
+    lock_key bigint;
+    newest record;
+  BEGIN
+    FOR lock_key IN
+      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
+        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    LOOP
+      PERFORM pg_advisory_xact_lock(lock_key);
+    END LOOP;
+    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
+      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
+      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
+        saved_id := newest.id;
+        repeated := true;
+      ELSE
+        INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at)
+          VALUES (p_users[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i]) RETURNING id INTO saved_id;
+        INSERT INTO submission_meters (submission_id, form_type, meter_number)
+          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
+        repeated := false;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  `,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

@@ -39,6 +39,21 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
     expect(await pgSchemaVersion(admin)).toBe(PG_MIGRATIONS.length + 1);
   });
 
+  it('saves the forms of a batch that one bad form fails, and fails only that one', async () => {
+    const store = await PgStore.open(database.url);
+    try {
+      const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      // PostgreSQL text holds no NUL character: the statement of a batch with this HCN fails whole.
+      const hcns = ['1000000001', 'bad\u0000hcn', '1000000002'];
+      const saves = hcns.map((hcn) => store.saveSubmission({ userId, formType: 1, hcn, meterNumbers: [], body: Buffer.from(hcn), receivedAt: 1 }));
+      const outcomes = await Promise.allSettled(saves);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((await store.listSubmissions()).map((saved) => saved.hcn).sort()).toEqual(['1000000001', '1000000002']);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('finds by HCN and by meter number through their indexes', async () => {
     await (await PgStore.open(database.url)).close();
     const plan = async (sql: string): Promise<string> => {

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import pg from 'pg';
 import type { CustomTypesConfig, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 import { PERMISSION_KEYS, allPermissions } from './permissions';
 import type { Permissions } from './permissions';
+import { batched } from './batches';
 import { migratePg } from './pg-migrations';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from './settings';
@@ -100,6 +101,63 @@ async function writePermissions(client: PoolClient, userId: number, permissions:
   await run(client, 'DELETE FROM user_permissions WHERE user_id = $1 AND permission = ANY($2::text[])', [userId, revoked]);
 }
 
+/** Calls gathered into one statement at most; a batch is as long as the requests that arrive together. */
+const BATCH_SIZE = 64;
+/** Batches of one kind on their way at once; the calls made meanwhile wait to form the next. */
+const BATCHES_RUNNING = 2;
+
+/** The sessions under these hashes with their users, in one statement; undefined where there is none. */
+async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
+  // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
+  const found = await rows<UserRow & { token_hash: string; expires_at: number }>(
+    db,
+    `SELECT ${USER_COLUMNS}, s.token_hash, s.expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
+     WHERE s.token_hash = ANY($1::text[]) GROUP BY u.id, s.token_hash, s.expires_at`,
+    [hashes],
+  );
+  const byHash = new Map(found.map((row) => [row.token_hash, row]));
+  return hashes.map((hash) => {
+    const row = byHash.get(hash);
+    return row && { expiresAt: row.expires_at, user: toUser(row) };
+  });
+}
+
+const bodyHash = (submission: NewSubmission): string => hash('sha256', submission.body, 'hex');
+
+async function saveSubmission(db: Queryable, submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
+  const [row] = await rows<{ saved_id: number; repeated: boolean }>(
+    db,
+    'SELECT saved_id, repeated FROM save_submission($1, $2::smallint, $3, $4::text[], $5, $6, $7)',
+    [submission.userId, submission.formType, submission.hcn, submission.meterNumbers, submission.body, bodyHash(submission), submission.receivedAt],
+  );
+  if (!row) throw new Error('The submission was not saved');
+  return { id: row.saved_id, repeated: row.repeated };
+}
+
+async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> {
+  const meterOf: number[] = [];
+  const meters: string[] = [];
+  batch.forEach((submission, index) => {
+    for (const meter of submission.meterNumbers) {
+      meterOf.push(index + 1);
+      meters.push(meter);
+    }
+  });
+  const saved = await rows<{ saved_id: number; repeated: boolean }>(
+    db,
+    `SELECT saved_id, repeated
+     FROM save_submissions($1::integer[], $2::smallint[], $3::text[], $4::bytea[], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+          WITH ORDINALITY AS r(saved_id, repeated, n)
+     ORDER BY n`,
+    [
+      batch.map((s) => s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
+    ],
+  );
+  return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
+}
+
 /**
  * The shared store: one PostgreSQL database behind any number of service
  * instances. Whatever must hold across instances is decided by the database
@@ -109,8 +167,15 @@ export class PgStore implements Store {
   private readonly pool: Pool;
   private closing: Promise<void> | undefined;
 
+  private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
+  private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
+
   private constructor(pool: Pool) {
     this.pool = pool;
+    // Requests that arrive together share their session check and their commit: see batched().
+    const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
+    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
+    this.submissions = batched((batch) => saveSubmissions(pool, batch), (one) => saveSubmission(pool, one), BATCH_SIZE, BATCHES_RUNNING);
   }
 
   /** Connects to the database at `url` and migrates it. */
@@ -205,16 +270,8 @@ export class PgStore implements Store {
     ]);
   }
 
-  async findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
-    // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
-    const [row] = await rows<UserRow & { expires_at: number }>(
-      this.pool,
-      `SELECT ${USER_COLUMNS}, s.expires_at
-       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
-       WHERE s.token_hash = $1 GROUP BY u.id, s.expires_at`,
-      [tokenHash],
-    );
-    return row && { expiresAt: row.expires_at, user: toUser(row) };
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    return this.sessionsByHash(tokenHash);
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
@@ -264,15 +321,8 @@ export class PgStore implements Store {
     await run(this.pool, 'DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
   }
 
-  async saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
-    const bodyHash = createHash('sha256').update(submission.body).digest('hex');
-    const [row] = await rows<{ saved_id: number; repeated: boolean }>(
-      this.pool,
-      'SELECT saved_id, repeated FROM save_submission($1, $2::smallint, $3, $4::text[], $5, $6, $7)',
-      [submission.userId, submission.formType, submission.hcn, submission.meterNumbers, submission.body, bodyHash, submission.receivedAt],
-    );
-    if (!row) throw new Error('The submission was not saved');
-    return { id: row.saved_id, repeated: row.repeated };
+  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
+    return this.submissions(submission);
   }
 
   async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Store, User } from './store';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -17,7 +17,7 @@ export function extensionStep(lifetimeMs: number): number {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens, checks and extends sessions. Only the token's hash is ever stored. */

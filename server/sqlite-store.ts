@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -282,7 +282,7 @@ export class SqliteStore implements Store {
   }
 
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
-    const bodyHash = createHash('sha256').update(submission.body).digest('hex');
+    const bodyHash = hash('sha256', submission.body, 'hex');
     return this.batched(() => {
       const newest = this.db.prepare<[number, number, string], { id: number; body_sha256: string }>(
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',

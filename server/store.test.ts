@@ -149,6 +149,19 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       expect(await store.listSubmissions()).toHaveLength(5);
     });
 
+    it('saves forms that arrive together each as it would alone, in the order they came', async () => {
+      const a = submission();
+      const b = submission({ body: Buffer.from('{"formType":1,"HCN":"1000000001","Notes":"b"}') });
+      const metered = submission({ formType: 7, hcn: '3000000000', meterNumbers: ['C-7', 'C-8'] });
+      const replies = await Promise.all([a, a, b, a, metered, a].map((each) => store.saveSubmission(each)));
+      expect(replies.map((reply) => reply.repeated)).toEqual([false, true, false, false, false, true]);
+      expect(replies[1]?.id).toBe(replies[0]?.id);
+      expect(replies[5]?.id).toBe(replies[3]?.id);
+      expect((await store.findNewest(1, 'hcn', '1000000001'))?.id).toBe(replies[3]?.id);
+      expect((await store.findNewest(7, 'wmn', 'C-8'))?.id).toBe(replies[4]?.id);
+      expect(await store.listSubmissions()).toHaveLength(4);
+    });
+
     it('finds the newest submission of a kind and HCN for its own inspector only', async () => {
       const other = (await store.addUser(inspector('rana', true))).id;
       const own = await store.saveSubmission(submission());
