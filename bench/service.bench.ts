@@ -134,6 +134,17 @@ const PHOTO_FORM_BASE = 5_000_000_000;
 const photoBody = (photos: readonly string[], n: number): string =>
   JSON.stringify({ formType: 1, HCN: String(PHOTO_FORM_BASE + (n % PHOTO_FORMS)), img: photos[n % photos.length], imgNo: (Math.floor(n / PHOTO_FORMS) % 6) + 1 });
 
+function searchLine(kind: string, pairs: readonly (readonly [number, number])[]): BenchLine {
+  const { ratio, spread, value, base } = pairedRatio(pairs);
+  return {
+    name: `searchForm by HCN on ${kind} with ${MANY.toLocaleString('en')} stored forms, against with ${FEW}, median latency of ${SEARCHES} searches, median of ${pairs.length}`,
+    value: `${value.toFixed(2)} ms vs ${base.toFixed(2)} ms`,
+    ratio,
+    spread,
+    goal: 1.5,
+  };
+}
+
 async function storageLines(kind: string, env: Record<string, string>, store: Store): Promise<BenchLine[]> {
   const user = await store.addUser({ userName: 'bench', fullName: 'Bench', permissions: allPermissions(true), passwordHash: await hashPassword(PASSWORD) });
   const instance = await startInstance(env);
@@ -142,7 +153,8 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
     const token = String(login.token);
     await fill(store, user.id, 0, FEW);
     await searchLatency(instance.url, token, FEW);
-    const few = await searchLatency(instance.url, token, FEW);
+    const few: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) few.push(await searchLatency(instance.url, token, FEW));
 
     const saves: [number, number][] = [];
     let sent = FEW;
@@ -164,7 +176,8 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
     }
     await fill(store, user.id, sent, MANY);
     await searchLatency(instance.url, token, MANY);
-    const many = await searchLatency(instance.url, token, MANY);
+    const searches: [number, number][] = [];
+    for (let round = 0; round < ROUNDS; round++) searches.push([await searchLatency(instance.url, token, MANY), few[round] ?? 0]);
 
     const throughput = (method: string, pairs: readonly (readonly [number, number])[], atLeast: number, bodies: string): BenchLine => {
       const { ratio, spread, value, base } = pairedRatio(pairs);
@@ -173,7 +186,7 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
     return [
       throughput('saveForm', saves, 0.5, 'bodies'),
       throughput('uploadImage', uploads, 0.25, `${PHOTO_BYTES / 1024} KB photos`),
-      { name: `searchForm by HCN on ${kind} with ${MANY.toLocaleString('en')} stored forms, against with ${FEW}`, value: `${many.toFixed(2)} ms vs ${few.toFixed(2)} ms`, ratio: many / few, goal: 1.5 },
+      searchLine(kind, searches),
     ];
   } finally {
     instance.child.kill('SIGTERM');
