@@ -48,6 +48,7 @@ let releaseLock: (() => void) | undefined;
 let inTransaction = false;
 let wanted = false;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let lastUse = 0;
 
 function hasOpfs(): boolean {
   return typeof FileSystemFileHandle === 'function'
@@ -130,8 +131,7 @@ async function hold(name: string): Promise<Database> {
 
 function handBack(): void {
   if (!releaseLock || inTransaction) return;
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = undefined;
+  stopIdleTimer();
   try {
     db?.close();
     db = undefined;
@@ -143,10 +143,24 @@ function handBack(): void {
   }
 }
 
+function stopIdleTimer(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+}
+
+/** Hands the store back once it has been idle long enough; looks again when it was used meanwhile. */
+function idleCheck(): void {
+  idleTimer = undefined;
+  const idle = performance.now() - lastUse;
+  if (idle < IDLE_MS) { idleTimer = setTimeout(idleCheck, IDLE_MS - idle); return; }
+  void inOrder(() => Promise.resolve(handBack()));
+}
+
 function afterUse(): void {
   if (wanted) { handBack(); return; }
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => { void inOrder(() => Promise.resolve(handBack())); }, IDLE_MS);
+  lastUse = performance.now();
+  // One timer for a stretch of use rather than one per operation: a sync makes one per row.
+  idleTimer ??= setTimeout(idleCheck, IDLE_MS);
 }
 
 function valueOf(v: unknown): SqlValue {
@@ -174,7 +188,8 @@ async function answer(request: SqlRequest): Promise<Answered> {
       return {};
     case 'begin': {
       const database = await hold(request.name);
-      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      // A transaction spread over messages holds the store until it ends.
+      stopIdleTimer();
       database.exec('BEGIN IMMEDIATE');
       inTransaction = true;
       return {};
@@ -184,7 +199,6 @@ async function answer(request: SqlRequest): Promise<Answered> {
       return { result: run(db, request.sql, request.params) };
     case 'once': {
       const database = await hold(request.name);
-      if (idleTimer !== undefined) clearTimeout(idleTimer);
       database.exec('BEGIN IMMEDIATE');
       try {
         const results = request.statements.map((statement) => run(database, statement.sql, statement.params));

@@ -305,6 +305,30 @@ describe('synchronisation', () => {
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm', 'uploadImage']);
   });
 
+  it('costs one exchange with the database per row sent: the delete of a taken row carries the read of the next', async () => {
+    const node = new NodeSql();
+    let exchanges = 0;
+    const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
+      const db = await node.open(name);
+      const executeAll = db.executeAll?.bind(db);
+      if (!executeAll) throw new Error('statements together expected');
+      return {
+        transaction: (work) => { exchanges += 1; return db.transaction(work); },
+        executeAll: (statements) => { exchanges += 1; return executeAll(statements); },
+      };
+    }));
+    const exchangesOfSync = async (photos: number): Promise<number> => {
+      await saveForm(r.data, '1000000012', photos);
+      r.platform.http.reply(...Array.from({ length: photos + 1 }, () => OK));
+      const before = exchanges;
+      expect((await synchronise(r)).message).toBe(formsSent(1));
+      return exchanges - before;
+    };
+    const small = await exchangesOfSync(1);
+    expect(await exchangesOfSync(6) - small).toBe(5);
+    expect(await rows(r.data)).toEqual([]);
+  });
+
   it('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
     const node = new NodeSql();
     const held: (() => void)[] = [];

@@ -58,6 +58,12 @@ export interface Queue {
   remove(id: number): Promise<SqlResult>;
   /** The oldest row after the given one: the oldest of all once that one is gone. */
   after(id: number): Promise<QueueRow | undefined>;
+  /**
+   * Removes a row and reads the oldest row after another, in one transaction: a replay's delete
+   * and its next read cost one exchange with the database rather than two. Nothing is read without
+   * `afterId`; a failure of either keeps the row.
+   */
+  removeThenAfter(id: number, afterId: number | undefined): Promise<QueueRow | undefined>;
   /** Keeps the reason the service gave for refusing the row. */
   noteReason(id: number, reason: string): Promise<void>;
   /** Runs work in one transaction of the queue's database (for what is kept beside the rows). */
@@ -69,6 +75,7 @@ const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS synch (id INTEGER PRIMARY KEY A
 const INSERT = 'INSERT INTO synch (data, action) VALUES (?, ?)';
 const OLDEST = 'SELECT id, data, action FROM synch ORDER BY id LIMIT 1';
 const DELETE = 'DELETE FROM synch WHERE id = ?';
+const AFTER = 'SELECT id, data, action FROM synch WHERE id > ? ORDER BY id LIMIT 1';
 
 const textOf = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
@@ -163,7 +170,12 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
       return result;
     },
     after: async (id) => {
-      const first = (await alone('SELECT id, data, action FROM synch WHERE id > ? ORDER BY id LIMIT 1', [id])).rows[0];
+      const first = (await alone(AFTER, [id])).rows[0];
+      return first ? toRow(first) : undefined;
+    },
+    removeThenAfter: async (id, afterId) => {
+      const results = await together([{ sql: DELETE, params: [id] }, forgetRowStatement(id), ...(afterId === undefined ? [] : [{ sql: AFTER, params: [afterId] }])]);
+      const first = afterId === undefined ? undefined : results[2]?.rows[0];
       return first ? toRow(first) : undefined;
     },
     noteReason: (id, reason) => inTransaction((tx) => noteReason(tx, id, reason)),

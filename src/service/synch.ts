@@ -48,6 +48,10 @@ interface Checked {
 const checked = (stored: QueueRow | undefined): Checked | undefined => (stored ? { stored, request: readQueued(stored) } : undefined);
 
 type Sent = { readonly ok: boolean; readonly reply: ServiceReply };
+/** A read of the queue (with a delete before it), settled: the row it found, or why it failed. */
+type Step = { readonly next: Checked | undefined } | { readonly failed: unknown };
+
+const stepOf = (work: Promise<QueueRow | undefined>): Promise<Step> => work.then((next) => ({ next: checked(next) }), (failed: unknown) => ({ failed }));
 type Outcome = { readonly error: boolean; readonly text: string; readonly stoppedAtForm?: boolean };
 
 /** The form a queued row belongs to: both a record and a photo name its kind and HCN. */
@@ -81,6 +85,8 @@ export function createSynch(deps: SynchDeps): Synch {
     return { error: true, stoppedAtForm: true, text: fillIn(deps.texts().synchStopped, { form: deps.formName(kind), hcn, reason: reply.msg }) };
   };
 
+  const failedStep = (step: { readonly failed: unknown }): Outcome => ({ error: true, text: deps.describe(step.failed) });
+
   /** Resolves with the dialog to show at the end: one per run. */
   const replay = async (): Promise<Outcome> => {
     const texts = deps.texts;
@@ -94,22 +100,19 @@ export function createSynch(deps: SynchDeps): Synch {
     let formsSent = 0;
     // Only the oldest row is ever read, so a run costs time in proportion to the queue.
     let row = checked(await queue.oldest());
-    // The deletes of the rows the service took, one after another; after a failed one none runs.
-    let deletes: Promise<void> = Promise.resolve();
-    let deleteFailed: { readonly error: unknown } | undefined;
-    /** Waits for the deletes under way; what to show when one of them failed. */
-    const afterDeletes = async (): Promise<Outcome | undefined> => {
-      await deletes;
-      return deleteFailed ? { error: true, text: deps.describe(deleteFailed.error) } : undefined;
-    };
+    // The row after the one in hand, read while that one travels. Once a row has been taken, the
+    // same exchange with the database deletes it, so each row costs one exchange, not two.
+    let ahead: Promise<Step> | undefined;
+    // Whether `ahead` also deletes the row sent last.
+    let deleting = false;
     try {
       for (;;) {
         // A form record goes only once every row before it is gone. A row sent again after a crash
         // then never comes after the next form's record, where a photo could land on that form. A
         // photo may travel while the row before it (its record or a photo of its form) is deleted.
-        if (!row || row.request?.key !== 'uploadImage' || deleteFailed) {
-          const stopped = await afterDeletes();
-          if (stopped) return stopped;
+        if (ahead && deleting && row?.request?.key !== 'uploadImage') {
+          const step = await ahead;
+          if ('failed' in step) return failedStep(step);
         }
         if (!row) {
           deps.counted(start.aside);
@@ -130,11 +133,13 @@ export function createSynch(deps: SynchDeps): Synch {
           forms = Math.max(forms, form);
           deps.progress(fillIn(texts().synchProgress, { n: form, total: forms }));
         }
-        // The next row is read and checked while this one travels.
-        const next = queue.after(request.id).then(checked);
-        next.catch(() => undefined);
+        ahead ??= stepOf(queue.after(request.id));
         const { ok, reply } = await send(request);
-        if (!ok) return (await afterDeletes()) ?? (await stopAt(request, reply));
+        if (!ok) {
+          // A failed delete of the row before outweighs the stop at this one: it is told first.
+          const step = deleting ? await ahead : undefined;
+          return step && 'failed' in step ? failedStep(step) : await stopAt(request, reply);
+        }
         if (request.key === 'save') {
           saves -= 1;
           formsSent += 1;
@@ -142,16 +147,15 @@ export function createSynch(deps: SynchDeps): Synch {
           // Photos first in line finish a form whose record went in an earlier run.
           formsSent += 1;
         }
-        const { id } = request;
-        deletes = deletes.then(async () => {
-          if (deleteFailed) return;
-          await queue.remove(id).catch((error: unknown) => { deleteFailed = { error }; });
-        });
-        row = await next;
+        const step = await ahead;
+        if ('failed' in step) return failedStep(step);
+        row = step.next;
+        ahead = stepOf(queue.removeThenAfter(request.id, row?.stored.id));
+        deleting = true;
       }
     } finally {
-      // Even a run cut short by a failed read ends with its deletes: the lock it holds covers them.
-      await deletes;
+      // Even a run cut short ends with its delete: the lock it holds covers it.
+      await ahead;
     }
   };
 
