@@ -5,12 +5,12 @@ import './app-rtl.css';
 import { messagesAr } from '../pages/messages-ar';
 import { exposeDebugHandle } from '../platform/debug';
 import { createBrowserPlatform } from '../platform/index';
-import { addFormPagesAfterPaint, markLoginPainted } from '../platform/later-pages';
+import { loadWhenLoginShown, withFormPages } from '../platform/later-pages';
 import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
 const platform = createBrowserPlatform(window, messagesAr);
-await addFormPagesAfterPaint(window, () => import('virtual:form-pages/ar'), platform.log);
-exposeDebugHandle(window, { ...start('ar', messagesAr, platform), platform });
-markLoginPainted(window);
+const started = start('ar', messagesAr, platform, withFormPages(window, () => import('virtual:form-pages/ar'), () => import('./form-stage')));
+exposeDebugHandle(window, { ...started, platform });
 registerOfflineShell(window, platform.log);
+void loadWhenLoginShown(window, () => started.loadForms(), platform.log);

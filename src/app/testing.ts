@@ -5,6 +5,7 @@ import { messagesEn } from '../pages/messages-en';
 import { renderLanguagePage } from '../pages/render';
 import { PERMISSION_KEYS, type Lang, type PermissionKey } from '../pages/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import * as formStage from './form-stage';
 import { start, type Started } from './start';
 
 // Parsed once per language: tests start the application many times, and each start copies from it.
@@ -32,7 +33,7 @@ export function startWithFakes(
 ): Started & { platform: FakePlatform } {
   loadLanguagePage(doc, lang);
   const platform = createFakePlatform(doc, parts);
-  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform), platform };
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, formStage), platform };
 }
 
 /** What a test does on one page of the document: find its elements, tap them, type into its entries. */

@@ -6,7 +6,7 @@ export function registerOfflineShell(win: Window, log: (line: string) => void): 
       log(`offline start not available: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
-  // The application starts after its form pages have arrived, which can be after the page's load.
+  // At the page's load, so the worker's downloads never share the link with what the login page needs.
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register);
 }
