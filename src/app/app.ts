@@ -102,6 +102,7 @@ export function createApp(deps: AppDeps): App {
         logout: () => { leaving.ask(() => { login.logout(); }); },
         watchSynchCount: (listener) => { data.watchSynchCount(listener); },
       });
+      login.pagesAdded();
       addClearButtons(`:not(#${LOGIN_PAGE})`);
       // Only phones still have marked fields: a browser's became date inputs above.
       const pickerDeps = { picker: platform.datePicker, answersInSeconds: isIos(bridge.device()), limits: state, log: platform.log };
