@@ -6,8 +6,14 @@ import { SurveyApp } from './pages';
 const suite = useServiceAndBrowser();
 
 describe('a first visit', () => {
-  /** Holds the form pages' chunks (markup and code) until released; resolves `requested` once either is asked for. */
-  async function holdFormPages(page: Page, lang: 'en' | 'ar'): Promise<{ requested: Promise<void>; release: () => void }> {
+  /**
+   * A first visit whose form pages' chunks (markup and code) are held until released;
+   * `requested` resolves once either is asked for.
+   */
+  async function visitHoldingFormPages(lang: 'en' | 'ar') {
+    const context = await newContext(suite.browser());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => { release = resolve; });
     let asked: () => void = () => undefined;
@@ -19,18 +25,15 @@ describe('a first visit', () => {
     };
     await page.route(`**/assets/form-pages-${lang}-*.js`, hold);
     await page.route('**/assets/form-stage-*.js', hold);
-    return { requested, release };
+    const app = new SurveyApp(page, suite.service());
+    await page.goto(`${suite.service().url}index_${lang}.html`);
+    return { context, page, errors, app, requested, release };
   }
   const pageIds = (page: Page): Promise<string[]> => page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id));
   const ALL_PAGES = ['login-page', 'dataColl-page', 'reading-page', 'connection-page', 'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page', 'queue-page'];
 
   it.each(['en', 'ar'] as const)('%s: the login page is shown and live before the form pages are asked for; they follow by themselves, and the inspector logs in and reaches a form', async (lang) => {
-    const context = await newContext(suite.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    const { requested, release } = await holdFormPages(page, lang);
-    const app = new SurveyApp(page, suite.service());
-    await page.goto(`${suite.service().url}index_${lang}.html`);
+    const { context, page, errors, app, requested, release } = await visitHoldingFormPages(lang);
     await requested;
     expect(await pageIds(page)).toEqual(['login-page']);
     expect(await page.evaluate(() => performance.getEntriesByName('login-painted').length)).toBe(1);
@@ -45,12 +48,7 @@ describe('a first visit', () => {
   });
 
   it.each(['en', 'ar'] as const)('%s: a login before the form pages have arrived keeps the login page under the busy overlay, then opens the first form', async (lang) => {
-    const context = await newContext(suite.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    const { requested, release } = await holdFormPages(page, lang);
-    const app = new SurveyApp(page, suite.service());
-    await page.goto(`${suite.service().url}index_${lang}.html`);
+    const { context, page, errors, app, requested, release } = await visitHoldingFormPages(lang);
     const replied = page.waitForResponse('**/water.asmx/userLogin');
     await app.logIn('demo', DEMO_PASSWORD, false);
     await replied;
