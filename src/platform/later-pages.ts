@@ -15,6 +15,8 @@ export const LOGIN_PAINTED_MARK = 'login-painted';
 
 /** The longest the later chunks wait for the browser to be idle. */
 const IDLE_WAIT_MS = 2_000;
+/** A page in the background gets no frames: past this, the later chunks stop waiting for the first one. */
+const NO_FRAME_WAIT_MS = 1_000;
 
 /** Resolves once the page has loaded and the browser is idle, so later work never competes with the login page's own. */
 function whenIdleAfterLoad(win: Window): Promise<void> {
@@ -68,7 +70,7 @@ function markLoginPainted(win: Window): Promise<void> {
  * for later tries again.
  */
 export async function loadWhenLoginShown(win: Window, load: () => Promise<unknown>, log: (line: string) => void): Promise<void> {
-  await markLoginPainted(win);
+  await Promise.race([markLoginPainted(win), new Promise((resolve) => { win.setTimeout(resolve, NO_FRAME_WAIT_MS); })]);
   await whenIdleAfterLoad(win);
   try {
     await load();
