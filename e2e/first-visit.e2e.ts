@@ -11,7 +11,8 @@ describe('a first visit', () => {
    * `requested` resolves once either is asked for.
    */
   async function visitHoldingFormPages(lang: 'en' | 'ar') {
-    const context = await newContext(suite.browser());
+    // The worker would serve the chunks from its own copy, past the page's routes.
+    const context = await newContext(suite.browser(), { serviceWorkers: 'block' });
     const page = await context.newPage();
     const errors = watchErrors(page);
     let release: () => void = () => undefined;
@@ -78,6 +79,21 @@ describe('a first visit', () => {
     await expect.poll(() => app.overlayShown()).toBe(false);
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
+    await context.close();
+  });
+
+  it('on a first visit the page takes the form pages\' chunks from the service worker, which has just kept them: they cross the link once', async () => {
+    const context = await newContext(suite.browser());
+    const page = await context.newPage();
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\/form-(?:stage|pages-en)-/u.test(path)) fromWorker.set(path.replace(/-[\w-]{8}\./u, '.'), response.fromServiceWorker());
+    });
+    const app = new SurveyApp(page, suite.service());
+    await app.open('en');
+    await page.locator('#queue-page').waitFor({ state: 'attached' });
+    expect(Object.fromEntries(fromWorker)).toMatchObject({ '/assets/form-stage.js': true, '/assets/form-pages-en.js': true });
     await context.close();
   });
 

@@ -12,5 +12,4 @@ import { start } from './start';
 const platform = createBrowserPlatform(window, messagesAr);
 const started = start('ar', messagesAr, platform, withFormPages(window, () => import('virtual:form-pages/ar'), () => import('./form-stage')));
 exposeDebugHandle(window, { ...started, platform });
-registerOfflineShell(window, platform.log);
-void loadWhenLoginShown(window, () => started.loadForms(), platform.log);
+void loadWhenLoginShown(window, registerOfflineShell(window, platform.log), () => started.loadForms(), platform.log);

@@ -11,5 +11,4 @@ import { start } from './start';
 const platform = createBrowserPlatform(window, messagesEn);
 const started = start('en', messagesEn, platform, withFormPages(window, () => import('virtual:form-pages/en'), () => import('./form-stage')));
 exposeDebugHandle(window, { ...started, platform });
-registerOfflineShell(window, platform.log);
-void loadWhenLoginShown(window, () => started.loadForms(), platform.log);
+void loadWhenLoginShown(window, registerOfflineShell(window, platform.log), () => started.loadForms(), platform.log);

@@ -2,9 +2,9 @@
  * The form pages arrive after the login page: the first visit over a slow link
  * waits only for the shell and the login page. The markup of the seven form
  * pages and the code behind them are chunks of their own, kept by the service
- * worker like every other file, fetched once the login page has been shown and
- * the browser has nothing more pressing to do, or at once when a form is asked
- * for sooner.
+ * worker like every other file. They are fetched once the login page has been
+ * shown and the worker has kept them, so a first visit downloads them once, or
+ * at once when a form is asked for sooner.
  */
 
 /** The build's own markup of the form pages, rendered from the page structure. */
@@ -17,6 +17,8 @@ export const LOGIN_PAINTED_MARK = 'login-painted';
 const IDLE_WAIT_MS = 2_000;
 /** A page in the background gets no frames: past this, the later chunks stop waiting for the first one. */
 const NO_FRAME_WAIT_MS = 1_000;
+/** A worker that has not taken the page over by then (its install stalled, or a reload that bypassed it) is not waited for longer. */
+const KEPT_WAIT_MS = 10_000;
 
 /** Resolves once the page has loaded and the browser is idle, so later work never competes with the login page's own. */
 function whenIdleAfterLoad(win: Window): Promise<void> {
@@ -64,13 +66,17 @@ function markLoginPainted(win: Window): Promise<void> {
   });
 }
 
+const timer = (win: Window, ms: number): Promise<void> => new Promise((resolve) => { win.setTimeout(resolve, ms); });
+
 /**
- * Marks the login page painted, then, with the page loaded and the browser
+ * Marks the login page painted, then, with the page loaded, the service worker
+ * serving its kept files (`kept`: false when there is none) and the browser
  * idle, loads what the form pages need; a failure is logged, and a form asked
  * for later tries again.
  */
-export async function loadWhenLoginShown(win: Window, load: () => Promise<unknown>, log: (line: string) => void): Promise<void> {
-  await Promise.race([markLoginPainted(win), new Promise((resolve) => { win.setTimeout(resolve, NO_FRAME_WAIT_MS); })]);
+export async function loadWhenLoginShown(win: Window, kept: Promise<boolean>, load: () => Promise<unknown>, log: (line: string) => void): Promise<void> {
+  await Promise.race([markLoginPainted(win), timer(win, NO_FRAME_WAIT_MS)]);
+  await Promise.race([kept, timer(win, KEPT_WAIT_MS)]);
   await whenIdleAfterLoad(win);
   try {
     await load();
