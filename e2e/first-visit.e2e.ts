@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, newContext, useServiceAndBrowser, watchErrors } from './harness';
 import { SurveyApp } from './pages';
@@ -6,32 +6,94 @@ import { SurveyApp } from './pages';
 const suite = useServiceAndBrowser();
 
 describe('a first visit', () => {
-  it.each(['en', 'ar'] as const)('%s: the login page shows before the form pages have arrived; with them the inspector logs in and reaches a form', async (lang) => {
-    const context = await newContext(suite.browser());
+  /**
+   * A first visit whose form pages' chunks (markup and code) are held until released;
+   * `requested` resolves once either is asked for.
+   */
+  async function visitHoldingFormPages(lang: 'en' | 'ar') {
+    // The worker would serve the chunks from its own copy, past the page's routes.
+    const context = await newContext(suite.browser(), { serviceWorkers: 'block' });
     const page = await context.newPage();
     const errors = watchErrors(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => { release = resolve; });
     let asked: () => void = () => undefined;
     const requested = new Promise<void>((resolve) => { asked = resolve; });
-    await page.route(`**/assets/form-pages-${lang}-*.js`, async (route: Route) => {
+    const hold = async (route: Route): Promise<void> => {
       asked();
       await held;
       await route.continue();
-    });
+    };
+    await page.route(`**/assets/form-pages-${lang}-*.js`, hold);
+    await page.route('**/assets/form-stage-*.js', hold);
     const app = new SurveyApp(page, suite.service());
     await page.goto(`${suite.service().url}index_${lang}.html`);
+    return { context, page, errors, app, requested, release };
+  }
+  const pageIds = (page: Page): Promise<string[]> => page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id));
+  const ALL_PAGES = ['login-page', 'dataColl-page', 'reading-page', 'connection-page', 'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page', 'queue-page'];
+
+  it.each(['en', 'ar'] as const)('%s: the login page is shown and live before the form pages are asked for; they follow by themselves, and the inspector logs in and reaches a form', async (lang) => {
+    const { context, page, errors, app, requested, release } = await visitHoldingFormPages(lang);
     await requested;
-    expect(await page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id))).toEqual(['login-page']);
-    if (lang === 'en') await page.locator('#login-page #userNameInput').waitFor({ state: 'visible' });
-    release();
+    expect(await pageIds(page)).toEqual(['login-page']);
+    expect(await page.evaluate(() => performance.getEntriesByName('login-painted').length)).toBe(1);
     await app.waitForPage('login-page');
-    expect(await page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id))).toEqual([
-      'login-page', 'dataColl-page', 'reading-page', 'connection-page', 'reconnection-page', 'violation-page', 'Commercial-page', 'owner-page', 'queue-page',
-    ]);
+    release();
+    await page.locator('#queue-page').waitFor({ state: 'attached' });
+    expect(await pageIds(page)).toEqual(ALL_PAGES);
     await app.logIn('demo', DEMO_PASSWORD, false);
     await app.waitForPage('dataColl-page');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: a login before the form pages have arrived keeps the login page under the busy overlay, then opens the first form', async (lang) => {
+    const { context, page, errors, app, requested, release } = await visitHoldingFormPages(lang);
+    const replied = page.waitForResponse('**/water.asmx/userLogin');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await replied;
+    await requested;
+    expect(await app.shownPage()).toBe('login-page');
+    expect(await app.overlayShown()).toBe(true);
+    release();
+    await app.waitForPage('dataColl-page');
+    expect(await pageIds(page)).toEqual(ALL_PAGES);
+    await expect.poll(() => app.overlayShown()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a login whose form pages cannot be had says so and stays on the login page; a login once the link is back reaches the form', async () => {
+    // Without the service worker, whose kept copy would stand in for the lost link.
+    const context = await newContext(suite.browser(), { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route('**/assets/form-stage-*.js', (route) => route.abort('internetdisconnected'));
+    const app = new SurveyApp(page, suite.service());
+    await page.goto(`${suite.service().url}index_en.html`);
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await page.locator('dialog[open] [data-role=message]').waitFor();
+    expect(await app.shownPage()).toBe('login-page');
+    await page.unroute('**/assets/form-stage-*.js');
+    await app.closeDialog();
+    await expect.poll(() => app.overlayShown()).toBe(false);
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await context.close();
+  });
+
+  it('on a first visit the page takes the form pages\' chunks from the service worker, which has just kept them: they cross the link once', async () => {
+    const context = await newContext(suite.browser());
+    const page = await context.newPage();
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\/form-(?:stage|pages-en)-/u.test(path)) fromWorker.set(path.replace(/-[\w-]{8}\./u, '.'), response.fromServiceWorker());
+    });
+    const app = new SurveyApp(page, suite.service());
+    await app.open('en');
+    await page.locator('#queue-page').waitFor({ state: 'attached' });
+    expect(Object.fromEntries(fromWorker)).toMatchObject({ '/assets/form-stage.js': true, '/assets/form-pages-en.js': true });
     await context.close();
   });
 
@@ -45,12 +107,14 @@ describe('a first visit', () => {
     });
     const app = new SurveyApp(page, suite.service());
     await app.open('en');
+    await page.locator('#queue-page').waitFor({ state: 'attached' });
     expect(Object.fromEntries(encodings)).toMatchObject({
       '/index_en.html': 'br',
       '/assets/en.js': 'br',
       '/assets/start.js': 'br',
       '/assets/start.css': 'br',
       '/assets/form-pages-en.js': 'br',
+      '/assets/form-stage.js': 'br',
     });
     await page.evaluate(async () => { await navigator.serviceWorker.ready; });
     const kept = await page.evaluate(async () => {

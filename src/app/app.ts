@@ -14,6 +14,11 @@ export interface App {
   initialize(): void;
   /** The framework-initialisation handler: runs once, before the first page is built. */
   onFrameworkInit(): void;
+  /**
+   * Takes in the form pages, which arrive after the login page: binds their
+   * controllers, panels and fields. Runs once, with the pages in the document.
+   */
+  addForms(forms: Readonly<Record<PermissionKey, FormEntry>>, openQueue: () => void): void;
   onDeviceReady(): void;
   changeInitialPage(): Promise<void>;
   switchLangTo(lang: string): void;
@@ -26,11 +31,7 @@ export interface AppDeps {
   readonly state: AppState;
   readonly data: Data;
   readonly login: LoginController;
-  /** The form controllers, by permission key. */
-  readonly forms: Readonly<Record<PermissionKey, FormEntry>>;
   readonly loc: () => Loc;
-  /** Opens the page of waiting forms. */
-  readonly openQueue?: () => void;
 }
 
 /** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */
@@ -49,9 +50,18 @@ function pageLanguageOf(address: string): Lang | undefined {
 }
 
 export function createApp(deps: AppDeps): App {
-  const { platform, state, data, login, forms } = deps;
+  /** Gives the plain text inputs of the pages matched by the selector their clear buttons. */
+  const addClearButtons = (pages: string): void => {
+    for (const input of deps.platform.screen.queryAll<HTMLInputElement>(`.page${pages} input[type="text"], .page${pages} input:not([type])`)) {
+      deps.platform.screen.addClearButton(input, deps.loc().msg.clear);
+    }
+  };
+  const { platform, state, data, login } = deps;
   const { screen, bridge } = platform;
-  const leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: Object.values(forms) });
+  /** The form controllers, by permission key, once their pages have arrived. */
+  let forms: Readonly<Record<PermissionKey, FormEntry>> | undefined;
+  // Until the forms arrive the login page is all there is, and it holds nothing to lose.
+  let leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: [] });
 
   const app: App = {
     state,
@@ -64,27 +74,8 @@ export function createApp(deps: AppDeps): App {
     onFrameworkInit() {
       screen.guard(pageGate(state));
       screen.setBlocker(false);
-      const dateFields = (): HTMLInputElement[] => screen.queryAll<HTMLInputElement>(`input.${DATE_FIELD_CLASS}`);
-      if (!isPhone(bridge.device())) dateFields().forEach(toDateInput);
       login.init();
-      for (const key of INIT_ORDER) forms[key].init();
-      bindPanels({
-        screen,
-        openForm: (key) => { leaving.ask(() => { forms[key].open(); }, forms[key].page.id); },
-        openQueue: () => { leaving.ask(() => { deps.openQueue?.(); }, QUEUE_PAGE); },
-        synch: () => { data.synch(); },
-        logout: () => { leaving.ask(() => { login.logout(); }); },
-        watchSynchCount: (listener) => { data.watchSynchCount(listener); },
-      });
-      for (const input of screen.queryAll<HTMLInputElement>('.page input[type="text"], .page input:not([type])')) {
-        screen.addClearButton(input, deps.loc().msg.clear);
-      }
-      // Only phones still have marked fields: a browser's became date inputs above.
-      const pickerDeps = { picker: platform.datePicker, answersInSeconds: isIos(bridge.device()), limits: state, log: platform.log };
-      for (const field of dateFields()) bindDatePicker(field, pickerDeps);
-      for (const button of screen.queryAll('.menu-btn')) {
-        screen.onTap(button, () => { app.openPanel(); });
-      }
+      addClearButtons(`#${LOGIN_PAGE}`);
       // Tested once: a window that starts wide never opens the panel by swipe.
       if (screen.windowWidth() < WIDE_SCREEN_PX) {
         screen.onSwipe((direction) => {
@@ -94,6 +85,31 @@ export function createApp(deps: AppDeps): App {
         });
       }
       screen.setBodyVisible(true);
+    },
+
+    addForms(added, openQueue) {
+      if (forms) return;
+      forms = added;
+      leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: Object.values(added) });
+      const dateFields = (): HTMLInputElement[] => screen.queryAll<HTMLInputElement>(`input.${DATE_FIELD_CLASS}`);
+      if (!isPhone(bridge.device())) dateFields().forEach(toDateInput);
+      for (const key of INIT_ORDER) added[key].init();
+      bindPanels({
+        screen,
+        openForm: (key) => { leaving.ask(() => { added[key].open(); }, added[key].page.id); },
+        openQueue: () => { leaving.ask(openQueue, QUEUE_PAGE); },
+        synch: () => { data.synch(); },
+        logout: () => { leaving.ask(() => { login.logout(); }); },
+        watchSynchCount: (listener) => { data.watchSynchCount(listener); },
+      });
+      login.pagesAdded();
+      addClearButtons(`:not(#${LOGIN_PAGE})`);
+      // Only phones still have marked fields: a browser's became date inputs above.
+      const pickerDeps = { picker: platform.datePicker, answersInSeconds: isIos(bridge.device()), limits: state, log: platform.log };
+      for (const field of dateFields()) bindDatePicker(field, pickerDeps);
+      for (const button of screen.queryAll('.menu-btn')) {
+        screen.onTap(button, () => { app.openPanel(); });
+      }
     },
 
     onDeviceReady() {
@@ -150,8 +166,8 @@ export function createApp(deps: AppDeps): App {
           break;
         default: {
           // A form that names where its back key leads goes there; any other page goes back in history.
-          const back = Object.values(forms).find((form) => form.page.id === screen.activePageId())?.back;
-          if (back) forms[back].open();
+          const back = forms && Object.values(forms).find((form) => form.page.id === screen.activePageId())?.back;
+          if (forms && back) forms[back].open();
           else bridge.historyBack();
         }
       }

@@ -1,55 +1,67 @@
-import { createFormController, FORM_DECLARATIONS, type FormController, type FormDeps } from '../forms/index';
+import type { FormController } from '../forms/index';
 import { createLoginController } from '../login/index';
 import type { Lang, MessageTable, PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
-import { FORM_CONTRACTS } from '../../contract/index';
-import { createData, isFormKind, type Data } from '../service/index';
+import { createData, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
-import { createWaitingPage } from '../waiting/index';
 import { createApp, type App } from './app';
+import type { FormStage } from './form-stage';
 import { createAppState } from '../session/index';
+
+/** The code of the form pages: at hand (tests), or a chunk fetched when first asked for, its pages added to the document. */
+export type FormStageSource = typeof import('./form-stage') | (() => Promise<typeof import('./form-stage')>);
 
 export interface Started {
   readonly app: App;
   readonly data: Data;
   readonly msg: Msg;
+  /** The form pages, loaded and bound on the first call; a failed load is tried afresh on the next. */
+  loadForms(): Promise<Readonly<Record<PermissionKey, FormController>>>;
 }
 
 /** Creates the modules in their fixed order and starts the screen framework. */
-export function start(lang: Lang, messages: MessageTable, platform: Platform): Started {
+export function start(lang: Lang, messages: MessageTable, platform: Platform, formStage: FormStageSource): Started {
   const state = createAppState(lang);
   const loc = { msg: messages };
   const busy = createBusy(platform.screen, () => isWindowsPhone(platform.bridge.device()));
   const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
-  const formDeps: FormDeps = {
-    platform,
-    lists: data,
-    state,
-    loc: () => loc,
-    msg,
-    sendRequest: data.sendRequest,
-    saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
-    block: () => { data.block(); },
-    unBlock: () => { data.unBlock(); },
-    openPanel: () => { app.openPanel(); },
+
+  let stage: FormStage | undefined;
+  const addForms = (code: typeof import('./form-stage')): FormStage => {
+    if (stage) return stage;
+    const added = code.createFormStage({ platform, data, state, loc: () => loc, msg, openPanel: () => { app.openPanel(); } });
+    stage = added;
+    app.addForms(added.forms, () => { added.waitingPage.open(); });
+    added.waitingPage.init();
+    return added;
   };
-  const DataCollController = createFormController(FORM_DECLARATIONS[1], formDeps);
-  const ReadingController = createFormController(FORM_DECLARATIONS[2], formDeps);
-  const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
-  const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
-  const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
-  const OwnerController = createFormController(FORM_DECLARATIONS[6], formDeps);
-  const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
-  const forms: Record<PermissionKey, FormController> = {
-    DataCollection: DataCollController,
-    Reading: ReadingController,
-    Violation: ViolationController,
-    Disconnection: ConnController,
-    Reconnection: ReConnController,
-    Owners: OwnerController,
-    Commercial: CommercialController,
+  let loading: Promise<FormStage> | undefined;
+  const loadForms = (): Promise<FormStage> => {
+    if (stage) return Promise.resolve(stage);
+    if (typeof formStage !== 'function') return Promise.resolve(addForms(formStage));
+    loading ??= formStage().then(addForms, (e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
   };
+  /** Opens a form at once when its page is here; otherwise under the busy overlay until it is. */
+  const openForm = (key: PermissionKey): void => {
+    if (stage) {
+      stage.forms[key].open();
+      return;
+    }
+    data.block();
+    loadForms().then(
+      (loaded) => { loaded.forms[key].open(); },
+      (e: unknown) => {
+        platform.log(`form pages not loaded: ${e instanceof Error ? e.message : String(e)}`);
+        msg.showErrorMsg(loc.msg.networkError);
+      },
+    ).finally(() => { data.unBlock(); });
+  };
+
   const login = createLoginController({
     platform,
     state,
@@ -58,24 +70,14 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform): S
     sendRequest: data.sendRequest,
     forgetSession: () => data.forgetSession(),
     switchLangTo: (code) => { app.switchLangTo(code); },
-    openForm: (key) => { forms[key].open(); },
+    openForm,
     countWaitingForms: () => data.countWaitingForms(),
   });
-  const waitingPage = createWaitingPage({
-    platform,
-    data,
-    msg,
-    loc: () => loc,
-    lang: () => state.LANG,
-    correctorOf: (kind) => {
-      const form = isFormKind(kind) ? forms[FORM_CONTRACTS[kind].permission] : undefined;
-      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
-    },
-  });
-  const app: App = createApp({ platform, state, data, login, forms, loc: () => loc, openQueue: () => { waitingPage.open(); } });
+  const app: App = createApp({ platform, state, data, login, loc: () => loc });
   app.initialize();
   platform.screen.onInit(() => { app.onFrameworkInit(); });
-  platform.screen.onInit(() => { waitingPage.init(); });
+  // Code at hand is bound with the framework, as if its pages had always been there.
+  if (typeof formStage !== 'function') platform.screen.onInit(() => { addForms(formStage); });
   platform.screen.start();
-  return { app, data, msg };
+  return { app, data, msg, loadForms: () => loadForms().then((loaded) => loaded.forms) };
 }

@@ -2,24 +2,29 @@
 import { FORM_CONTENT } from '../forms/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { renderLanguagePage } from '../pages/render';
+import { renderFormPages, renderLanguagePage } from '../pages/render';
 import { PERMISSION_KEYS, type Lang, type PermissionKey } from '../pages/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import * as formStage from './form-stage';
 import { start, type Started } from './start';
 
-// Parsed once per language: tests start the application many times, and each start copies from it.
-const parsedPages = new Map<Lang, Document>();
+type FormPages = 'inline' | 'later';
 
-function parsedPage(lang: Lang): Document {
-  const known = parsedPages.get(lang);
+// Parsed once per language: tests start the application many times, and each start copies from it.
+const parsedPages = new Map<string, Document>();
+
+function parsedPage(lang: Lang, formPages: FormPages): Document {
+  const key = `${lang} ${formPages}`;
+  const known = parsedPages.get(key);
   if (known) return known;
-  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js', content: FORM_CONTENT }), 'text/html');
-  parsedPages.set(lang, parsed);
+  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js', content: FORM_CONTENT, formPages }), 'text/html');
+  parsedPages.set(key, parsed);
   return parsed;
 }
 
-export function loadLanguagePage(doc: Document, lang: Lang): void {
-  const parsed = parsedPage(lang);
+/** Loads a language page into the document: whole, or (`later`) the shell and the login page only. */
+export function loadLanguagePage(doc: Document, lang: Lang, formPages: FormPages = 'inline'): void {
+  const parsed = parsedPage(lang, formPages);
   doc.documentElement.lang = lang;
   doc.documentElement.dir = parsed.documentElement.dir;
   doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => doc.importNode(n, true)));
@@ -32,7 +37,29 @@ export function startWithFakes(
 ): Started & { platform: FakePlatform } {
   loadLanguagePage(doc, lang);
   const platform = createFakePlatform(doc, parts);
-  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform), platform };
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, formStage), platform };
+}
+
+/**
+ * Starts the application on the shell and the login page alone, as a first
+ * visit does; the form pages and their code arrive when the test calls `arrive`.
+ */
+export function startWithFormsLater(
+  doc: Document,
+  lang: Lang,
+  parts: Partial<FakePlatform> = {},
+): Started & { platform: FakePlatform; arrive: () => void } {
+  loadLanguagePage(doc, lang, 'later');
+  const platform = createFakePlatform(doc, parts);
+  let arrive: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+  const later = async (): Promise<typeof formStage> => {
+    await arrived;
+    const pages = new DOMParser().parseFromString(`<!doctype html><body>${renderFormPages(lang, FORM_CONTENT)}</body>`, 'text/html');
+    doc.body.append(...Array.from(pages.body.childNodes, (node) => doc.importNode(node, true)));
+    return formStage;
+  };
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, later), platform, arrive };
 }
 
 /** What a test does on one page of the document: find its elements, tap them, type into its entries. */

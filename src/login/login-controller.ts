@@ -9,6 +9,8 @@ import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-
 
 export interface LoginController {
   init(): void;
+  /** Shows who is signed in, and the entries they may use, on pages added since the last sign-in or sign-out. */
+  pagesAdded(): void;
   open(): void;
   login(): void;
   logout(): void;
@@ -67,11 +69,17 @@ export function createLoginController(deps: LoginDeps): LoginController {
     applyButtonRule();
   };
 
+  /** The name the panels show: the signed-in inspector's, or none. */
+  let shownName = '';
+  const showName = (name: string): void => {
+    shownName = name;
+    for (const area of screen.queryAll('.userNameDiv')) area.textContent = name;
+  };
+
   const setSignedIn = (id: unknown, fullName: unknown): void => {
     state.signedIn = true;
     state.userId = userIdOf(id);
-    const name = typeof fullName === 'string' ? fullName : '';
-    for (const area of screen.queryAll('.userNameDiv')) area.textContent = name;
+    showName(typeof fullName === 'string' ? fullName : '');
   };
 
   const applyPermissions = (perm: PermissionMap): void => {
@@ -159,6 +167,11 @@ export function createLoginController(deps: LoginDeps): LoginController {
       });
     },
 
+    pagesAdded() {
+      showName(shownName);
+      applyPermissions(state.perm);
+    },
+
     open() {
       screen.changePage(LOGIN_PAGE);
     },
@@ -190,7 +203,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   const signOut = (): void => {
     state.signedIn = false;
     state.userId = 0;
-    for (const area of screen.queryAll('.userNameDiv')) area.textContent = '';
+    showName('');
     void (async () => {
       const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
       await kv.put(state.userKey, { ...record, isUserLogged: false }).catch(problem('sign-out not stored'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startWithFakes } from '../app/testing';
+import { startWithFakes, startWithFormsLater } from '../app/testing';
 import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { HttpReply } from '../platform/index';
@@ -114,6 +114,23 @@ describe('remembered user at before-show', () => {
     expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch', 'queue']);
     expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Sara Ali'));
     expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe('form pages that arrive after the login page', () => {
+  it('a remembered inspector waits on the login page under the overlay, then gets the first permitted form with their name and entries in every panel', async () => {
+    const kv = new FakeKeyValueStore();
+    kv.data.set(KEY, { isUserLogged: true, userId: 9, fullname: 'Huda', Users: { Owners: '1', Reading: '1', DataCollection: '0' } });
+    const { platform, arrive } = startWithFormsLater(document, 'en', { kv });
+    await settle();
+    expect(platform.screen.activePageId()).toBe('login-page');
+    expect(platform.screen.blockerShown).toBe(true);
+    arrive();
+    await settle();
+    expect(platform.screen.activePageId()).toBe('reading-page');
+    expect(platform.screen.blockerShown).toBe(false);
+    expect(visibleEntries('owner-page')).toEqual(['Owners', 'Reading', 'synch', 'queue']);
+    expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Huda'));
   });
 });
 

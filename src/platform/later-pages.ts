@@ -1,47 +1,86 @@
 /**
  * The form pages arrive after the login page: the first visit over a slow link
- * waits only for the shell and the login page, and the markup of the seven form
- * pages (a chunk of its own, kept by the service worker like every other file)
- * follows once that has painted, before the screen framework starts.
+ * waits only for the shell and the login page. The markup of the seven form
+ * pages and the code behind them are chunks of their own, kept by the service
+ * worker like every other file. They are fetched once the login page has been
+ * shown and the worker has kept them, so a first visit downloads them once, or
+ * at once when a form is asked for sooner.
  */
 
 /** The build's own markup of the form pages, rendered from the page structure. */
 export type FormPagesChunk = () => Promise<{ readonly default: string }>;
 
-/** Resolves once the page has had a frame to paint; a page in the background gets no frames, so a timer stands in. */
-function afterPaint(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    win.requestAnimationFrame(() => { win.setTimeout(resolve, 0); });
-    win.setTimeout(resolve, 100);
-  });
-}
-
-/**
- * Adds the form pages after the login page: asked for at once, the login page
- * being in the document already, and added once it has painted. If the chunk
- * cannot be had, the reason is logged and the application starts with the login page alone.
- */
-export async function addFormPagesAfterPaint(win: Window, chunk: FormPagesChunk, log: (line: string) => void): Promise<void> {
-  const loading = chunk();
-  loading.catch(() => undefined);
-  await afterPaint(win);
-  let markup: string;
-  try {
-    markup = (await loading).default;
-  } catch (e) {
-    log(`form pages not loaded: ${e instanceof Error ? e.message : String(e)}`);
-    return;
-  }
-  // Markup written by the build from the page structure, every text escaped there; nothing from outside.
-  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${markup}</body>`, 'text/html');
-  const doc = win.document;
-  doc.body.append(...Array.from(parsed.body.childNodes, (node) => doc.importNode(node, true)));
-}
-
 /** Where the page wants it, the time from navigation to the login page shown and painted. */
 export const LOGIN_PAINTED_MARK = 'login-painted';
 
-/** Marks, on the page's own clock, the first frame after the login page is shown. */
-export function markLoginPainted(win: Window): void {
-  win.requestAnimationFrame(() => { win.setTimeout(() => { win.performance.mark(LOGIN_PAINTED_MARK); }, 0); });
+/** The longest the later chunks wait for the browser to be idle. */
+const IDLE_WAIT_MS = 2_000;
+/** A page in the background gets no frames: past this, the later chunks stop waiting for the first one. */
+const NO_FRAME_WAIT_MS = 1_000;
+/** A worker that has not taken the page over by then (its install stalled, or a reload that bypassed it) is not waited for longer. */
+const KEPT_WAIT_MS = 10_000;
+
+/** Resolves once the page has loaded and the browser is idle, so later work never competes with the login page's own. */
+function whenIdleAfterLoad(win: Window): Promise<void> {
+  const loaded = win.document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => { win.addEventListener('load', () => { resolve(); }, { once: true }); });
+  return loaded.then(() => new Promise((resolve) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => { resolve(); }, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(resolve, 0);
+  }));
+}
+
+/** Adds the build's markup of the form pages to the document, after the pages already there. */
+function appendPages(doc: Document, markup: string): void {
+  // Markup written by the build from the page structure, every text escaped there; nothing from outside.
+  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${markup}</body>`, 'text/html');
+  doc.body.append(...Array.from(parsed.body.childNodes, (node) => doc.importNode(node, true)));
+}
+
+/**
+ * The code of the form pages, with their markup in the document by the time it
+ * is handed over: both chunks are fetched side by side, the markup added once.
+ */
+export function withFormPages<T>(win: Window, pages: FormPagesChunk, code: () => Promise<T>): () => Promise<T> {
+  let added = false;
+  return async () => {
+    const [markup, loaded] = await Promise.all([pages(), code()]);
+    if (!added) {
+      appendPages(win.document, markup.default);
+      added = true;
+    }
+    return loaded;
+  };
+}
+
+/** Marks, on the page's own clock, the first frame after the login page is shown; resolves once marked. */
+function markLoginPainted(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() => {
+      win.setTimeout(() => {
+        win.performance.mark(LOGIN_PAINTED_MARK);
+        resolve();
+      }, 0);
+    });
+  });
+}
+
+const timer = (win: Window, ms: number): Promise<void> => new Promise((resolve) => { win.setTimeout(resolve, ms); });
+
+/**
+ * Marks the login page painted, then, with the page loaded, the service worker
+ * serving its kept files (`kept`: false when there is none) and the browser
+ * idle, loads what the form pages need; a failure is logged, and a form asked
+ * for later tries again.
+ */
+export async function loadWhenLoginShown(win: Window, kept: Promise<boolean>, load: () => Promise<unknown>, log: (line: string) => void): Promise<void> {
+  await Promise.race([markLoginPainted(win), timer(win, NO_FRAME_WAIT_MS)]);
+  await Promise.race([kept, timer(win, KEPT_WAIT_MS)]);
+  await whenIdleAfterLoad(win);
+  try {
+    await load();
+  } catch (e) {
+    log(`form pages not loaded: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }

@@ -101,6 +101,8 @@ export class BrowserScreen implements ScreenFramework {
   private gate: PageGate = (pageId) => pageId;
   private blocker: HTMLElement | undefined;
   private loader: HTMLElement | undefined;
+  /** Shades that close their panel on a tap; pages added after start get theirs when a panel first opens. */
+  private readonly shades = new WeakSet<Element>();
 
   constructor(
     private readonly doc: Document,
@@ -170,7 +172,8 @@ export class BrowserScreen implements ScreenFramework {
     if (!panel || panel.classList.contains('open')) return;
     panel.classList.add('open');
     panel.setAttribute('aria-hidden', 'false');
-    const shade = this.page(pageId).querySelector('.panel-shade');
+    const shade = this.page(pageId).querySelector<HTMLElement>('.panel-shade');
+    if (shade) this.closeOnTap(shade);
     shade?.classList.add('open');
   }
 
@@ -308,6 +311,8 @@ export class BrowserScreen implements ScreenFramework {
    * swipe whose ends both land on the shade is followed by a click too.
    */
   private closeOnTap(shade: HTMLElement): void {
+    if (this.shades.has(shade)) return;
+    this.shades.add(shade);
     let down: PointerMark | undefined;
     let tapped = false;
     shade.addEventListener('pointerdown', (e) => {

@@ -6,10 +6,8 @@
  * reaches no other test file.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start } from '../app/start';
-import { loadLanguagePage } from '../app/testing';
-import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakeBridge, type FakePlatform } from '../platform/fakes';
+import { startWithFakes } from '../app/testing';
+import { FakeBridge, type FakePlatform } from '../platform/fakes';
 import { entryText, setEntryText } from './index';
 
 const HOME_ZONE = 'Asia/Riyadh';
@@ -26,9 +24,7 @@ afterEach(() => { vi.useRealTimers(); process.env.TZ = HOME_ZONE; });
 
 /** The Owner Data page, whose two identity-card dates are date fields, before the framework initialises. */
 function startOn(device: string): { platform: FakePlatform; field: (id: string) => HTMLInputElement; focus: (id: string) => void } {
-  loadLanguagePage(document, 'en');
-  const platform = createFakePlatform(document, { bridge: new FakeBridge({ platform: device, version: '9' }) });
-  start('en', messagesEn, platform);
+  const { platform } = startWithFakes(document, 'en', { bridge: new FakeBridge({ platform: device, version: '9' }) });
   const field = (id: string): HTMLInputElement => {
     const el = document.querySelector<HTMLInputElement>(`#owner-page #${id}`);
     if (!el) throw new Error(id);
