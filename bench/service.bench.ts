@@ -54,7 +54,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
 
 // Node's fetch tops out below a thousand requests a second here, which would hide the server's own
 // cost; plain http with kept-alive connections lets the server be what is measured.
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+let agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function call(url: string, body: string, token?: string): Promise<unknown> {
   const target = new URL(url);
@@ -147,6 +147,7 @@ function searchLine(kind: string, pairs: readonly (readonly [number, number])[])
 
 async function storageLines(kind: string, env: Record<string, string>, store: Store): Promise<BenchLine[]> {
   const user = await store.addUser({ userName: 'bench', fullName: 'Bench', permissions: allPermissions(true), passwordHash: await hashPassword(PASSWORD) });
+  agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const instance = await startInstance(env);
   try {
     const login = await methodReply(`${instance.url}water.asmx/userLogin`, JSON.stringify({ userName: 'bench', password: PASSWORD }), '');
@@ -189,7 +190,11 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
       searchLine(kind, searches),
     ];
   } finally {
+    // The next storage's figures start once this instance is gone, its kept-alive sockets with it.
+    agent.destroy();
+    const exited = new Promise((resolve) => instance.child.once('exit', resolve));
     instance.child.kill('SIGTERM');
+    await exited;
   }
 }
 
