@@ -125,16 +125,6 @@ async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(
 
 const bodyHash = (submission: NewSubmission): string => hash('sha256', submission.body, 'hex');
 
-async function saveSubmission(db: Queryable, submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
-  const [row] = await rows<{ saved_id: number; repeated: boolean }>(
-    db,
-    'SELECT saved_id, repeated FROM save_submission($1, $2::smallint, $3, $4::text[], $5, $6, $7)',
-    [submission.userId, submission.formType, submission.hcn, submission.meterNumbers, submission.body, bodyHash(submission), submission.receivedAt],
-  );
-  if (!row) throw new Error('The submission was not saved');
-  return { id: row.saved_id, repeated: row.repeated };
-}
-
 async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> {
   const meterOf: number[] = [];
   const meters: string[] = [];
@@ -175,7 +165,13 @@ export class PgStore implements Store {
     // Requests that arrive together share their session check and their commit: see batched().
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
     this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
-    this.submissions = batched((batch) => saveSubmissions(pool, batch), (one) => saveSubmission(pool, one), BATCH_SIZE, BATCHES_RUNNING);
+    // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
+    const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
+    this.submissions = batched(saves, async (one) => {
+      const [saved] = await saves([one]);
+      if (!saved) throw new Error('The submission was not saved');
+      return saved;
+    }, BATCH_SIZE, BATCHES_RUNNING);
   }
 
   /** Connects to the database at `url` and migrates it. */
