@@ -22,15 +22,15 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
 
 afterAll(() => { removeDir(fixtures); });
 
-/** Owner Data has no premise name to wait for: a search is done once the HCN is back and no dialog is open. */
+/** Owner Data has no premise name to wait for: a search is done once its reply has been applied and the overlay is down. */
 class OwnerPage extends FormPage {
   async searchOwner(hcn: string): Promise<void> {
     await this.field('hcnSearch').fill(hcn);
+    const replied = this.page.waitForResponse((r) => r.url().endsWith('/water.asmx/searchForm'));
     await this.page.locator('#owner-page button[data-search="hcn"]').click();
-    await this.page.waitForFunction(
-      (h) => document.querySelector<HTMLInputElement>('#owner-page #hcnSearch')?.value === h && document.querySelector('dialog[open]') === null,
-      hcn,
-    );
+    await replied;
+    // The overlay falls only after the reply's callback has filled the page.
+    await this.page.waitForFunction(() => document.querySelector<HTMLElement>('#cust-block-ui')?.hidden === true && document.querySelector('dialog[open]') === null);
   }
 
   /** Sends and closes the closing dialog; gives the form record that went out and the dialog's message. */
