@@ -7,6 +7,7 @@ import { FORM_CONTENT } from './src/forms/index';
 import { isLang, LANGS } from './src/pages/lang';
 import { renderFormPages, renderLanguagePage } from './src/pages/render';
 import { PRECOMPRESSED_TYPES } from './server/precompressed';
+import { LATER_CHUNKS_PLACEHOLDER } from './src/platform/later-pages';
 
 const root = import.meta.dirname;
 const SERVICE_WORKER = 'sw.js';
@@ -41,6 +42,35 @@ function languagePages(): Plugin {
       server.watcher.on('change', (file) => {
         if (file.includes(`${root}/src/pages/`) || file.includes(`${root}/src/forms/`)) write();
       });
+    },
+  };
+}
+
+/**
+ * Writes into each entry chunk the file names of the chunks it loads later
+ * (with their stylesheets), over `LATER_CHUNKS_PLACEHOLDER`: the start-up code
+ * then loads them itself, at an address of its own for each retry.
+ */
+function laterChunkNames(): Plugin {
+  const nameOf = (facade: string | null): string | undefined => {
+    if (facade?.startsWith(`\0${FORM_PAGES_MODULE}`)) return 'form-pages';
+    return facade?.endsWith('/src/app/form-stage.ts') ? 'form-stage' : undefined;
+  };
+  return {
+    name: 'later-chunk-names',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== 'chunk' || !entry.code.includes(LATER_CHUNKS_PLACEHOLDER)) continue;
+        const parts = entry.dynamicImports.flatMap((file) => {
+          const chunk = bundle[file];
+          const name = chunk?.type === 'chunk' ? nameOf(chunk.facadeModuleId) : undefined;
+          if (chunk?.type !== 'chunk' || name === undefined) return [];
+          return [`${name}=${[file, ...(chunk.viteMetadata?.importedCss ?? [])].join(' ')}`];
+        });
+        if (parts.length !== 2) throw new Error(`${entry.fileName} loads ${String(parts.length)} later chunks, not the form pages and their code`);
+        entry.code = entry.code.replaceAll(LATER_CHUNKS_PLACEHOLDER, parts.join(';'));
+      }
     },
   };
 }
@@ -106,7 +136,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [languagePages(), offlineShell(), precompress()],
+  plugins: [languagePages(), laterChunkNames(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -68,13 +68,15 @@ describe('a first visit', () => {
     // Without the service worker, whose kept copy would stand in for the lost link.
     const context = await newContext(suite.browser(), { serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.route('**/assets/form-stage-*.js', (route) => route.abort('internetdisconnected'));
+    // Every address of the chunk, the retries' own included.
+    const formStage = /\/assets\/form-stage-[\w-]+\.js(?:\?.*)?$/u;
+    await page.route(formStage, (route) => route.abort('internetdisconnected'));
     const app = new SurveyApp(page, suite.service());
     await page.goto(`${suite.service().url}index_en.html`);
     await app.logIn('demo', DEMO_PASSWORD, false);
     await page.locator('dialog[open] [data-role=message]').waitFor();
     expect(await app.shownPage()).toBe('login-page');
-    await page.unroute('**/assets/form-stage-*.js');
+    await page.unroute(formStage);
     await app.closeDialog();
     await expect.poll(() => app.overlayShown()).toBe(false);
     await app.logIn('demo', DEMO_PASSWORD, false);

@@ -54,6 +54,80 @@ export function withFormPages<T>(win: Window, pages: FormPagesChunk, code: () =>
   };
 }
 
+/** How a later chunk's files are fetched: in the browser, its own `import()` and a stylesheet link. */
+export interface ChunkLoader {
+  module(url: string): Promise<unknown>;
+  /** Resolves once the stylesheet applies; a failed one leaves nothing behind. */
+  stylesheet(url: string): Promise<void>;
+}
+
+/** The text the build writes over, in the start-up code: `name=file file;name=file`, paths from the page's folder. */
+export const LATER_CHUNKS_PLACEHOLDER = '__LATER_CHUNKS__';
+
+/** The chunks' files by name; none where the build wrote nothing. */
+function chunkFiles(written: string): ReadonlyMap<string, readonly string[]> {
+  return new Map(written.split(';').flatMap((part) => {
+    const at = part.indexOf('=');
+    const files = part.slice(at + 1).split(' ').filter((f) => f !== '');
+    return at > 0 && files.length > 0 ? [[part.slice(0, at), files] as const] : [];
+  }));
+}
+
+/** Adds a stylesheet and resolves once it has loaded; a failed one is taken out again, so a later attempt adds it afresh. */
+function addStylesheet(doc: Document, href: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.addEventListener('load', () => { resolve(); }, { once: true });
+    link.addEventListener('error', () => {
+      link.remove();
+      reject(new Error(`stylesheet ${href} not loaded`));
+    }, { once: true });
+    doc.head.append(link);
+  });
+}
+
+function browserLoader(doc: Document): ChunkLoader {
+  return {
+    // A variable address, so the bundler leaves the import to the browser.
+    module: (url) => import(/* @vite-ignore */ url),
+    stylesheet: (url) => addStylesheet(doc, url),
+  };
+}
+
+/**
+ * The later chunks by the names the build gave them, each loaded with its
+ * stylesheets and retried afresh after a failure. Some browsers remember a
+ * module whose download failed and fail every later import of that address
+ * without a request, so each attempt after a failure asks at an address of its
+ * own (the service worker answers it from its copy all the same). Outside a
+ * build, where nothing was written, the bundler's own import is used.
+ */
+export function laterChunks(win: Window, written: string, load: ChunkLoader = browserLoader(win.document)) {
+  const files = chunkFiles(written);
+  return <T>(name: string, unbuilt: () => Promise<T>): (() => Promise<T>) => {
+    const [code, ...sheets] = (files.get(name) ?? []).map((file) => new URL(file, win.document.baseURI).href);
+    if (code === undefined) return unbuilt;
+    const loading = new Map<string, Promise<unknown>>();
+    const failures = new Map<string, number>();
+    /** One fetch of a file at a time, kept once it has succeeded. */
+    const once = (href: string, fetch: (url: string) => Promise<unknown>): Promise<unknown> => {
+      const known = loading.get(href);
+      if (known) return known;
+      const failed = failures.get(href) ?? 0;
+      const fetched = fetch(failed === 0 ? href : `${href}${href.includes('?') ? '&' : '?'}attempt=${String(failed)}`).catch((e: unknown) => {
+        loading.delete(href);
+        failures.set(href, failed + 1);
+        throw e;
+      });
+      loading.set(href, fetched);
+      return fetched;
+    };
+    return () => Promise.all([once(code, (url) => load.module(url)), ...sheets.map((href) => once(href, (url) => load.stylesheet(url)))]).then(([module]) => module as T);
+  };
+}
+
 /** Marks, on the page's own clock, the first frame after the login page is shown; resolves once marked. */
 function markLoginPainted(win: Window): Promise<void> {
   return new Promise((resolve) => {
