@@ -50,7 +50,7 @@ export function createFormStage(deps: FormStageDeps): FormStage {
     lang: () => deps.state.LANG,
     correctorOf: (kind) => {
       const form = isFormKind(kind) ? forms[FORM_CONTRACTS[kind].permission] : undefined;
-      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
+      return form;
     },
   });
   return { forms, waitingPage };

@@ -181,3 +181,19 @@ export function controlsNamedBy(mapping: RecordMapping): ControlId[] {
   }
   return [...new Set(named)];
 }
+
+/** The field a form fills from the text or the chosen id of a control; undefined when it fills none. */
+export function fieldOfControl(mapping: RecordMapping, control: ControlId): FieldName | undefined {
+  for (const [field, source] of Object.entries(mapping.fields) as [FieldName, FieldSource | undefined][]) {
+    if ((source?.from === 'text' || source?.from === 'id' || source?.from === 'idText') && source.control === control) return field;
+  }
+  return undefined;
+}
+
+/** The first field a form fills from a column of the water-meter grid; undefined when it fills none. */
+export function fieldOfMeters(mapping: RecordMapping, column: MeterBase): FieldName | undefined {
+  for (const [field, source] of Object.entries(mapping.fields) as [FieldName, FieldSource | undefined][]) {
+    if (source?.from === 'meters' && source.column === column) return field;
+  }
+  return undefined;
+}
