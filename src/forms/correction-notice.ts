@@ -3,8 +3,6 @@
  * the form keeps the position and the inspector of its first save, and the
  * one way to ask for a new position instead.
  */
-import './correction.css';
-
 export interface CorrectionNotice {
   /** Shows the notice with a new position not asked for. */
   show(): void;
