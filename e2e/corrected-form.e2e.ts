@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, screenshot, useServiceAndBrowser, watchErrors, type Service } from './harness';
+import { DEMO_PASSWORD, screenshot, useServiceAndBrowser, watchErrors } from './harness';
 import { drawJpeg } from './jpeg';
 import { FormPage } from './form-page';
-import { addInspector, type Lang } from './pages';
+import { addInspector } from './pages';
 import { exposeModules } from './queue-page';
+import { storeEarlierCommercialVisit } from './stored-records';
 import { WaitingFormsApp } from './waiting-forms-page';
 
 /** Where the survey was made, and where the inspector stands when correcting it. */
@@ -19,24 +20,6 @@ const suite = useServiceAndBrowser(async (service, browser) => {
   await addInspector(service, CORRECTOR.name, CORRECTOR.password, { Commercial: true, DataCollection: true });
 });
 
-/** A Commercial record of three meters stored by an earlier visit, with its pumping information and photos 1 and 9. */
-async function storeEarlierVisit(service: Service, hcn: string): Promise<void> {
-  const demo = await service.running.store.findUserByName('demo');
-  if (!demo) throw new Error('no demo inspector');
-  const record = {
-    formType: 7, HCN: hcn, CityID: 3, DistrictID: 31, LocationID: 0, PremiseTypeID: 21, PremiseGroupID: 3, PremiseID: 'T-77',
-    WaterMeterNumber: 'C-1,C-2,C-3', StatusID: '1,0,4', WaterMeterReading: '100,,300', WaterMeterSize: '3,0,6',
-    SecNumber: '12-3456789012', PremiseName: 'Al Noor Station', OwnerStreetName: 'King Fahd Road', Notes: 'three meters at the back',
-    GPSLocation: '21.4,39.8', UserID: demo.id, TotalNumberOfWaterMeters: '3', WaterMeterStatus: '1,0,4', TotalShopsServeByWM: ',,',
-    TotalNumberOfShopsInPremise: '4', SewerServicesAvailability: 1, ContinuesPumpingInformation: 'pumps daily', SubTypeID: 29,
-  };
-  const { id } = await service.running.store.saveSubmission({
-    userId: demo.id, formType: 7, hcn, meterNumbers: ['C-1', 'C-2', 'C-3'], body: Buffer.from(JSON.stringify(record)), receivedAt: Date.now() - 60_000,
-  });
-  await service.running.store.saveImage(id, 1, photo, Date.now() - 60_000);
-  await service.running.store.saveImage(id, 9, photo, Date.now() - 60_000);
-}
-
 /** The form records waiting on the device, as queued. */
 function queuedRecords(app: FormPage): Promise<string[]> {
   return app.page.evaluate(() => new Promise<string[]>((resolve, reject) => {
@@ -46,18 +29,19 @@ function queuedRecords(app: FormPage): Promise<string[]> {
   }));
 }
 
+/** What the corrected form says of itself, and its checkbox. */
 const NOTICE = {
-  en: 'You are correcting a form kept on this device. It keeps the position and the inspector of its first save.Take a new position',
-  ar: 'أنت تصحح نموذجاً محفوظاً على هذا الجهاز. يحتفظ النموذج بالموقع وبالمفتش من حفظه الأول.تسجيل موقع جديد',
+  en: { message: 'You are correcting a form kept on this device. It keeps the position and the inspector of its first save.', box: 'Take a new position' },
+  ar: { message: 'أنت تصحح نموذجاً محفوظاً على هذا الجهاز. يحتفظ النموذج بالموقع وبالمفتش من حفظه الأول.', box: 'تسجيل موقع جديد' },
 };
 
 describe.each([
-  { lang: 'en' as Lang, hcn: '7100000001' },
-  { lang: 'ar' as Lang, hcn: '7100000002' },
-])('a kept Commercial form corrected in $lang', ({ lang, hcn }) => {
+  { lang: 'en', hcn: '7100000001' },
+  { lang: 'ar', hcn: '7100000002' },
+] as const)('a kept Commercial form corrected in $lang', ({ lang, hcn }) => {
   it('saved by user 1 at the site, corrected by user 2 elsewhere: the service holds the first position and user, the pumping information and every other field as kept', async () => {
     const service = suite.service();
-    await storeEarlierVisit(service, hcn);
+    await storeEarlierCommercialVisit(service, hcn, photo, { ContinuesPumpingInformation: 'pumps daily' });
     const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 }, geolocation: SURVEYED_AT, permissions: ['geolocation'] });
     const page = await context.newPage();
     await exposeModules(page);
@@ -86,18 +70,21 @@ describe.each([
     await waiting.openMenu();
     await page.locator('.page.active #nav-panel .logout-btn').click();
     await waiting.closeDialog();
+    // Signed out for good before the application goes: the next start asks for a login.
+    await waiting.waitForPage('login-page');
     // Later, elsewhere: the application starts afresh there, with the form still on the device.
     await context.setGeolocation(CORRECTED_AT);
     await page.reload();
     await waiting.logIn(CORRECTOR.name, CORRECTOR.password, false);
     await waiting.waitForPage('dataColl-page');
+    await waiting.settleFirstShow();
     await waiting.openWaitingForms();
     await waiting.tapOn(hcn, 'open');
     await waiting.waitForPage('Commercial-page');
     const notice = page.locator('#Commercial-page [data-correcting]');
     expect(await notice.isVisible()).toBe(true);
-    expect(await notice.textContent()).toBe(NOTICE[lang]);
-    expect(await notice.getByRole('checkbox', { name: NOTICE[lang].slice(NOTICE[lang].lastIndexOf('.') + 1) }).isChecked()).toBe(false);
+    expect(await notice.locator('p').textContent()).toBe(NOTICE[lang].message);
+    expect(await notice.getByRole('checkbox', { name: NOTICE[lang].box }).isChecked()).toBe(false);
     await screenshot(page, `corrected-commercial-${lang}`);
     await form.field('waterMaterReading1').fill('250');
     const sent = page.waitForRequest((r) => r.url().endsWith('/water.asmx/saveForm'));
