@@ -229,8 +229,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
 
   /**
    * Builds the record of a send or save once its position is in. A correction
-   * keeps the position it was saved with unless a new one is asked for, and
-   * then waits for none; it is the correction only while the page still
+   * keeps the position it was saved with, and so waits for no fix, unless a
+   * new one is asked for; it stays a correction only while the page still
    * corrects the copy it corrected at the tap.
    */
   const buildRecord = (userId: number, then: (record: string, replaced: (() => void) | undefined) => void): void => {
