@@ -4,6 +4,7 @@ import { DEMO_PASSWORD, screenshot, useServiceAndBrowser, watchErrors, type Serv
 import { drawJpeg } from './jpeg';
 import { FormPage } from './form-page';
 import type { Lang } from './pages';
+import { storeEarlierCommercialVisit } from './stored-records';
 
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 let photo: Buffer = Buffer.alloc(0);
@@ -13,24 +14,6 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
   photo = await drawJpeg(page, 640, 480);
   await page.close();
 });
-
-/** A Commercial record of three meters as an earlier visit stored it, with photos 1 and 9. */
-async function storeEarlierVisit(service: Service, hcn: string): Promise<void> {
-  const demo = await service.running.store.findUserByName('demo');
-  if (!demo) throw new Error('no demo inspector');
-  const record = {
-    formType: 7, HCN: hcn, CityID: 3, DistrictID: 31, LocationID: 0, PremiseTypeID: 21, PremiseGroupID: 3, PremiseID: 'T-77',
-    WaterMeterNumber: 'C-1,C-2,C-3', StatusID: '1,,4', WaterMeterReading: '100,,300', WaterMeterSize: '3,,6',
-    SecNumber: '12-3456789012', PremiseName: 'Al Noor Station', OwnerStreetName: 'King Fahd Road', Notes: 'three meters at the back',
-    GPSLocation: '21.4,39.8', UserID: demo.id, TotalNumberOfWaterMeters: '3', WaterMeterStatus: '1,,4', TotalShopsServeByWM: '5,6,7',
-    TotalNumberOfShopsInPremise: '4', SewerServicesAvailability: 1, ContinuesPumpingInformation: 'pumps at night', SubTypeID: 29,
-  };
-  const { id } = await service.running.store.saveSubmission({
-    userId: demo.id, formType: 7, hcn, meterNumbers: ['C-1', 'C-2', 'C-3'], body: Buffer.from(JSON.stringify(record)), receivedAt: Date.now() - 60_000,
-  });
-  await service.running.store.saveImage(id, 1, photo, Date.now() - 60_000);
-  await service.running.store.saveImage(id, 9, photo, Date.now() - 60_000);
-}
 
 class CommercialPage extends FormPage {
   /** Each meter entry as it shows: number, status and size ids, reading. */
@@ -91,7 +74,7 @@ describe.each([
 ] as const)('Commercial and industrial in $lang', ({ lang, hcn, savedHcn, lastPhoto, synchSent }) => {
   it('loads a stored record of three meters and a photo in slot 8, sends it again, and the service holds it with photos 1 and 9', async () => {
     const service = suite.service();
-    await storeEarlierVisit(service, hcn);
+    await storeEarlierCommercialVisit(service, hcn, photo);
     const { context, app, errors } = await openCommercial(lang, service);
     // A reset page shows one meter entry at "Good" and "Select".
     expect(await app.meterEntries()).toEqual([['', '0', '0', '']]);
@@ -141,7 +124,7 @@ describe.each([
 
   it('saves the loaded record on the device with a meter reading typed with a comma, and a sync delivers it with photos 1 and 9', async () => {
     const service = suite.service();
-    await storeEarlierVisit(service, savedHcn);
+    await storeEarlierCommercialVisit(service, savedHcn, photo);
     const { context, app, errors } = await openCommercial(lang, service);
     await app.search('hcn', savedHcn);
     const reading = app.field('waterMaterReading1');

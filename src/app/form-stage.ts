@@ -3,6 +3,8 @@
  * forms. A chunk of its own, loaded once the login page has been shown, so a
  * first visit waits for none of it.
  */
+// Its style comes with the form pages' code: the build's page rendering reads the forms, and no style sheet.
+import '../forms/correction.css';
 import { createFormController, FORM_DECLARATIONS, type FormController, type FormDeps } from '../forms/index';
 import type { PermissionKey } from '../pages/index';
 import { FORM_CONTRACTS } from '../../contract/index';
@@ -50,7 +52,7 @@ export function createFormStage(deps: FormStageDeps): FormStage {
     lang: () => deps.state.LANG,
     correctorOf: (kind) => {
       const form = isFormKind(kind) ? forms[FORM_CONTRACTS[kind].permission] : undefined;
-      return form ? (reply, replaced) => form.correct(reply, replaced) : undefined;
+      return form;
     },
   });
   return { forms, waitingPage };

@@ -3,8 +3,9 @@ import { mayOpen } from '../session/index';
 import type { Lang, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
-import type { RecordReadBack, ReplyCallback, SendRequest } from '../service/index';
+import { needsFix, type Correction, type CorrectOutcome, type FormCopy, type RecordReadBack, type ReplyCallback, type SendRequest } from '../service/index';
 import { createUndoNotice, disableButton, enableButton, entryText, type Msg, setEntryText, Validation } from '../ui/index';
+import { createCorrectionNotice } from './correction-notice';
 import { createFieldMarks } from './field-marks';
 import type { FormDeclaration } from './declaration';
 import { markPanelEntry, type FormEntry } from './form-entry';
@@ -33,12 +34,13 @@ export interface FormController extends FormEntry {
   send(): void;
   save(): void;
   search(key: 'hcn' | 'wmn'): void;
+  /** Whether the permission map lets the form open. */
+  permitted(): boolean;
   /**
-   * Opens the form page on a kept copy of a form, read back as a search reply
-   * is; `replaced` runs once the corrected form has been sent or saved. False
-   * when the form may not open or the copy cannot be read.
+   * Opens the form page on a copy of a form kept on the device; `replaced`
+   * runs once the corrected form has been sent or saved.
    */
-  correct(reply: unknown, replaced: () => void): boolean;
+  correct(copy: FormCopy, replaced: () => void): CorrectOutcome;
 }
 
 /** Handed to a form's own checks, reset extras and repeated entries. */
@@ -68,8 +70,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const pageId = decl.page.id;
   const slots: string[] = Array.from({ length: decl.slotCount }, () => '');
   let firstShow = decl.firstShowOpensPanel;
-  /** The kept copy this page corrects: told once the corrected form has gone or been saved. */
-  let correcting: (() => void) | undefined;
+  /** The kept copy this page corrects, and who is told once the corrected form has gone or been saved. */
+  let correcting: { readonly correction: Correction; readonly replaced: () => void } | undefined;
   let sending: (() => void) | undefined;
 
   const page = (): HTMLElement => screen.page(pageId);
@@ -84,6 +86,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const focusOn = (id: string) => (): void => { control(id)?.focus(); };
   const marks = createFieldMarks(page);
   const undoNotice = createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo }));
+  const correctionNotice = createCorrectionNotice(
+    () => page().querySelector<HTMLElement>('.page-content'),
+    () => ({ notice: messages().correctingKept, newPosition: messages().newPosition }),
+  );
   /** The page's values right after its reset: anything else is the inspector's. */
   let resetValues = '';
 
@@ -163,6 +169,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     if (cityBlock) refillDependents(cityBlock.city);
     for (let slot = 0; slot < slots.length; slot++) showSlot(slot, '');
     correcting = undefined;
+    correctionNotice.hide();
     unlock();
     decl.resetExtras?.(formScreen);
     marks.clear();
@@ -220,7 +227,26 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     });
   };
 
-  const applyReadBack = (found: RecordReadBack & { ok: true }): void => {
+  /**
+   * Builds the record of a send or save once its position is in. A correction
+   * keeps the position it was saved with, and so waits for no fix, unless a
+   * new one is asked for; it stays a correction only while the page still
+   * corrects the copy it corrected at the tap.
+   */
+  const buildRecord = (userId: number, then: (record: string, replaced: (() => void) | undefined) => void): void => {
+    const atTap = correcting;
+    const newPosition = correctionNotice.newPosition();
+    const position = atTap && !needsFix(atTap.correction, newPosition) ? Promise.resolve(undefined) : capturePosition();
+    void position.then((fix) => {
+      const kept = correcting === atTap ? atTap : undefined;
+      const record = kept
+        ? decl.records.correctedRecord(kept.correction, values(), fix, userId, newPosition)
+        : decl.records.formRecord(values(), fix, userId);
+      then(record, kept?.replaced);
+    });
+  };
+
+  const applyReadBack = (found: Pick<RecordReadBack & { ok: true }, 'steps' | 'photos'>): void => {
     for (const step of found.steps) {
       switch (step.kind) {
         case 'text': {
@@ -301,8 +327,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     open() {
       // The entry of the page shown changes nothing: no reset, entries kept.
       if (screen.activePageId() === pageId) return;
-      if (mayOpen(state.perm, decl.page.permission)) screen.changePage(pageId);
+      if (controller.permitted()) screen.changePage(pageId);
     },
+
+    permitted: () => mayOpen(state.perm, decl.page.permission),
 
     addPic(slot) {
       let target: number | undefined;
@@ -336,10 +364,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       if (!state.signedIn || !entriesPass()) return;
       // The user of the tap: a logout while the position is captured must not leave the record without one.
       const { userId } = state;
-      sending = correcting;
       lock();
-      void capturePosition().then((fix) => {
-        const record = decl.records.formRecord(values(), fix, userId);
+      buildRecord(userId, (record, replaced) => {
+        sending = replaced;
         deps.sendRequest('save', record, () => { upload(1); }, (reply) => {
           unlock();
           msg.showErrorMsg(reply.msg);
@@ -350,12 +377,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     save() {
       if (!state.signedIn || !entriesPass()) return;
       const { userId } = state;
-      const replaced = correcting;
       lock();
       deps.block();
-      void capturePosition().then((fix) => {
+      buildRecord(userId, (record, replaced) => {
         const hcn = text(hcnId);
-        const record = decl.records.formRecord(values(), fix, userId);
         const photos = slots.flatMap((picture, slot) => (picture ? [decl.records.photoRecord(hcn, picture, slot)] : []));
         deps.saveOffline(
           record,
@@ -401,18 +426,20 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       );
     },
 
-    correct(reply, replaced) {
-      if (!mayOpen(state.perm, decl.page.permission)) return false;
-      const found = decl.records.readBack(reply);
+    correct(copy, replaced) {
+      if (!controller.permitted()) return 'notPermitted';
+      const found = decl.records.readKept(copy.record, copy.photos);
       if (!found.ok) {
-        platform.log(`kept form unreadable${found.reason === 'malformed' ? ` at ${found.field}` : ''}`);
-        return false;
+        platform.log(`kept form unreadable at ${found.field}`);
+        return 'unreadable';
       }
       screen.changePage(pageId);
       reset();
       applyReadBack(found);
-      correcting = replaced;
-      return true;
+      // What the page builds now is the kept record as far as the page can hold it: a change is what differs from this.
+      correcting = { correction: decl.records.correction(found.record, values()), replaced };
+      correctionNotice.show();
+      return 'opened';
     },
   };
 

@@ -2,8 +2,12 @@ import {
   buildFormRecord,
   buildPhotoRecord,
   buildSearchRequest,
+  correctedRecord,
+  readKeptCopy,
   readSearchReply,
   serialise,
+  type Correction,
+  type KeptRead,
   type RecordForm,
   type RecordReadBack,
 } from '../service/index';
@@ -18,6 +22,12 @@ export interface FormRecords {
   searchRequest(searchBy: 'hcn' | 'wmn', value: string): string;
   photoRecord(hcn: string, base64: string, slot: number): string;
   readBack(reply: unknown): RecordReadBack;
+  /** A kept copy (its queued record and photo records) read back into the page. */
+  readKept(record: string | undefined, photos: readonly string[]): KeptRead;
+  /** A correction of the kept record, from the values its page holds once it has been read in. */
+  correction(kept: Readonly<Record<string, unknown>>, values: PageValues): Correction;
+  /** The corrected record; `fix` stands for the position only when a new one was asked for. */
+  correctedRecord(correction: Correction, values: PageValues, fix: Fix | undefined, userId: number, newPosition: boolean): string;
 }
 
 /** The records of one form, as the JSON text that travels. */
@@ -27,5 +37,9 @@ export function recordsOf(form: RecordForm): FormRecords {
     searchRequest: (searchBy, value) => serialise(buildSearchRequest(form.kind, searchBy, value)),
     photoRecord: (hcn, base64, slot) => serialise(buildPhotoRecord(form.kind, hcn, base64, slot)),
     readBack: (reply) => readSearchReply(form, reply),
+    readKept: (record, photos) => readKeptCopy(form, record, photos),
+    correction: (kept, values) => ({ kept, baseline: buildFormRecord(form, values, undefined, 0) }),
+    correctedRecord: (correction, values, fix, userId, newPosition) =>
+      correctedRecord(correction, buildFormRecord(form, values, fix, userId), newPosition),
   };
 }

@@ -41,4 +41,8 @@ export const messagesEn: MessageTable = {
   queueExportFailed: 'The file could not be saved: {reason}',
   queueNotOpenable: 'The {form} form cannot be opened in this version of the application. Put it back or export it instead.',
   queueCorrectedGone: 'The corrected form was sent or saved, but its old copy could not be removed: {reason}',
+  queueNotPermitted: 'Your login may not open {form} forms. Put it back to send it as it is, or export it.',
+  queuePhotosOnly: 'Only photos of this form wait: the form itself was already sent, so there is nothing to open. Put them back to send them.',
+  correctingKept: 'You are correcting a form kept on this device. It keeps the position and the inspector of its first save.',
+  newPosition: 'Take a new position',
 };

@@ -40,6 +40,10 @@ export const MESSAGE_KEYS = [
   'queueExportFailed',
   'queueNotOpenable',
   'queueCorrectedGone',
+  'queueNotPermitted',
+  'queuePhotosOnly',
+  'correctingKept',
+  'newPosition',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

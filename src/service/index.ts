@@ -6,7 +6,7 @@ export { isOperationKey, OPERATIONS, type OperationKey } from './operations';
 export { createQueue, isQueueAction, QUEUE_DATABASE, readQueued, waitingForms } from './queue';
 export type { InsertResult, Queue, QueueAction, QueuedRequest, QueueRow, QueueTally } from './queue';
 export { createSynch, fillIn, type Synch, type SynchDeps } from './synch';
-export { exportFileName, FormGone, QueueBusy, type FormCopy, type WaitingForms } from './waiting';
+export { exportFileName, FormGone, QueueBusy, type CorrectOutcome, type FormCopy, type WaitingForms } from './waiting';
 export { EXPORT_FORMAT, ImportRefused, META_VERSION, type ExportFile, type ImportOutcome, type WaitingForm, type WaitingList } from './queue-meta';
 export { formName } from './form-name';
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './records/index';
@@ -15,3 +15,4 @@ export type { ControlId, FieldSource, FieldSources, MeterBase, MeterGrid, ReadBa
 export { FORM_FIELDS, FORM_KIND, FORM_KIND_NAMES, FORM_KINDS, IMAGE_FIELDS, isFormKind, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './records/index';
 export type { FieldName, FieldType, FormKind, FormRecord, ImageField, PhotoRecord, SearchKey, SearchRequest, PageValues as RecordValues } from './records/index';
 export { isBase64, readSearchReply, type ReadBack as RecordReadBack, type ReadBackStep } from './records/index';
+export { correctedRecord, needsFix, readKeptCopy, type Correction, type KeptRead } from './records/index';

@@ -18,6 +18,9 @@ export interface FormCopy {
   readonly photos: readonly string[];
 }
 
+/** How opening a kept copy in its form page ended: opened, refused by the permission map, or not readable there. */
+export type CorrectOutcome = 'opened' | 'notPermitted' | 'unreadable';
+
 export interface WaitingForms {
   list(): Promise<WaitingList>;
   setAside(key: number): Promise<void>;

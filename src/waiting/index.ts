@@ -1,1 +1,1 @@
-export { createWaitingPage, replyOf, type Corrector, type WaitingPage, type WaitingPageDeps } from './waiting-page';
+export { createWaitingPage, type Corrector, type WaitingPage, type WaitingPageDeps } from './waiting-page';

@@ -129,4 +129,45 @@ describe('the page of waiting forms', () => {
     r.$('#queue-page button[data-action="import"]').click();
     expect((await told).message).toBe(messagesEn.queueImported.replace('{added}', '0').replace('{skipped}', '1'));
   });
+
+  describe('a set-aside form that cannot be opened offers no Open and says why', () => {
+    const photoOf = (kind: number, hcn: string): string => JSON.stringify({ formType: kind, HCN: hcn, img: PIC, imgNo: 1 });
+    const queue = (r: ReturnType<typeof rig>, rows: readonly [string, 'save' | 'uploadImage'][]): Promise<void> =>
+      rows.reduce((done, [body, action]) => done.then(() => new Promise<void>((resolve, reject) => {
+        r.data.saveToDB(body, action, () => { resolve(); }, (m) => { reject(new Error(m)); });
+      })), Promise.resolve());
+    const setAsideAll = async (r: ReturnType<typeof rig>): Promise<void> => {
+      for (const form of (await r.data.waiting.list()).waiting) await r.data.waiting.setAside(form.key);
+      r.platform.screen.changePage('queue-page');
+    };
+    const note = (hcn: string): string | undefined => document.querySelector(`#queue-page [data-hcn="${hcn}"] [data-role="open-blocked"]`)?.textContent;
+
+    it.each([
+      { lang: 'en' as const, msg: messagesEn, reading: 'Reading' },
+      { lang: 'ar' as const, msg: messagesAr, reading: 'القراءات' },
+    ])('in $lang: photos whose form was already sent, and a form the login may not open', async ({ lang, msg, reading }) => {
+      const r = rig(lang);
+      await queue(r, [
+        [photoOf(1, '1000000011'), 'uploadImage'],
+        [JSON.stringify({ formType: 2, HCN: '1000000012', Notes: 'kept' }), 'save'], [photoOf(2, '1000000012'), 'uploadImage'],
+      ]);
+      await setAsideAll(r);
+      await vi.waitFor(() => { expect(r.entries().map((e) => [e.hcn, e.aside])).toEqual([['1000000011', true], ['1000000012', true]]); });
+      expect(r.entries().map((e) => e.buttons)).toEqual([['put-back', 'remove'], ['put-back', 'remove']]);
+      expect(note('1000000011')).toBe(msg.queuePhotosOnly);
+      expect(note('1000000012')).toBe(msg.queueNotPermitted.replace('{form}', reading));
+    });
+
+    it('a kept record the form cannot read is named so when opened, and stays on the device', async () => {
+      const r = rig();
+      await queue(r, [[JSON.stringify({ formType: 1, HCN: '1000000013', Notes: { not: 'text' } }), 'save'], [photoOf(1, '1000000013'), 'uploadImage']]);
+      await setAsideAll(r);
+      await vi.waitFor(() => { expect(r.entries()[0]?.buttons).toEqual(['put-back', 'open', 'remove']); });
+      const told = r.nextDialog();
+      r.tapOn('1000000013', 'open');
+      expect((await told).message).toBe(messagesEn.queueNotOpenable.replace('{form}', 'Data Collection'));
+      expect(r.platform.screen.activePageId()).toBe('queue-page');
+      expect((await r.data.waiting.list()).aside.map((f) => f.hcn)).toEqual(['1000000013']);
+    });
+  });
 });

@@ -4,12 +4,17 @@
  */
 import { PAGE_TEXTS, QUEUE_PAGE, type Lang, type Loc } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { exportFileName, formName, IMAGE_FIELDS, isObject, type Data, type WaitingForm } from '../service/index';
+import { exportFileName, formName, type CorrectOutcome, type Data, type FormCopy, type WaitingForm } from '../service/index';
 import type { Msg } from '../ui/index';
 import './waiting.css';
 
-/** Opens a kept copy in its form page; false when that form cannot open it. */
-export type Corrector = (reply: unknown, replaced: () => void) => boolean;
+/** The form page that opens kept copies of one form kind. */
+export interface Corrector {
+  /** Whether the signed-in inspector may open the form. */
+  permitted(): boolean;
+  /** Opens the copy in the form page; `replaced` runs once the corrected form has been sent or saved. */
+  correct(copy: FormCopy, replaced: () => void): CorrectOutcome;
+}
 
 export interface WaitingPageDeps {
   readonly platform: Platform;
@@ -30,21 +35,6 @@ type Action = 'set-aside' | 'put-back' | 'open' | 'remove';
 
 const fill = (text: string, values: Readonly<Record<string, string | number>>): string =>
   text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
-
-/** A kept copy in the shape of a search reply: the record with its photos in their reply fields. */
-export function replyOf(record: string | undefined, photos: readonly string[]): unknown {
-  if (record === undefined) return undefined;
-  const parsed: unknown = JSON.parse(record);
-  if (!isObject(parsed)) return undefined;
-  const forms: Record<string, unknown> = { ...parsed };
-  for (const text of photos) {
-    const photo: unknown = JSON.parse(text);
-    if (!isObject(photo) || typeof photo.imgNo !== 'number' || typeof photo.img !== 'string') continue;
-    const field = IMAGE_FIELDS[photo.imgNo - 1];
-    if (field) forms[field] = photo.img;
-  }
-  return { Forms: forms };
-}
 
 export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
   const { platform, data, msg } = deps;
@@ -95,17 +85,35 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     void platform.dialogs.confirm(question, m.confirm, [m.cancel, m.ok]).then((position) => { if (position === 2) then(); });
   };
 
+  /**
+   * Why the form cannot be opened for correction, in words for the inspector;
+   * undefined when it can. Only photos are left of a form already sent, and
+   * a form is opened only where the inspector's login opens it.
+   */
+  const openBlocked = (form: WaitingForm, record = !form.recordSent): string | undefined => {
+    const m = messages();
+    const corrector = deps.correctorOf(form.kind);
+    if (!record) return m.queuePhotosOnly;
+    if (!corrector) return fill(m.queueNotOpenable, { form: nameOf(form) });
+    if (!corrector.permitted()) return fill(m.queueNotPermitted, { form: nameOf(form) });
+    return undefined;
+  };
+
   const openCopy = (form: WaitingForm): void => {
     act(async () => {
       const copy = await data.waiting.copyOf(form.key);
+      // The list may be older than the queue or the login: asked again now.
+      const blocked = openBlocked(form, copy.record !== undefined);
       const corrector = deps.correctorOf(form.kind);
-      const reply = replyOf(copy.record, copy.photos);
+      if (blocked !== undefined || !corrector) throw new Error(blocked ?? fill(messages().queueNotOpenable, { form: nameOf(form) }));
       const replaced = (): void => {
         data.waiting.replaced(form.key).catch((e: unknown) => {
           msg.showErrorMsg(fill(messages().queueCorrectedGone, { reason: data.describeQueueError(e) }));
         });
       };
-      if (!corrector || reply === undefined || !corrector(reply, replaced)) throw new Error(fill(messages().queueNotOpenable, { form: nameOf(form) }));
+      const outcome = corrector.correct(copy, replaced);
+      if (outcome === 'notPermitted') throw new Error(fill(messages().queueNotPermitted, { form: nameOf(form) }));
+      if (outcome === 'unreadable') throw new Error(fill(messages().queueNotOpenable, { form: nameOf(form) }));
     });
   };
 
@@ -144,7 +152,15 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     hcn.dir = 'ltr';
     head.append(make('span', 'queued-name', nameOf(form)), ' · ', `${t.hcn} `, hcn);
     item.append(head);
-    if (form.recordSent) item.append(make('p', 'queued-note', t.recordSent));
+    // A set-aside form that cannot be opened says why in place of the button.
+    const blocked = form.setAside ? openBlocked(form) : undefined;
+    if (blocked !== undefined) {
+      const note = make('p', 'queued-note', blocked);
+      note.dataset.role = 'open-blocked';
+      item.append(note);
+    } else if (form.recordSent) {
+      item.append(make('p', 'queued-note', t.recordSent));
+    }
     const facts = make('dl', 'queued-facts');
     const fact = (label: string, value: string, className = ''): void => { facts.append(make('dt', '', label), make('dd', className, value)); };
     fact(t.savedAt, when(form.savedAt));
@@ -152,7 +168,7 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     if (form.reason !== undefined) fact(t.reason, form.reason, 'queued-reason');
     item.append(facts);
     const buttons = make('div', 'queued-buttons');
-    const actions: readonly Action[] = form.setAside ? ['put-back', 'open', 'remove'] : ['set-aside', 'remove'];
+    const actions: readonly Action[] = !form.setAside ? ['set-aside', 'remove'] : blocked === undefined ? ['put-back', 'open', 'remove'] : ['put-back', 'remove'];
     const labels: Readonly<Record<Action, string>> = { 'set-aside': t.setAside, 'put-back': t.putBack, open: t.open, remove: t.remove };
     for (const action of actions) {
       const button = make('button', action === 'remove' ? 'ui-btn danger' : 'ui-btn', labels[action]);

@@ -41,3 +41,5 @@ export {
 export type { FieldName, FieldType, FormKind, FormRecord, ImageField, PhotoRecord, SearchKey, SearchRequest } from './fields';
 export type { PageValues } from './page-values';
 export { isBase64, readSearchReply, type ReadBack, type ReadBackStep } from './read-back';
+export { readKeptCopy, type KeptRead } from './read-back';
+export { correctedRecord, needsFix, type Correction } from './correction';

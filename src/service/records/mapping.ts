@@ -181,3 +181,19 @@ export function controlsNamedBy(mapping: RecordMapping): ControlId[] {
   }
   return [...new Set(named)];
 }
+
+/** The first field a form fills from a source that `matches`. */
+function fieldFilledBy(mapping: RecordMapping, matches: (source: FieldSource) => boolean): FieldName | undefined {
+  const found = (Object.entries(mapping.fields) as [FieldName, FieldSource | undefined][]).find(([, source]) => source !== undefined && matches(source));
+  return found?.[0];
+}
+
+/** The field a form fills from the text or the chosen id of a control; undefined when it fills none. */
+export function fieldOfControl(mapping: RecordMapping, control: ControlId): FieldName | undefined {
+  return fieldFilledBy(mapping, (source) => (source.from === 'text' || source.from === 'id' || source.from === 'idText') && source.control === control);
+}
+
+/** The first field a form fills from a column of the water-meter grid; undefined when it fills none. */
+export function fieldOfMeters(mapping: RecordMapping, column: MeterBase): FieldName | undefined {
+  return fieldFilledBy(mapping, (source) => source.from === 'meters' && source.column === column);
+}

@@ -1,7 +1,7 @@
 /** Reading a search reply back into the controls of the searching form. */
 import { imageFieldsOf } from '../../../contract/index';
-import { METER_GRID, meterControl, SEC_RULE } from './mapping';
-import type { ControlId, MeterGrid, ReadBackItem, RecordForm, SecRule } from './mapping';
+import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl, SEC_RULE } from './mapping';
+import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, ReplyField, SecRule } from './mapping';
 import { isObject } from '../json';
 import { decimalInteger } from './page-values';
 
@@ -35,6 +35,13 @@ export type ReadBack =
   | { readonly ok: false; readonly reason: 'malformed'; readonly field: string };
 
 type Forms = Readonly<Record<string, unknown>>;
+
+/**
+ * Whose names a record is read under. A search reply is read as the service
+ * answers; a record kept on the device is read under the names it was sent
+ * with, and whole, since nothing else will give back what it held.
+ */
+export type Reading = 'reply' | 'kept';
 
 class Malformed extends Error {
   constructor(readonly field: string) {
@@ -83,9 +90,11 @@ function secSteps(rule: SecRule, forms: Forms): ReadBackStep[] {
 /**
  * The meter count, the grid for it, and each entry's controls from the i-th
  * piece of the meter lists. The page then shows exactly the entries a next send
- * reports: no count renders none. Empty or missing pieces leave the control as rendered.
+ * reports: no count renders none. A reply's empty or missing pieces leave the
+ * control as rendered; a kept record's empty piece is put back as it was sent,
+ * so a drop-down that had nothing chosen has nothing chosen again.
  */
-function meterSteps(grid: MeterGrid, forms: Forms): ReadBackStep[] {
+function meterSteps(grid: MeterGrid, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep[] {
   const countText = textOf(forms, grid.countField);
   const count = countText === '' ? 0 : decimalInteger(countText);
   if (count === undefined || count < 0 || count > grid.limit) throw new Malformed(grid.countField);
@@ -93,7 +102,7 @@ function meterSteps(grid: MeterGrid, forms: Forms): ReadBackStep[] {
     { kind: 'text', control: grid.count, value: countText },
     { kind: 'meters', count },
   ];
-  const lists = grid.readBack.map((column) => ({
+  const lists = meterFields(grid, mapping, reading).map((column) => ({
     column,
     kind: grid.columns.find((c) => c.base === column.base)?.value === 'id' ? ('select' as const) : ('text' as const),
     pieces: textOf(forms, column.field).split(','),
@@ -101,18 +110,29 @@ function meterSteps(grid: MeterGrid, forms: Forms): ReadBackStep[] {
   for (let index = 0; index < count; index += 1) {
     for (const { column, kind, pieces } of lists) {
       const piece = pieces[index];
-      if (piece !== undefined && piece !== '') steps.push({ kind, control: meterControl(column.base, index), value: piece });
+      if (piece !== undefined && (piece !== '' || reading === 'kept')) steps.push({ kind, control: meterControl(column.base, index), value: piece });
     }
   }
   return steps;
 }
 
-function stepsOf(item: ReadBackItem, forms: Forms): ReadBackStep[] {
+/** The columns a record fills the grid from: a reply's as the grid names them, a kept record's every column it carries. */
+function meterFields(grid: MeterGrid, mapping: RecordMapping, reading: Reading): readonly { readonly base: MeterBase; readonly field: ReplyField }[] {
+  if (reading === 'reply') return grid.readBack;
+  return grid.columns.flatMap((column) => {
+    const field = grid.readBack.find((r) => r.base === column.base)?.field ?? fieldOfMeters(mapping, column.base);
+    return field === undefined ? [] : [{ base: column.base, field }];
+  });
+}
+
+function stepsOf(item: ReadBackItem, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep[] {
   switch (item.set) {
     case 'text':
-      return [{ kind: 'text', control: item.control, value: textOf(forms, item.field) }];
     case 'select': {
-      const value = textOf(forms, item.field);
+      // A kept record carries each control's value in the field the control fills.
+      const field = (reading === 'kept' ? fieldOfControl(mapping, item.control) : undefined) ?? item.field;
+      const value = textOf(forms, field);
+      if (item.set === 'text') return [{ kind: 'text', control: item.control, value }];
       return [
         item.refillFrom === undefined
           ? { kind: 'select', control: item.control, value }
@@ -122,8 +142,13 @@ function stepsOf(item: ReadBackItem, forms: Forms): ReadBackStep[] {
     case 'sec':
       return secSteps(SEC_RULE, forms);
     case 'meters':
-      return meterSteps(METER_GRID, forms);
+      return meterSteps(METER_GRID, mapping, forms, reading);
   }
+}
+
+/** The controls to set from a record, in the form's order; throws Malformed. */
+function recordSteps(form: RecordForm, forms: Forms, reading: Reading): ReadBackStep[] {
+  return form.record.readBack.flatMap((item) => stepsOf(item, form.record, forms, reading));
 }
 
 /**
@@ -138,12 +163,62 @@ export function readSearchReply(form: RecordForm, reply: unknown): ReadBack {
   if (!isObject(forms)) return { ok: false, reason: 'malformed', field: 'Forms' };
 
   try {
-    const steps = form.record.readBack.flatMap((item) => stepsOf(item, forms));
+    const steps = recordSteps(form, forms, 'reply');
     const photos = imageFieldsOf(form.kind).map((field) => {
       const value = Object.hasOwn(forms, field) ? forms[field] : undefined;
       return typeof value === 'string' && isBase64(value) ? value : null;
     });
     return { ok: true, steps, photos };
+  } catch (error) {
+    if (error instanceof Malformed) return { ok: false, reason: 'malformed', field: error.field };
+    throw error;
+  }
+}
+
+export type KeptRead =
+  | {
+      readonly ok: true;
+      readonly steps: readonly ReadBackStep[];
+      /** One per photo slot, from the kept photo records: the Base64 JPEG text, or null. */
+      readonly photos: readonly (string | null)[];
+      /** The kept record's members, in the order they were queued. */
+      readonly record: Readonly<Record<string, unknown>>;
+    }
+  | { readonly ok: false; readonly reason: 'malformed'; readonly field: string };
+
+function parsed(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A form kept on the device (its queued record and photo records, as JSON
+ * text) read back into its page. Unlike a reply, nothing may be passed over
+ * here: a photo that has no slot of its own, or a record the page cannot be
+ * filled from, is reported, so the copy is never opened short of something
+ * and then sent in place of the whole.
+ */
+export function readKeptCopy(form: RecordForm, record: string | undefined, photos: readonly string[]): KeptRead {
+  const forms = parsed(record);
+  if (!forms) return { ok: false, reason: 'malformed', field: 'record' };
+  if (forms.formType !== form.kind) return { ok: false, reason: 'malformed', field: 'formType' };
+  const slots = imageFieldsOf(form.kind).map((): string | null => null);
+  for (const text of photos) {
+    const photo = parsed(text);
+    const slot = typeof photo?.imgNo === 'number' ? photo.imgNo - 1 : -1;
+    if (!photo || photo.formType !== form.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
+      || typeof photo.img !== 'string' || !isBase64(photo.img) || slots[slot] !== null) {
+      return { ok: false, reason: 'malformed', field: `photo ${typeof photo?.imgNo === 'number' ? String(photo.imgNo) : '?'}` };
+    }
+    slots[slot] = photo.img;
+  }
+  try {
+    return { ok: true, steps: recordSteps(form, forms, 'kept'), photos: slots, record: forms };
   } catch (error) {
     if (error instanceof Malformed) return { ok: false, reason: 'malformed', field: error.field };
     throw error;
