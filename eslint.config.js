@@ -18,7 +18,7 @@ const htmlSinks = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'data/', 'index_en.html', 'index_ar.html'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'data/', 'index_en.html', 'index_ar.html', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

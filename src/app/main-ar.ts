@@ -4,14 +4,14 @@ import '../forms/water-meters.css';
 import './app-rtl.css';
 import { messagesAr } from '../pages/messages-ar';
 import { exposeDebugHandle } from '../platform/debug';
-import { createBrowserPlatform } from '../platform/index';
+import { keepForOffline, startPlatform } from '../platform/index';
 import { laterChunks, loadWhenLoginShown, withFormPages } from '../platform/later-pages';
-import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
-const platform = createBrowserPlatform(window, messagesAr);
-// The build writes the later chunks' file names over this text.
-const later = laterChunks(window, '__LATER_CHUNKS__');
-const started = start('ar', messagesAr, platform, withFormPages(window, later('form-pages', () => import('virtual:form-pages/ar')), later('form-stage', () => import('./form-stage'))));
-exposeDebugHandle(window, { ...started, platform });
-void loadWhenLoginShown(window, registerOfflineShell(window, platform.log), () => started.loadForms(), platform.log);
+startPlatform(window, messagesAr, (platform) => {
+  // The build writes the later chunks' file names over this text.
+  const later = laterChunks(window, '__LATER_CHUNKS__');
+  const started = start('ar', messagesAr, platform, withFormPages(window, later('form-pages', () => import('virtual:form-pages/ar')), later('form-stage', () => import('./form-stage'))));
+  exposeDebugHandle(window, { ...started, platform });
+  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log);
+});

@@ -3,14 +3,14 @@ import './app.css';
 import '../forms/water-meters.css';
 import { messagesEn } from '../pages/messages-en';
 import { exposeDebugHandle } from '../platform/debug';
-import { createBrowserPlatform } from '../platform/index';
+import { keepForOffline, startPlatform } from '../platform/index';
 import { laterChunks, loadWhenLoginShown, withFormPages } from '../platform/later-pages';
-import { registerOfflineShell } from '../platform/offline';
 import { start } from './start';
 
-const platform = createBrowserPlatform(window, messagesEn);
-// The build writes the later chunks' file names over this text.
-const later = laterChunks(window, '__LATER_CHUNKS__');
-const started = start('en', messagesEn, platform, withFormPages(window, later('form-pages', () => import('virtual:form-pages/en')), later('form-stage', () => import('./form-stage'))));
-exposeDebugHandle(window, { ...started, platform });
-void loadWhenLoginShown(window, registerOfflineShell(window, platform.log), () => started.loadForms(), platform.log);
+startPlatform(window, messagesEn, (platform) => {
+  // The build writes the later chunks' file names over this text.
+  const later = laterChunks(window, '__LATER_CHUNKS__');
+  const started = start('en', messagesEn, platform, withFormPages(window, later('form-pages', () => import('virtual:form-pages/en')), later('form-stage', () => import('./form-stage'))));
+  exposeDebugHandle(window, { ...started, platform });
+  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log);
+});

@@ -39,6 +39,20 @@ export function isPhone(device: DeviceInfo): boolean {
   return PHONE_PLATFORMS.has(device.platform.toLowerCase());
 }
 
+/** Runs the handler once the document has loaded: at once (on a later turn) when it already has. */
+export function whenDocumentReady(win: Window, handler: () => void): void {
+  if (win.document.readyState === 'loading') {
+    win.document.addEventListener('DOMContentLoaded', () => { handler(); }, { once: true });
+  } else {
+    win.setTimeout(handler, 0);
+  }
+}
+
+/** The page's own splash, shown until the application is ready. */
+export function removePageSplash(doc: Document): void {
+  doc.getElementById('splash')?.remove();
+}
+
 export class BrowserBridge implements Bridge {
   readonly exitApp = undefined;
 
@@ -49,11 +63,7 @@ export class BrowserBridge implements Bridge {
 
   onReady(handler: () => void): void {
     // A browser has no native services to wait for: it is ready once the document is.
-    if (this.win.document.readyState === 'loading') {
-      this.win.document.addEventListener('DOMContentLoaded', () => { handler(); }, { once: true });
-    } else {
-      this.win.setTimeout(handler, 0);
-    }
+    whenDocumentReady(this.win, handler);
   }
 
   onBackKey(handler: () => void): void {
@@ -65,7 +75,7 @@ export class BrowserBridge implements Bridge {
   }
 
   hideSplash(): void {
-    this.win.document.getElementById('splash')?.remove();
+    removePageSplash(this.win.document);
   }
 
   device(): DeviceInfo {

@@ -12,9 +12,20 @@ export interface Camera {
 
 import { encodePicture, type PictureRequest } from './picture';
 
+/** The camera's messages for what goes wrong on this side of the camera. */
+export interface CameraMessages {
+  readonly cancelled: string;
+  readonly unreadable: string;
+}
+
+export function cameraMessages(texts: { readonly cameraCancelled: string; readonly pictureUnreadable: string }): () => CameraMessages {
+  return () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable });
+}
+
 /** Why a picture did not come: the camera message the user sees. */
 export class CameraError extends Error {
-  constructor(readonly reason: 'cancelled' | 'unreadable', message: string) {
+  /** `failed`: the camera refused or broke down, and says why in its own words. */
+  constructor(readonly reason: 'cancelled' | 'unreadable' | 'failed', message: string) {
     super(message);
     this.name = 'CameraError';
   }
@@ -40,7 +51,7 @@ export class BrowserCamera implements Camera {
 
   constructor(
     private readonly doc: Document,
-    private readonly messages: () => { readonly cancelled: string; readonly unreadable: string },
+    private readonly messages: () => CameraMessages,
   ) {}
 
   takePicture(options: CameraOptions): Promise<string> {

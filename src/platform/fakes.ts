@@ -1,21 +1,45 @@
 /**
  * Test doubles of every platform service. They record what the application
  * asked for and let a test answer like the device would.
+ *
+ * With SURVEY_TEST_PLATFORM=native the same doubles answer through the
+ * native shell's adapters, over fakes of the plugins those call: the same
+ * tests then show the application working on the shell's services. The
+ * screen, files and other windows are the web view's in both; the date
+ * picker's bridge is common to both, and its native call has tests of its own.
  */
 import type { Bridge, DeviceInfo } from './bridge';
-import type { Camera, CameraOptions } from './camera';
+import { cameraMessages, type Camera, type CameraOptions } from './camera';
 import { DatePickerBridge, type NativeCall } from './date-picker';
 import type { Dialogs } from './dialogs';
 import type { Files } from './files';
 import { HttpError, type Http, type HttpPostOptions, type HttpReply } from './http';
 import type { Platform } from './index';
 import type { KeyValueStore } from './kv-store';
+import { NativeBridge } from './native/bridge';
+import { NativeCamera } from './native/camera';
+import { NativeDialogs } from './native/dialogs';
+import {
+  FakeAppPlugin, FakeCameraPlugin, FakeDevicePlugin, FakeDialogPlugin, FakeGeolocationPlugin, FakeHttpPlugin,
+  FakePreferencesPlugin, FakeSecureStoragePlugin, FakeSplashPlugin, FakeSqlitePlugin, photo, position, type TextEntries,
+} from './native/fakes';
+import { NativeHttp } from './native/http';
+import { NativePosition } from './native/position';
+import { NativeKeyValueStore, NativePreferences } from './native/preferences';
+import { NativeSecureStore } from './native/secure-store';
+import { NativeSql } from './native/sql';
 import type { Fix, PositionOptions, PositionService } from './position';
 import type { Preferences } from './preferences';
 import type { Peers } from './peers';
 import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
+
+/** The platform the doubles answer through: the browser's own (none) or the native shell's adapters. */
+export const TEST_PLATFORM: 'browser' | 'native' = process.env.SURVEY_TEST_PLATFORM === 'native' ? 'native' : 'browser';
+const onNative = TEST_PLATFORM === 'native';
+/** The keychain class that keeps an item on this device only. */
+const DEVICE_ONLY = 1;
 
 export class FakeScreen implements ScreenFramework {
   readonly changes: string[] = [];
@@ -89,36 +113,79 @@ export class FakeScreen implements ScreenFramework {
 }
 
 export class FakeBridge implements Bridge {
-  exits = 0;
   historyBacks = 0;
-  splashHidden = false;
   loaded: string[] = [];
   private readyHandlers: (() => void)[] = [];
   private backHandlers: (() => void)[] = [];
+  private ownExits = 0;
+  private ownSplash = false;
   readonly exitApp: (() => void) | undefined;
+  /** The shell's bridge over its plugins' fakes, on the native test platform. */
+  private readonly native: { readonly bridge: NativeBridge; readonly app: FakeAppPlugin; readonly splash: FakeSplashPlugin } | undefined;
 
   constructor(
     private info: DeviceInfo = { platform: 'browser', version: '' },
     private addr = 'http://127.0.0.1/index_en.html',
     canExit = false,
   ) {
-    this.exitApp = canExit ? () => { this.exits += 1; } : undefined;
+    if (onNative) {
+      const app = new FakeAppPlugin();
+      const splash = new FakeSplashPlugin();
+      const bridge = new NativeBridge({
+        app,
+        splash,
+        device: new FakeDevicePlugin(info.platform.toLowerCase(), info.version),
+        platform: info.platform,
+        canExit,
+        whenLoaded: (handler) => { this.readyHandlers.push(handler); },
+        historyBack: () => { this.historyBacks += 1; },
+        removePageSplash: () => undefined,
+        address: () => this.addr,
+        load: (address) => { this.loaded.push(address); },
+        log: () => undefined,
+      });
+      this.native = { bridge, app, splash };
+      this.exitApp = bridge.exitApp;
+    } else {
+      this.exitApp = canExit ? () => { this.ownExits += 1; } : undefined;
+    }
   }
 
-  onReady(handler: () => void): void { this.readyHandlers.push(handler); }
-  onBackKey(handler: () => void): void { this.backHandlers.push(handler); }
+  get exits(): number { return this.native?.app.exits ?? this.ownExits; }
+  get splashHidden(): boolean { return this.native ? this.native.splash.hidden > 0 : this.ownSplash; }
+  onReady(handler: () => void): void {
+    if (this.native) this.native.bridge.onReady(handler);
+    else this.readyHandlers.push(handler);
+  }
+  onBackKey(handler: () => void): void {
+    if (this.native) this.native.bridge.onBackKey(handler);
+    else this.backHandlers.push(handler);
+  }
   ready(): void { for (const h of this.readyHandlers) h(); }
-  pressBack(): void { for (const h of this.backHandlers) h(); }
-  historyBack(): void { this.historyBacks += 1; }
-  hideSplash(): void { this.splashHidden = true; }
-  device(): DeviceInfo { return this.info; }
+  pressBack(): void {
+    if (this.native) this.native.app.pressBack();
+    else for (const h of this.backHandlers) h();
+  }
+  historyBack(): void {
+    if (this.native) this.native.bridge.historyBack();
+    else this.historyBacks += 1;
+  }
+  hideSplash(): void {
+    if (this.native) this.native.bridge.hideSplash();
+    else this.ownSplash = true;
+  }
+  device(): DeviceInfo { return this.native ? { ...this.native.bridge.device(), version: this.info.version } : this.info; }
   address(): string { return this.addr; }
   load(address: string): void { this.loaded.push(address); }
 }
 
 export class FakePreferences implements Preferences {
-  constructor(private readonly values: Readonly<Record<string, string>> = {}) {}
+  private readonly native: Preferences | undefined;
+  constructor(private readonly values: Readonly<Record<string, string>> = {}) {
+    if (onNative) this.native = new NativePreferences(new FakePreferencesPlugin(new Map(Object.entries(values))));
+  }
   get(key: string): Promise<string> {
+    if (this.native) return this.native.get(key);
     const v = this.values[key];
     return v === undefined ? Promise.reject(new Error('unreadable')) : Promise.resolve(v);
   }
@@ -137,15 +204,29 @@ export class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
   /** What the web view's confirm box answers. */
   webConfirmAnswer = true;
+  private readonly shell: NativeDialogs | undefined;
 
-  constructor(readonly native = true) {}
+  constructor(readonly native = true) {
+    if (onNative) {
+      // The plugin's dialogs are listed as the test sees any: a position from 1 (the last is OK), or 0 to dismiss.
+      const plugin = new FakeDialogPlugin((shown) => {
+        this.shown.push({
+          ...shown,
+          answer: (at) => { shown.answer(at === 0 ? 'dismiss' : at === shown.buttons.length ? 'ok' : 'cancel'); },
+        });
+      });
+      this.shell = new NativeDialogs(native ? plugin : undefined, { webAlert: (m) => { this.webAlert(m); }, webConfirm: (m) => this.webConfirm(m) }, () => undefined);
+    }
+  }
 
   alert(message: string, title: string, buttonLabel: string): Promise<void> {
+    if (this.shell) return this.shell.alert(message, title, buttonLabel);
     return new Promise((resolve) => {
       this.shown.push({ kind: 'alert', title, message, buttons: [buttonLabel], answer: () => { resolve(); } });
     });
   }
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
+    if (this.shell) return this.shell.confirm(message, title, buttonLabels);
     return new Promise((resolve) => {
       this.shown.push({ kind: 'confirm', title, message, buttons: buttonLabels, answer: resolve });
     });
@@ -180,14 +261,22 @@ export class FakeHttp implements Http {
     this.replies.push(...replies);
     return this;
   }
+  private readonly shell = onNative ? new NativeHttp(new FakeHttpPlugin((asked) => answerAsPlugin(asked, this.next())), { getText: (url, ms) => this.localText(url, ms) }) : undefined;
   post(url: string, body: string, options: HttpPostOptions): Promise<HttpReply> {
     this.requests.push({ url, body, options });
-    const next = this.replies.shift() ?? new HttpError('network', 'no reply queued');
+    if (this.shell) return this.shell.post(url, body, options);
+    const next = this.next();
     return next instanceof HttpError ? Promise.reject(next) : Promise.resolve(next);
+  }
+  private next(): HttpReply | HttpError | Promise<HttpReply> {
+    return this.replies.shift() ?? new HttpError('network', 'no reply queued');
   }
   /** Files whose read never answers: a read of one gives up after its time-out, as a browser's does. */
   readonly stalled = new Set<string>();
   getText(url: string, timeoutMs: number): Promise<string | undefined> {
+    return this.shell ? this.shell.getText(url, timeoutMs) : this.localText(url, timeoutMs);
+  }
+  private localText(url: string, timeoutMs: number): Promise<string | undefined> {
     if (!this.stalled.has(url)) return Promise.resolve(this.files[url]);
     return new Promise((resolve) => { setTimeout(() => { resolve(undefined); }, timeoutMs); });
   }
@@ -196,23 +285,54 @@ export class FakeHttp implements Http {
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
   failing = false;
+  /** The device keeps text: the values cross as JSON, and the test still reads and sets them as values. */
+  private readonly shell = onNative ? new NativeKeyValueStore(this.plugin()) : undefined;
   get(key: string): Promise<unknown> {
+    if (this.shell) return this.shell.get(key);
     return this.failing ? Promise.reject(new Error('store failed')) : Promise.resolve(structuredClone(this.data.get(key)));
   }
   put(key: string, value: unknown): Promise<void> {
+    if (this.shell) return this.shell.put(key, value);
     if (this.failing) return Promise.reject(new Error('store failed'));
     this.data.set(key, structuredClone(value));
     return Promise.resolve();
   }
-  remove(key: string): Promise<void> { this.data.delete(key); return Promise.resolve(); }
+  remove(key: string): Promise<void> {
+    if (this.shell) return this.shell.remove(key);
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  private plugin(): FakePreferencesPlugin {
+    const data = this.data;
+    const texts: TextEntries = {
+      get: (key) => (data.has(key) ? JSON.stringify(data.get(key)) : undefined),
+      set: (key, text) => { data.set(key, JSON.parse(text) as unknown); },
+      delete: (key) => { data.delete(key); },
+    };
+    const plugin = new FakePreferencesPlugin(texts);
+    Object.defineProperty(plugin, 'failing', { get: () => (this.failing ? new Error('store failed') : undefined) });
+    return plugin;
+  }
 }
 
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
-  get(key: string): Promise<string | undefined> { return Promise.resolve(this.data.get(key)); }
-  set(key: string, secret: string): Promise<void> { this.data.set(key, secret); return Promise.resolve(); }
-  remove(key: string): Promise<void> { this.data.delete(key); return Promise.resolve(); }
+  private readonly shell = onNative ? new NativeSecureStore(new FakeSecureStoragePlugin(this.data), DEVICE_ONLY) : undefined;
+  get(key: string): Promise<string | undefined> { return this.shell ? this.shell.get(key) : Promise.resolve(this.data.get(key)); }
+  set(key: string, secret: string): Promise<void> {
+    if (this.shell) return this.shell.set(key, secret);
+    this.data.set(key, secret);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    if (this.shell) return this.shell.remove(key);
+    this.data.delete(key);
+    return Promise.resolve();
+  }
 }
+
+/** What the native camera says when a picture does not come, on the native test platform. */
+const FAKE_CAMERA_TEXTS = { cameraCancelled: 'cancelled', pictureUnreadable: 'unreadable' };
 
 export class FakeCamera implements Camera {
   readonly calls: CameraOptions[] = [];
@@ -220,15 +340,20 @@ export class FakeCamera implements Camera {
   takePicture(options: CameraOptions): Promise<string> {
     this.calls.push(options);
     const next = this.pictures.shift() ?? new Error('cancelled');
+    if (onNative) return new NativeCamera(new FakeCameraPlugin(() => (next instanceof Error ? next : photo(next))), cameraMessages(FAKE_CAMERA_TEXTS)).takePicture(options);
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }
 
 export class FakePosition implements PositionService {
   readonly calls: PositionOptions[] = [];
+  private readonly shell = onNative
+    ? new NativePosition(new FakeGeolocationPlugin(() => (this.fix instanceof Error ? this.fix : position(this.fix.latitude, this.fix.longitude))))
+    : undefined;
   constructor(public fix: Fix | Error = new Error('refused')) {}
   current(options: PositionOptions): Promise<Fix> {
     this.calls.push(options);
+    if (this.shell) return this.shell.current(options);
     return this.fix instanceof Error ? Promise.reject(this.fix) : Promise.resolve(this.fix);
   }
 }
@@ -265,8 +390,15 @@ export class FakeDatePicker extends DatePickerBridge {
 /** Opens whatever database the test hands it (better-sqlite3 behind the same interface, say). */
 export class FakeSql implements SqlService {
   readonly opened: string[] = [];
-  constructor(private readonly make: (name: string) => Promise<SqlDatabase> = () => Promise.reject(new Error('no database'))) {}
-  open(name: string): Promise<SqlDatabase> { this.opened.push(name); return this.make(name); }
+  /** The shell's SQLite plugin over the databases this fake makes. */
+  private readonly shell: NativeSql | undefined;
+  constructor(private readonly make: (name: string) => Promise<SqlDatabase> = () => Promise.reject(new Error('no database'))) {
+    if (onNative) this.shell = new NativeSql(new FakeSqlitePlugin(make));
+  }
+  open(name: string): Promise<SqlDatabase> {
+    this.opened.push(name);
+    return this.shell ? this.shell.open(name) : this.make(name);
+  }
 }
 
 /** Files the test hands over as chosen, and the ones the application saved. */
@@ -296,6 +428,20 @@ export class FakePeerHub {
       hear: (topic, handler) => { self.handlers.set(topic, [...(self.handlers.get(topic) ?? []), handler]); },
     };
   }
+}
+
+/** A reply as the native HTTP plugin hands it over: Android gives a JSON reply already parsed. */
+async function answerAsPlugin(asked: { readonly url: string }, next: HttpReply | HttpError | Promise<HttpReply>): Promise<import('@capacitor/core').HttpResponse> {
+  if (next instanceof HttpError) throw new Error(next.kind === 'timeout' ? 'Read timed out' : next.message);
+  const { status, text } = await next;
+  let data: unknown = text;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null) data = parsed;
+  } catch {
+    // not JSON: handed over as text
+  }
+  return { status, data, headers: {}, url: asked.url };
 }
 
 export interface FakePlatform extends Platform {

@@ -1,5 +1,5 @@
 import { BrowserBridge, type Bridge } from './bridge';
-import { BrowserCamera, type Camera } from './camera';
+import { BrowserCamera, cameraMessages, type Camera } from './camera';
 import { DatePickerBridge, noNativePicker, type DatePicker } from './date-picker';
 import { BrowserDialogs, type Dialogs } from './dialogs';
 import { BrowserFiles, type Files } from './files';
@@ -14,6 +14,7 @@ import { BrowserScreen, type ScreenFramework } from './screen';
 import { BrowserSecureStore, type SecureStore } from './secure-store';
 import type { SqlService } from './sql';
 import { createWasmSql } from './sql-wasm';
+import { registerOfflineShell } from './offline';
 
 export type { Bridge, DeviceInfo } from './bridge';
 export { isIos, isPhone, isWindowsPhone } from './bridge';
@@ -74,11 +75,52 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     sql: createWasmSql(win),
     kv: new BrowserKeyValueStore(idb),
     secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
-    camera: new BrowserCamera(win.document, () => ({ cancelled: texts.cameraCancelled, unreadable: texts.pictureUnreadable })),
+    camera: new BrowserCamera(win.document, cameraMessages(texts)),
     position: new BrowserPosition(() => ('geolocation' in win.navigator ? win.navigator.geolocation : undefined)),
     datePicker: new DatePickerBridge(noNativePicker, log),
     files: new BrowserFiles(win.document),
     peers: new BrowserPeers(() => (typeof BroadcastChannel === 'function' ? new BroadcastChannel('survey-windows') : undefined)),
     log,
   };
+}
+
+/** What the native shell puts into the web view before any page script runs. */
+interface ShellWindow {
+  readonly Capacitor?: { readonly isNativePlatform?: () => boolean };
+}
+
+/** True inside the native shell (iOS or Android); false in every browser. */
+export function isNativeShell(win: Window): boolean {
+  const shell = (win as unknown as ShellWindow).Capacitor;
+  return typeof shell?.isNativePlatform === 'function' && shell.isNativePlatform();
+}
+
+/**
+ * Builds the platform of where the code runs and hands it on: a browser's at
+ * once; inside the shell (a build for it, `vite build --mode native`) the
+ * native one, whose adapters are a chunk of their own that browsers never load.
+ */
+export function startPlatform(win: Window, texts: PlatformTexts, begin: (platform: Platform) => void): void {
+  if (import.meta.env.MODE !== 'native' || !isNativeShell(win)) {
+    begin(createBrowserPlatform(win, texts));
+    return;
+  }
+  import('./native/index')
+    .then((native) => native.createShellPlatform(win, texts))
+    .catch((e: unknown) => {
+      console.log(`native services not available, running as a web page: ${e instanceof Error ? e.message : String(e)}`);
+      return createBrowserPlatform(win, texts);
+    })
+    .then(begin, (e: unknown) => { console.log(`start failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`); });
+}
+
+/**
+ * Keeps the application's files for starting offline, in a browser, through
+ * the service worker; resolves whether a worker serves the page. The shell
+ * has its files in the app and registers no worker (a build for it holds
+ * no registration at all).
+ */
+export function keepForOffline(win: Window, log: (line: string) => void): Promise<boolean> {
+  if (import.meta.env.MODE === 'native' || isNativeShell(win)) return Promise.resolve(false);
+  return registerOfflineShell(win, log);
 }

@@ -14,7 +14,8 @@ export interface PositionService {
   current(options: PositionOptions): Promise<Fix>;
 }
 
-const PROMPT_GRACE_MS = 10_000;
+/** The time-out does not run while a permission prompt waits for the person: a capture gives up this much later too. */
+export const PROMPT_GRACE_MS = 10_000;
 
 interface Kept {
   readonly fix: Fix;
@@ -47,7 +48,6 @@ export class BrowserPosition implements PositionService {
         reject(new Error('no position service'));
         return;
       }
-      // The time-out does not run while a permission prompt waits for the user: give up then too.
       const guard = setTimeout(() => { reject(new Error('no position in time')); }, options.timeout + PROMPT_GRACE_MS);
       geo.getCurrentPosition(
         (p) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakeSql, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform } from '../platform/fakes';
 import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import { createBusy, type Busy } from '../ui/index';
@@ -329,7 +329,8 @@ describe('synchronisation', () => {
     expect(await rows(r.data)).toEqual([]);
   });
 
-  it('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
+  // The hold sits on statements sent together, which only the browser's worker store offers.
+  it.skipIf(TEST_PLATFORM === 'native')('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
     const node = new NodeSql();
     const held: (() => void)[] = [];
     const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { FakeDialogs } from '../platform/fakes';
+import { FakeDialogs, TEST_PLATFORM } from '../platform/fakes';
 import { createMsg } from './msg';
 
 const loc = { msg: messagesEn };
@@ -27,7 +27,8 @@ describe('native dialogs', () => {
   it.each([
     ['showConfirmMsg', 'Confirm', 2, 'ok'],
     ['showConfirmMsg', 'Confirm', 1, 'cancel'],
-    ['showNotificationMsg', 'Notification', 0, 'ok'], // dismissed without a button
+    // Dismissed without a button: Android's dialog plugin reports that as its cancel button.
+    ['showNotificationMsg', 'Notification', 0, TEST_PLATFORM === 'native' ? 'cancel' : 'ok'],
     ['showNotificationMsg', 'Notification', 1, 'cancel'],
   ] as const)('%s (%s): answer %i runs %s, exactly once', async (op, title, answer, which) => {
     const dialogs = new FakeDialogs();

@@ -39,6 +39,8 @@ function rig(lang: Lang = 'en') {
     const saved = nextDialog();
     $('#dataColl-page #saveBtn').click();
     (await saved).answer(1);
+    // Closing the dialog resets the page; the next form is typed into it once it is clear.
+    await vi.waitFor(() => { expect(($('#dataColl-page #hcnSearch') as HTMLInputElement).value).toBe(''); });
   };
   const entries = (): { hcn: string; aside: boolean; text: string; buttons: string[] }[] =>
     Array.from(document.querySelectorAll<HTMLElement>('#queue-page [data-queued-form]')).map((el) => ({

@@ -1,0 +1,5 @@
+package org.watersurvey.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

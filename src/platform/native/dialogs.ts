@@ -1,0 +1,63 @@
+import type { DialogPlugin } from '@capacitor/dialog';
+import type { Dialogs } from '../dialogs';
+
+export type DialogApi = Pick<DialogPlugin, 'alert' | 'confirm'>;
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The platform's own dialogs, with title and button labels. A native confirm
+ * has two buttons: the first label is its cancel button, the last its OK
+ * button. Where the plugin fails, the web view's own box stands in.
+ */
+export class NativeDialogs implements Dialogs {
+  readonly native: boolean;
+
+  constructor(
+    private readonly plugin: DialogApi | undefined,
+    private readonly web: Pick<Dialogs, 'webAlert' | 'webConfirm'>,
+    private readonly log: (line: string) => void,
+  ) {
+    this.native = plugin !== undefined;
+  }
+
+  alert(message: string, title: string, buttonLabel: string): Promise<void> {
+    if (!this.plugin) {
+      this.web.webAlert(message);
+      return Promise.resolve();
+    }
+    return this.plugin.alert({ title, message, buttonTitle: buttonLabel }).catch((e: unknown) => {
+      this.log(`native dialog failed: ${describe(e)}`);
+      this.web.webAlert(message);
+    });
+  }
+
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
+    const ok = buttonLabels.length;
+    if (!this.plugin) return Promise.resolve(this.web.webConfirm(message) ? ok : 1);
+    return this.plugin.confirm({
+      title,
+      message,
+      cancelButtonTitle: buttonLabels[0] ?? '',
+      okButtonTitle: buttonLabels.at(-1) ?? '',
+    }).then(
+      (answer: { readonly value?: unknown; readonly cancelled?: unknown }) => {
+        // Android reports a dismissal (the back key, a tap beside the dialog) as its cancel button.
+        if (answer.cancelled === true) return 0;
+        return answer.value === true ? ok : 1;
+      },
+      (e: unknown) => {
+        this.log(`native dialog failed: ${describe(e)}`);
+        return this.web.webConfirm(message) ? ok : 1;
+      },
+    );
+  }
+
+  webAlert(message: string): void {
+    this.web.webAlert(message);
+  }
+
+  webConfirm(message: string): boolean {
+    return this.web.webConfirm(message);
+  }
+}
