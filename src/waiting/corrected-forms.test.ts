@@ -184,7 +184,7 @@ describe('a kept form corrected and sent again', () => {
     expect(sent).toBe(JSON.stringify({ ...record, GPSLocation: '24.7136,46.6753' }));
     expect(r.position.calls).toHaveLength(1);
     // The reset page corrects nothing: no notice, and a new form takes the position and user of now.
-    expect(notice?.hidden).toBe(true);
+    await vi.waitFor(() => { expect(notice?.hidden).toBe(true); });
   });
 
   it('a form saved on the device after a correction keeps the first position and user, and the old copy goes', async () => {
