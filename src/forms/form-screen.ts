@@ -31,7 +31,8 @@ export interface FormController extends FormEntry {
   addPic(slot: number): void;
   deletePic(slot: number): void;
   send(): void;
-  save(): void;
+  /** Saves the form on the device; `saved` runs once its dialog is closed and the page is empty again. */
+  save(saved?: () => void): void;
   search(key: 'hcn' | 'wmn'): void;
   /**
    * Opens the form page on a kept copy of a form, read back as a search reply
@@ -84,8 +85,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const focusOn = (id: string) => (): void => { control(id)?.focus(); };
   const marks = createFieldMarks(page);
   const undoNotice = createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo }));
-  /** The page's values right after its reset: anything else is the inspector's. */
-  let resetValues = '';
+  /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
+  let filledAs = '';
 
   const fill = (target: HTMLSelectElement | null, list: RefList | undefined): void => {
     if (!target) return;
@@ -167,10 +168,17 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     decl.resetExtras?.(formScreen);
     marks.clear();
     undoNotice.withdraw();
-    resetValues = JSON.stringify(values());
+    filledAs = shown();
+  };
+
+  /** An empty form after a send or a save starts at its top, where the next one begins. */
+  const startAfresh = (): void => {
+    reset();
+    if (screen.activePageId() === pageId) screen.scrollToTop();
   };
 
   const hasPhoto = (): boolean => slots.some((s) => s !== '');
+  const shown = (): string => JSON.stringify([values(), slots]);
   const hcnComplete = (): boolean => text(hcnId).length >= decl.hcn.length;
 
   /** One fix, or undefined when refused, unavailable or timed out. */
@@ -198,7 +206,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     const replaced = sending;
     sending = undefined;
     replaced?.();
-    msg.showSuccessMsg(message, reset);
+    msg.showSuccessMsg(message, startAfresh);
   };
 
   const upload = (imageNo: number): void => {
@@ -243,6 +251,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       }
     }
     found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) showSlot(slot, photo); });
+    filledAs = shown();
   };
 
   const controller: FormController = {
@@ -327,8 +336,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     hasEntries() {
       // A send or save under way is not work left behind: it completes for this page.
       const busy = control('sendBtn')?.classList.contains('ui-disabled') === true;
-      return !busy && (hasPhoto() || JSON.stringify(values()) !== resetValues);
+      return !busy && shown() !== filledAs;
     },
+
+    corrects: () => correcting !== undefined,
 
     clear: reset,
 
@@ -347,7 +358,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       });
     },
 
-    save() {
+    save(saved) {
       if (!state.signedIn || !entriesPass()) return;
       const { userId } = state;
       const replaced = correcting;
@@ -363,8 +374,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
           () => {
             replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
-              reset();
+              startAfresh();
               deps.unBlock();
+              saved?.();
             });
           },
           (message) => {

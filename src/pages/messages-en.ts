@@ -41,4 +41,10 @@ export const messagesEn: MessageTable = {
   queueExportFailed: 'The file could not be saved: {reason}',
   queueNotOpenable: 'The {form} form cannot be opened in this version of the application. Put it back or export it instead.',
   queueCorrectedGone: 'The corrected form was sent or saved, but its old copy could not be removed: {reason}',
+  saveOnDevice: 'Save on the device',
+  leaveCorrection: 'This form corrects a form waiting on the device. If you leave, the waiting copy stays as it was and the corrections made here are lost. Leave and clear them?',
+  signInTitle: 'Sign in again',
+  signInAgain: 'Your session on the service has ended. Type your password to sign in again: nothing on this page is lost, and what you were doing goes on by itself once you are signed in.',
+  synchNotSignedIn: 'Syncing Orders stopped because you are no longer signed in to the service. No form was refused: every form still waits on the device as it was. Sign in again, then choose Syncing Orders.',
+  synchAccountRefused: 'Syncing Orders stopped, and no form was refused: every form still waits on the device as it was. Reason: {reason}',
 };

@@ -40,6 +40,12 @@ export const MESSAGE_KEYS = [
   'queueExportFailed',
   'queueNotOpenable',
   'queueCorrectedGone',
+  'saveOnDevice',
+  'leaveCorrection',
+  'signInTitle',
+  'signInAgain',
+  'synchNotSignedIn',
+  'synchAccountRefused',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
