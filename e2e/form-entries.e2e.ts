@@ -29,8 +29,8 @@ async function openForm(lang: Lang, viewport: { width: number; height: number } 
 }
 
 const TEXTS = {
-  en: { confirm: 'Confirm', leave: 'This form holds entries that are neither sent nor saved. Leave it and clear them?', buttons: ['Stay', 'Leave and clear'], removed: 'Photo removed', undo: 'Undo' },
-  ar: { confirm: 'تأكيد', leave: 'في هذا النموذج بيانات لم تُرسل ولم تُحفظ. هل تغادره وتمسحها؟', buttons: ['البقاء', 'المغادرة والمسح'], removed: 'تم حذف الصورة', undo: 'تراجع' },
+  en: { confirm: 'Confirm', leave: 'This form holds entries that are neither sent nor saved. Leave it and clear them?', buttons: ['Save on the device', 'Stay', 'Leave and clear'], removed: 'Photo removed', undo: 'Undo', saved: 'The form was saved on the device. Send it later with "Syncing Orders".' },
+  ar: { confirm: 'تأكيد', leave: 'في هذا النموذج بيانات لم تُرسل ولم تُحفظ. هل تغادره وتمسحها؟', buttons: ['الحفظ على الجهاز', 'البقاء', 'المغادرة والمسح'], removed: 'تم حذف الصورة', undo: 'تراجع', saved: 'تم حفظ النموذج على الجهاز. أرسله لاحقاً من "مزامنة الطلبات".' },
 } as const;
 
 describe.each([
@@ -73,10 +73,9 @@ describe.each([
 
 describe.each(['en', 'ar'] as const)('a form with entries in %s', (lang) => {
   const t = TEXTS[lang];
-  const answer = async (app: DataCollectionPage, button: 'stay' | 'leave'): Promise<void> => {
+  const answer = async (app: DataCollectionPage, button: 'save' | 'stay' | 'leave'): Promise<void> => {
     expect(await app.dialog()).toEqual({ title: t.confirm, message: t.leave, buttons: [...t.buttons] });
-    const buttons = app.page.locator('dialog[open] button');
-    await (button === 'stay' ? buttons.first() : buttons.last()).click();
+    await app.page.locator('dialog[open] button').nth(['save', 'stay', 'leave'].indexOf(button)).click();
   };
 
   it('asks before a panel entry, the back key or Logout leaves it; Stay keeps it, the last button leaves', async () => {
@@ -121,6 +120,55 @@ describe.each(['en', 'ar'] as const)('a form with entries in %s', (lang) => {
     await answer(app, 'leave');
     await app.waitForPage('login-page');
     expect(await app.field('imgId_3').getAttribute('src')).toBe('img/camera-bg.png');
+    await context.close();
+  });
+
+  it('"Save on the device" saves the form as Save does, then leaves', async () => {
+    const { context, app } = await openForm(lang);
+    await app.field('hcnSearch').fill(lang === 'en' ? '3000000011' : '3000000012');
+    await app.field('notes').fill('saved on the way out');
+    await app.attachPhoto(3, photo);
+    await app.waitForPhoto(3);
+    await app.openMenu();
+    await app.tapEntry('Reading');
+    await answer(app, 'save');
+    expect((await app.dialog()).message).toBe(t.saved);
+    await app.closeDialog();
+    await app.waitForPage('reading-page');
+    await app.page.waitForFunction(() => document.querySelector('.page.active .menu-count')?.textContent === '1');
+    await context.close();
+  });
+
+  it('after a search, leaving asks only once something was changed', async () => {
+    const { context, app } = await openForm(lang);
+    const hcn = lang === 'en' ? '3000000021' : '3000000022';
+    await app.fill(hcn, `WM-${hcn}`);
+    await app.attachPhoto(3, photo);
+    await app.waitForPhoto(3);
+    await app.field('sendBtn').click();
+    await app.dialog();
+    await app.closeDialog();
+    await app.field('hcnSearch').fill(hcn);
+    await app.field('dataColl-content button[data-search="hcn"]').click();
+    await app.page.waitForFunction(() => document.querySelector<HTMLInputElement>('#dataColl-page #notes')?.value !== '');
+    await app.waitForPhoto(3);
+    // As the search filled it: nothing to lose.
+    await app.openMenu();
+    await app.tapEntry('Reading');
+    await app.waitForPage('reading-page');
+    expect(await app.page.locator('dialog[open]').count()).toBe(0);
+
+    await app.openMenu();
+    await app.tapEntry('DataCollection');
+    await app.waitForPage('dataColl-page');
+    await app.field('hcnSearch').fill(hcn);
+    await app.field('dataColl-content button[data-search="hcn"]').click();
+    await app.waitForPhoto(3);
+    await app.field('notes').fill('changed after the search');
+    await app.openMenu();
+    await app.tapEntry('Reading');
+    await answer(app, 'stay');
+    expect(await app.field('notes').inputValue()).toBe('changed after the search');
     await context.close();
   });
 

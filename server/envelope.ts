@@ -12,6 +12,6 @@ export function succeed(message: Message, payload: Record<string, unknown> = {})
   return { d: JSON.stringify({ status: SUCCEEDED, msgEn: message.en, msgAr: message.ar, ...payload }) };
 }
 
-export function refuse(message: Message): Envelope {
-  return { d: JSON.stringify({ status: FAILED, msgEn: message.en, msgAr: message.ar }) };
+export function refuse(message: Message, payload: Record<string, unknown> = {}): Envelope {
+  return { d: JSON.stringify({ status: FAILED, msgEn: message.en, msgAr: message.ar, ...payload }) };
 }

@@ -150,7 +150,7 @@ describe('sessions', () => {
   ])('refuses a method call with %s', async (_case, token) => {
     const { httpStatus, reply } = await t.call('searchForm', search, token);
     expect(httpStatus).toBe(200);
-    expect(reply).toMatchObject({ status: -1, msgEn: notSignedIn });
+    expect(reply).toMatchObject({ status: -1, msgEn: notSignedIn, signIn: 'ended' });
     expect(reply.msgAr).not.toBe('');
   });
 
@@ -166,7 +166,7 @@ describe('sessions', () => {
     t.advance(20 * DAY);
     expect((await t.call('searchForm', search, token)).reply.msgEn).not.toBe(notSignedIn);
     t.advance(30 * DAY + 1);
-    expect((await t.call('searchForm', search, token)).reply.msgEn).toBe(notSignedIn);
+    expect((await t.call('searchForm', search, token)).reply).toMatchObject({ msgEn: notSignedIn, signIn: 'ended' });
   });
 
   it('refuses the token of a user disabled after login', async () => {
@@ -174,7 +174,7 @@ describe('sessions', () => {
     const token = await t.login('reader', 'read-1');
     await t.server.store.setDisabled('reader', true);
     expect((await t.call('searchForm', search, token)).reply.status).toBe(-1);
-    expect((await t.call('searchForm', search, token)).reply.msgEn).toBe('This account is disabled; please ask your supervisor');
+    expect((await t.call('searchForm', search, token)).reply).toMatchObject({ msgEn: 'This account is disabled; please ask your supervisor', signIn: 'disabled' });
     await t.server.store.setDisabled('reader', false);
   });
 

@@ -4,10 +4,13 @@ import type { Message } from './messages';
 /** A request the service turns down; its message goes to the client as it stands. */
 export class Refusal extends Error {
   readonly reply: Message;
+  /** Members the refusal carries beside its message. */
+  readonly payload: Readonly<Record<string, unknown>>;
 
-  constructor(reply: Message) {
+  constructor(reply: Message, payload: Readonly<Record<string, unknown>> = {}) {
     super(reply.en);
     this.reply = reply;
+    this.payload = payload;
   }
 }
 

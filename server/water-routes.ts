@@ -22,7 +22,7 @@ export function registerMethod(app: FastifyInstance, name: string, handler: Meth
       envelope = await handler(request);
     } catch (error) {
       if (error instanceof Refusal) {
-        envelope = refuse(error.reply);
+        envelope = refuse(error.reply, error.payload);
       } else {
         request.log.error({ err: error }, `${name} failed`);
         envelope = refuse(messages.serviceFailed);

@@ -110,6 +110,20 @@ describe('navigation panel', () => {
     expect(narrow.isPanelOpen('dataColl-page')).toBe(true);
   });
 
+  it.each([
+    { width: 879, open: false },
+    { width: 880, open: true },
+  ])('at $width px "Syncing Orders" leaves the panel open: $open', ({ width, open }) => {
+    const screen = new FakeScreen(document);
+    screen.width = width;
+    const { app } = startWithFakes(document, 'en', { screen });
+    Object.assign(app.state, { signedIn: true, perm: ALL });
+    screen.changePage('reading-page');
+    screen.openPanel('reading-page');
+    document.querySelector<HTMLElement>('#reading-page #nav-panel [data-synch]')?.click();
+    expect(screen.isPanelOpen('reading-page')).toBe(open);
+  });
+
   it('entries open their form only with the permission; Logout acts 500 ms later', async () => {
     vi.useFakeTimers();
     try {

@@ -98,7 +98,11 @@ export function createApp(deps: AppDeps): App {
         screen,
         openForm: (key) => { leaving.ask(() => { added[key].open(); }, added[key].page.id); },
         openQueue: () => { leaving.ask(openQueue, QUEUE_PAGE); },
-        synch: () => { data.synch(); },
+        synch: () => {
+          // Over the content on a phone, the panel would stand under the sync's dialog and after it.
+          if (screen.windowWidth() < WIDE_SCREEN_PX) screen.closePanel(screen.activePageId());
+          data.synch();
+        },
         logout: () => { leaving.ask(() => { login.logout(); }); },
         watchSynchCount: (listener) => { data.watchSynchCount(listener); },
       });

@@ -7,7 +7,8 @@ export interface LeaveGuard {
   /**
    * Leaves at once when the page shown holds nothing unsent, or when `to` is
    * the page shown; otherwise asks first, and leaves only when the inspector
-   * chooses to leave and clear the form.
+   * chooses to leave and clear the form, or to save it on the device first
+   * (then once it is saved).
    */
   ask(leave: () => void, to?: string): void;
 }
@@ -19,8 +20,8 @@ export interface LeaveGuardDeps {
   readonly forms: readonly FormEntry[];
 }
 
-/** The answer that leaves: the last button, in the place of OK. */
-const LEAVE_POSITION = 2;
+/** Saving on the device is the first answer; leaving is the last, in the place of OK. */
+const SAVE_POSITION = 1;
 
 export function createLeaveGuard({ screen, dialogs, loc, forms }: LeaveGuardDeps): LeaveGuard {
   let asking = false;
@@ -54,14 +55,25 @@ export function createLeaveGuard({ screen, dialogs, loc, forms }: LeaveGuardDeps
         leave();
       };
       const { msg } = loc();
+      // A correction left behind loses only the corrections: its waiting copy stays as it was.
+      const question = shown.corrects?.() === true ? msg.leaveCorrection : msg.leaveForm;
       if (!dialogs.native) {
-        answer(dialogs.webConfirm(msg.leaveForm));
+        answer(dialogs.webConfirm(question));
         return;
       }
       asking = true;
+      const save = shown.save ? (then: () => void): void => { shown.save?.(then); } : undefined;
+      const answers = save ? [msg.saveOnDevice, msg.stay, msg.leaveAndClear] : [msg.stay, msg.leaveAndClear];
       // Unlike the common confirm, a dismissal without a button stays: leaving must be chosen.
-      void dialogs.confirm(msg.leaveForm, msg.confirm, [msg.stay, msg.leaveAndClear]).then((position) => {
-        answer(position === LEAVE_POSITION);
+      void dialogs.confirm(question, msg.confirm, answers).then((position) => {
+        if (save && position === SAVE_POSITION) {
+          asking = false;
+          screen.closePanel(shownId);
+          // Saved exactly as its Save button saves; a check that fails keeps the inspector on the form.
+          save(leave);
+          return;
+        }
+        answer(position === answers.length);
       });
     },
   };

@@ -24,7 +24,8 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform, fo
   const state = createAppState(lang);
   const loc = { msg: messages };
   const busy = createBusy(platform.screen, () => isWindowsPhone(platform.bridge.device()));
-  const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc });
+  // A request whose session has ended waits, over the page, for the inspector to sign in again.
+  const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc, signInAgain: () => login.signInAgain() });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
 
   let stage: FormStage | undefined;

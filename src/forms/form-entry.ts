@@ -12,6 +12,10 @@ export interface FormEntry {
   open(): void;
   /** True while the page holds typed or chosen values or photos that are neither sent nor saved. */
   hasEntries?(): boolean;
+  /** True while the page holds a waiting form opened to be corrected. */
+  corrects?(): boolean;
+  /** Saves the form on the device as its Save button does; `saved` runs once that is done and told. */
+  save?(saved?: () => void): void;
   /** Empties the page as its reset does. */
   clear?(): void;
 }

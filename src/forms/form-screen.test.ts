@@ -241,6 +241,21 @@ describe('offline save', () => {
   });
 });
 
+describe('after a Send or a Save', () => {
+  it.each(['#sendBtn', '#saveBtn'])('%s: the empty page starts at its top once the dialog is closed', async (button) => {
+    const r = rig();
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([5]);
+    r.platform.http.reply(ok('Form saved'), ok('Photo 6 saved'));
+    r.tap(button);
+    await settle();
+    expect(r.platform.screen.scrolledToTop).toBe(0);
+    await r.closeDialog();
+    expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('');
+    expect(r.platform.screen.scrolledToTop).toBe(1);
+  });
+});
+
 describe('the signed-in user', () => {
   it.each(['#saveBtn', '#sendBtn'])('%s of a page left open after a logout queues and sends nothing', async (button) => {
     const r = rig();

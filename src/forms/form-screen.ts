@@ -32,7 +32,8 @@ export interface FormController extends FormEntry {
   addPic(slot: number): void;
   deletePic(slot: number): void;
   send(): void;
-  save(): void;
+  /** Saves the form on the device; `saved` runs once its dialog is closed and the page is empty again. */
+  save(saved?: () => void): void;
   search(key: 'hcn' | 'wmn'): void;
   /** Whether the permission map lets the form open. */
   permitted(): boolean;
@@ -90,8 +91,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     () => page().querySelector<HTMLElement>('.page-content'),
     () => ({ notice: messages().correctingKept, newPosition: messages().newPosition }),
   );
-  /** The page's values right after its reset: anything else is the inspector's. */
-  let resetValues = '';
+  /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
+  let filledAs = '';
 
   const fill = (target: HTMLSelectElement | null, list: RefList | undefined): void => {
     if (!target) return;
@@ -174,10 +175,17 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     decl.resetExtras?.(formScreen);
     marks.clear();
     undoNotice.withdraw();
-    resetValues = JSON.stringify(values());
+    filledAs = shown();
+  };
+
+  /** An empty form after a send or a save starts at its top, where the next one begins. */
+  const startAfresh = (): void => {
+    reset();
+    if (screen.activePageId() === pageId) screen.scrollToTop();
   };
 
   const hasPhoto = (): boolean => slots.some((s) => s !== '');
+  const shown = (): string => JSON.stringify([values(), slots]);
   const hcnComplete = (): boolean => text(hcnId).length >= decl.hcn.length;
 
   /** One fix, or undefined when refused, unavailable or timed out. */
@@ -205,7 +213,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     const replaced = sending;
     sending = undefined;
     replaced?.();
-    msg.showSuccessMsg(message, reset);
+    msg.showSuccessMsg(message, startAfresh);
   };
 
   const upload = (imageNo: number): void => {
@@ -269,6 +277,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       }
     }
     found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) showSlot(slot, photo); });
+    filledAs = shown();
   };
 
   const controller: FormController = {
@@ -355,8 +364,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     hasEntries() {
       // A send or save under way is not work left behind: it completes for this page.
       const busy = control('sendBtn')?.classList.contains('ui-disabled') === true;
-      return !busy && (hasPhoto() || JSON.stringify(values()) !== resetValues);
+      return !busy && shown() !== filledAs;
     },
+
+    corrects: () => correcting !== undefined,
 
     clear: reset,
 
@@ -374,7 +385,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       });
     },
 
-    save() {
+    save(saved) {
       if (!state.signedIn || !entriesPass()) return;
       const { userId } = state;
       lock();
@@ -388,8 +399,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
           () => {
             replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
-              reset();
+              startAfresh();
               deps.unBlock();
+              saved?.();
             });
           },
           (message) => {

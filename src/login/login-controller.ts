@@ -1,8 +1,8 @@
 import type { AppState } from '../session/index';
-import { LOGIN_PAGE, NAV_ENTRIES, type Lang, type Loc, type PermissionKey } from '../pages/index';
+import { LOGIN_PAGE, NAV_ENTRIES, PAGE_TEXTS, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
 import { fillIn, isObject, type ServiceReply, type SendRequest } from '../service/index';
-import { disableButton, enableButton, type Msg, Validation } from '../ui/index';
+import { disableButton, enableButton, type Msg, type TextField, Validation } from '../ui/index';
 import { showsEntry, type PermissionMap } from '../session/index';
 import { DEFAULT_PERMISSIONS, firstPermitted } from './permissions';
 import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
@@ -14,6 +14,12 @@ export interface LoginController {
   open(): void;
   login(): void;
   logout(): void;
+  /**
+   * Asks the signed-in inspector, over the page shown, for the password of a
+   * session the service has ended, until it is taken or they cancel; the page
+   * stays as it is. True once signed in again.
+   */
+  signInAgain(): Promise<boolean>;
 }
 
 export interface LoginDeps {
@@ -57,8 +63,12 @@ export function createLoginController(deps: LoginDeps): LoginController {
     (filled ? enableButton : disableButton)([loginButton()]);
   };
 
+  /** Apostrophes and white space never belong in a user name or password. */
+  const withoutBlanks = (text: string): string => text.replace(/['\s]/gu, '');
+  const cleaned = (removeArabic: (f: TextField) => string) => (text: string): string => removeArabic({ value: withoutBlanks(text) });
+
   const clean = (field: HTMLInputElement, removeArabic: (f: HTMLInputElement) => string): void => {
-    const text = field.value.replace(/['\s]/gu, '');
+    const text = withoutBlanks(field.value);
     if (text !== field.value) field.value = text;
     if (Validation.checkArabicExist(field)) {
       // Removed before the blur: the change event the blur fires must find no letter left to report again.
@@ -89,9 +99,13 @@ export function createLoginController(deps: LoginDeps): LoginController {
     }
   };
 
-  const enter = (perm: PermissionMap): void => {
+  const grant = (perm: PermissionMap): void => {
     state.perm = perm;
     applyPermissions(perm);
+  };
+
+  const enter = (perm: PermissionMap): void => {
+    grant(perm);
     const first = firstPermitted(perm);
     if (first) deps.openForm(first);
   };
@@ -99,6 +113,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   const fillFields = async (record: RememberedUser | undefined): Promise<void> => {
     if (record?.isUserLogged === true) {
       setSignedIn(record.userId, record.fullname);
+      state.userName = record.signedInAs ?? (record.logme === true ? (record.loginname ?? '') : '');
       enter(record.Users ?? DEFAULT_PERMISSIONS);
       return;
     }
@@ -115,25 +130,75 @@ export function createLoginController(deps: LoginDeps): LoginController {
     disableButton([loginButton()]);
   };
 
-  const onLoggedIn = async (reply: ServiceReply): Promise<void> => {
+  /**
+   * Takes in a successful login: the signed-in inspector at once, and what
+   * keeps them signed in (and, with Remember Me, their name and password) once
+   * the returned work is done.
+   */
+  const takeLogin = (reply: ServiceReply, name: string, typedPassword: string, remember: boolean): { users: PermissionMap; keep: () => Promise<void> } => {
     const users = isObject(reply.Users) ? reply.Users : {};
     setSignedIn(users.userID, users.userFullName);
-    const remember = rememberMe().checked;
+    state.userName = name;
     const record: RememberedUser = {
       isUserLogged: true,
       userId: users.userID,
       fullname: typeof users.userFullName === 'string' ? users.userFullName : '',
       Users: users,
       logme: remember,
-      loginname: remember ? userName().value : '',
+      loginname: remember ? name : '',
+      signedInAs: name,
     };
-    const typedPassword = password().value;
-    enter(users);
-    await kv.put(state.userKey, record).catch(problem('remembered user not stored'));
-    await (remember ? secure.set(PASSWORD_KEY, typedPassword) : secure.remove(PASSWORD_KEY)).catch(
-      problem('remembered password not updated'),
-    );
+    const keep = async (): Promise<void> => {
+      await kv.put(state.userKey, record).catch(problem('remembered user not stored'));
+      await (remember ? secure.set(PASSWORD_KEY, typedPassword) : secure.remove(PASSWORD_KEY)).catch(
+        problem('remembered password not updated'),
+      );
+    };
+    return { users, keep };
   };
+
+  const onLoggedIn = async (reply: ServiceReply): Promise<void> => {
+    const { users, keep } = takeLogin(reply, userName().value, password().value, rememberMe().checked);
+    enter(users);
+    await keep();
+  };
+
+  type Answer = { readonly ok: boolean; readonly reply: ServiceReply };
+  const sendLogin = (name: string, typedPassword: string): Promise<Answer> => new Promise((resolve) => {
+    deps.sendRequest('login', JSON.stringify({ userName: name, password: typedPassword }),
+      (reply) => { resolve({ ok: true, reply }); },
+      (reply) => { resolve({ ok: false, reply }); });
+  });
+
+  /** Asks until the service takes the password or the inspector cancels; a refusal is shown, then asked again. */
+  const askUntilSignedIn = async (): Promise<boolean> => {
+    const { msg: m } = deps.loc();
+    const texts = PAGE_TEXTS[state.LANG].login;
+    for (;;) {
+      const typed = await platform.dialogs.signIn({
+        title: m.signInTitle,
+        message: m.signInAgain,
+        userName: state.userName === '' ? undefined : state.userName,
+        userNameLabel: texts.userName,
+        passwordLabel: texts.password,
+        buttons: [m.cancel, texts.loginButton],
+        cleanUserName: cleaned((f) => Validation.noArabicChar(f)),
+        cleanPassword: cleaned((f) => Validation.noArabic(f)),
+      });
+      if (!typed) return false;
+      const { ok, reply } = await sendLogin(typed.userName, typed.password);
+      if (ok) {
+        const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
+        const { users, keep } = takeLogin(reply, typed.userName, typed.password, record?.logme === true);
+        // The page stays where it is: only the panel follows what the new session permits.
+        grant(users);
+        await keep();
+        return true;
+      }
+      await new Promise<void>((resolve) => { msg.showErrorMsg(reply.msg, resolve); });
+    }
+  };
+  let signingIn: Promise<boolean> | undefined;
 
   const controller: LoginController = {
     init() {
@@ -191,6 +256,14 @@ export function createLoginController(deps: LoginDeps): LoginController {
       );
     },
 
+    signInAgain() {
+      // Only a signed-in inspector has a session to take up again; without dialogs of our own, no password is asked for.
+      if (!state.signedIn || !platform.dialogs.native) return Promise.resolve(false);
+      // Requests refused together wait for one answer.
+      signingIn ??= askUntilSignedIn().finally(() => { signingIn = undefined; });
+      return signingIn;
+    },
+
     logout() {
       // Saved forms stay on the device through a logout; the inspector hears how many before going.
       void deps.countWaitingForms().then((waiting) => {
@@ -203,10 +276,14 @@ export function createLoginController(deps: LoginDeps): LoginController {
   const signOut = (): void => {
     state.signedIn = false;
     state.userId = 0;
+    state.userName = '';
     showName('');
     void (async () => {
       const record = await readRememberedUser(kv, state.userKey).catch(() => undefined);
-      await kv.put(state.userKey, { ...record, isUserLogged: false }).catch(problem('sign-out not stored'));
+      // The name of the session goes with it; what Remember Me keeps stays.
+      const kept: Record<string, unknown> = { ...record, isUserLogged: false };
+      delete kept.signedInAs;
+      await kv.put(state.userKey, kept).catch(problem('sign-out not stored'));
       await deps.forgetSession().catch(problem('session not forgotten'));
       controller.open();
     })();

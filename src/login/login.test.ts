@@ -160,7 +160,7 @@ describe('login and logout', () => {
     expect(visibleEntries('reading-page')).toEqual(['Reading', 'synch', 'queue']);
     expect(app.state.userId).toBe(7);
     expect(platform.kv.data.get(KEY)).toEqual({
-      isUserLogged: true, userId: 7, fullname: 'Omar', Users: users, logme: true, loginname: 'omar',
+      isUserLogged: true, userId: 7, fullname: 'Omar', Users: users, logme: true, loginname: 'omar', signedInAs: 'omar',
     });
     expect(JSON.stringify(platform.kv.data.get(KEY))).not.toContain('pw-9');
     expect(platform.secure.data.get('remembered-password')).toBe('pw-9');

@@ -10,6 +10,8 @@ export interface RememberedUser {
   readonly Users?: PermissionMap;
   readonly logme?: boolean;
   readonly loginname?: string;
+  /** The user name of the session while signed in, so an ended session can be signed in again by password alone. */
+  readonly signedInAs?: string;
 }
 
 /**
@@ -21,7 +23,7 @@ export async function readRememberedUser(kv: KeyValueStore, key: string): Promis
   const stored = await kv.get(key);
   if (stored === undefined || stored === null) return undefined;
   if (!isObject(stored)) return {};
-  const { isUserLogged, userId, fullname, Users, logme, loginname } = stored;
+  const { isUserLogged, userId, fullname, Users, logme, loginname, signedInAs } = stored;
   return {
     ...(typeof isUserLogged === 'boolean' ? { isUserLogged } : {}),
     ...(userId !== undefined ? { userId } : {}),
@@ -29,6 +31,7 @@ export async function readRememberedUser(kv: KeyValueStore, key: string): Promis
     ...(isObject(Users) ? { Users } : {}),
     ...(typeof logme === 'boolean' ? { logme } : {}),
     ...(typeof loginname === 'string' ? { loginname } : {}),
+    ...(typeof signedInAs === 'string' ? { signedInAs } : {}),
   };
 }
 

@@ -45,4 +45,10 @@ export const messagesEn: MessageTable = {
   queuePhotosOnly: 'Only photos of this form wait: the form itself was already sent, so there is nothing to open. Put them back to send them.',
   correctingKept: 'You are correcting a form kept on this device. It keeps the position and the inspector of its first save.',
   newPosition: 'Take a new position',
+  saveOnDevice: 'Save on the device',
+  leaveCorrection: 'This form corrects a form waiting on the device. If you leave, the waiting copy stays as it was and the corrections made here are lost. Leave and clear them?',
+  signInTitle: 'Sign in again',
+  signInAgain: 'Your session on the service has ended. Type your password to sign in again: nothing on this page is lost, and what you were doing goes on by itself once you are signed in.',
+  synchNotSignedIn: 'Syncing Orders stopped because you are no longer signed in to the service. No form was refused: every form still waits on the device as it was. Sign in again, then choose Syncing Orders.',
+  synchAccountRefused: 'Syncing Orders stopped, and no form was refused: every form still waits on the device as it was. Reason: {reason}',
 };

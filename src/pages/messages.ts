@@ -44,6 +44,12 @@ export const MESSAGE_KEYS = [
   'queuePhotosOnly',
   'correctingKept',
   'newPosition',
+  'saveOnDevice',
+  'leaveCorrection',
+  'signInTitle',
+  'signInAgain',
+  'synchNotSignedIn',
+  'synchAccountRefused',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

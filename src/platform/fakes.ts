@@ -11,7 +11,7 @@
 import type { Bridge, DeviceInfo } from './bridge';
 import { cameraMessages, type Camera, type CameraOptions } from './camera';
 import { DatePickerBridge, type NativeCall } from './date-picker';
-import type { Dialogs } from './dialogs';
+import type { Dialogs, SignInAsk, SignInTyped } from './dialogs';
 import type { Files } from './files';
 import { HttpError, type Http, type HttpPostOptions, type HttpReply } from './http';
 import type { Platform } from './index';
@@ -49,6 +49,8 @@ export class FakeScreen implements ScreenFramework {
   loaderText: string | undefined;
   bodyVisible = false;
   width = 375;
+  /** How often the page shown was brought back to its top, page changes aside. */
+  scrolledToTop = 0;
   private readonly initHandlers: (() => void)[] = [];
   private readonly handlers = new Map<string, (() => void)[]>();
   private readonly initialised = new Set<string>();
@@ -98,6 +100,7 @@ export class FakeScreen implements ScreenFramework {
   setBlocker(shown: boolean): void { this.blockerShown = shown; }
   setBodyVisible(visible: boolean): void { this.bodyVisible = visible; }
   windowWidth(): number { return this.width; }
+  scrollToTop(): void { this.scrolledToTop += 1; }
 
   private show(pageId: string): void {
     const previous = this.current;
@@ -192,12 +195,16 @@ export class FakePreferences implements Preferences {
 }
 
 export interface ShownDialog {
-  readonly kind: 'alert' | 'confirm' | 'webAlert' | 'webConfirm';
+  readonly kind: 'alert' | 'confirm' | 'signIn' | 'webAlert' | 'webConfirm';
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly string[];
+  /** A sign-in dialog's question, as it was asked. */
+  readonly ask?: SignInAsk;
   /** Closes it as the user would: the button's position from 1, or 0 to dismiss. */
   answer(position: number): void;
+  /** Signs in: the password typed, and the user name where it had to be typed; cleaned as the dialog cleans them. */
+  type?(password: string, userName?: string): void;
 }
 
 export class FakeDialogs implements Dialogs {
@@ -215,7 +222,12 @@ export class FakeDialogs implements Dialogs {
           answer: (at) => { shown.answer(at === 0 ? 'dismiss' : at === shown.buttons.length ? 'ok' : 'cancel'); },
         });
       });
-      this.shell = new NativeDialogs(native ? plugin : undefined, { webAlert: (m) => { this.webAlert(m); }, webConfirm: (m) => this.webConfirm(m) }, () => undefined);
+      this.shell = new NativeDialogs(native ? plugin : undefined, {
+        webAlert: (m) => { this.webAlert(m); },
+        webConfirm: (m) => this.webConfirm(m),
+        confirm: (m, t, b) => this.pageConfirm(m, t, b),
+        signIn: (ask) => this.pageSignIn(ask),
+      }, () => undefined);
     }
   }
 
@@ -226,9 +238,26 @@ export class FakeDialogs implements Dialogs {
     });
   }
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
-    if (this.shell) return this.shell.confirm(message, title, buttonLabels);
+    return this.shell ? this.shell.confirm(message, title, buttonLabels) : this.pageConfirm(message, title, buttonLabels);
+  }
+  signIn(ask: SignInAsk): Promise<SignInTyped | undefined> {
+    return this.shell ? this.shell.signIn(ask) : this.pageSignIn(ask);
+  }
+  /** The page's own dialogs, which the shell's stand on for what a native one cannot ask. */
+  private pageConfirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
     return new Promise((resolve) => {
       this.shown.push({ kind: 'confirm', title, message, buttons: buttonLabels, answer: resolve });
+    });
+  }
+  private pageSignIn(ask: SignInAsk): Promise<SignInTyped | undefined> {
+    return new Promise((resolve) => {
+      this.shown.push({
+        kind: 'signIn', title: ask.title, message: ask.message, buttons: ask.buttons, ask,
+        answer: () => { resolve(undefined); },
+        type: (password, userName) => {
+          resolve({ userName: ask.userName ?? ask.cleanUserName(userName ?? ''), password: ask.cleanPassword(password) });
+        },
+      });
     });
   }
   webAlert(message: string): void {

@@ -22,7 +22,7 @@ export { CameraError } from './camera';
 export type { Camera, CameraOptions } from './camera';
 export { yearMonthDay } from './date-picker';
 export type { DatePicker, DatePickerAnswer, DatePickerCallback, DatePickerShowOptions, NativeCall, NativePickerOptions } from './date-picker';
-export type { Dialogs } from './dialogs';
+export type { Dialogs, SignInAsk, SignInTyped } from './dialogs';
 export type { Files } from './files';
 export type { Peers } from './peers';
 export type { Http, HttpPostOptions, HttpReply } from './http';

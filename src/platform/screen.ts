@@ -45,6 +45,8 @@ export interface ScreenFramework {
   setBlocker(shown: boolean): void;
   setBodyVisible(visible: boolean): void;
   windowWidth(): number;
+  /** Brings the top of the page shown into view, as a page change does. */
+  scrollToTop(): void;
 }
 
 const SWIPE_MIN_X = 30;
@@ -305,6 +307,10 @@ export class BrowserScreen implements ScreenFramework {
     return this.win.innerWidth;
   }
 
+  scrollToTop(): void {
+    this.win.scrollTo(0, 0);
+  }
+
   /**
    * The click the browser sends after the pointer lifts closes the panel only
    * when the pointer went down and up on the shade as a tap: a mouse or pen
@@ -351,7 +357,7 @@ export class BrowserScreen implements ScreenFramework {
     this.emit(pageId, 'beforeshow');
     for (const element of this.queryAll('.page')) element.classList.toggle('active', element === next);
     this.current = pageId;
-    this.win.scrollTo(0, 0);
+    this.scrollToTop();
     if (previous && previous !== pageId) this.emit(previous, 'hide');
     this.emit(pageId, 'show');
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
 import { HttpError, type Http, type HttpReply } from '../platform/index';
 import { createBusy } from '../ui/index';
-import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, type ServiceClient, type ServiceReply } from './client';
+import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, signInRefusalOf, type ServiceClient, type ServiceReply } from './client';
 import type { OperationKey } from './operations';
 
 const NETWORK = 'no network';
@@ -112,6 +112,27 @@ describe('sendRequest', () => {
     await t.send('save');
     expect(t.http.requests[2]?.options.headers?.Authorization).toBeUndefined();
     expect(t.secure.data.size).toBe(0);
+  });
+
+  it.each([
+    { reply: { msg: '', status: -1, signIn: 'ended' }, expected: 'ended' },
+    { reply: { msg: '', status: -1, signIn: 'disabled' }, expected: 'disabled' },
+    { reply: { msg: '', status: -1, signIn: 'later' }, expected: undefined },
+    { reply: { msg: '', status: 1, signIn: 'ended' }, expected: undefined },
+    { reply: { msg: '', status: -1 }, expected: undefined },
+    { reply: { msg: 'no network' }, expected: undefined },
+  ])('a reply $reply is refused for its sign-in: $expected', ({ reply, expected }) => {
+    expect(signInRefusalOf(reply)).toBe(expected);
+  });
+
+  it('a session found ended reads the token afresh, as another window may have signed in again', async () => {
+    const t = setup();
+    t.secure.data.set('session-token', 'old');
+    t.http.reply(wrap({ status: -1, signIn: 'ended' }), wrap({ status: 0 }));
+    await t.send('save');
+    t.secure.data.set('session-token', 'other-window');
+    await t.send('save');
+    expect(t.http.requests.map((q) => q.options.headers?.Authorization)).toEqual(['Bearer old', 'Bearer other-window']);
   });
 
   it('two overlapping requests: the overlay shows at the first, stays up while one runs, and falls when both have ended', async () => {

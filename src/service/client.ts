@@ -1,3 +1,4 @@
+import { isSignInRefusal, SIGN_IN_MEMBER, type SignInRefusal } from '../../contract/index';
 import type { Lang } from '../pages/index';
 import type { Http, SecureStore } from '../platform/index';
 import { isObject } from './json';
@@ -8,6 +9,12 @@ export interface ServiceReply {
   readonly msg: string;
   readonly status?: unknown;
   readonly [member: string]: unknown;
+}
+
+/** Why the service refused the sender rather than the request; undefined for every other reply. */
+export function signInRefusalOf(reply: ServiceReply): SignInRefusal | undefined {
+  const refusal = reply.status === -1 ? reply[SIGN_IN_MEMBER] : undefined;
+  return isSignInRefusal(refusal) ? refusal : undefined;
 }
 
 export type ReplyCallback = (reply: ServiceReply) => void;
@@ -67,7 +74,8 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
   const exchange = async (key: OperationKey, body: string, deadline: number): Promise<Outcome> => {
     try {
       const url = `${await deps.baseAddress()}water.asmx/${OPERATIONS[key]}`;
-      const bearer = key === 'login' ? undefined : await currentToken();
+      const held = key === 'login' ? undefined : currentToken();
+      const bearer = await held;
       // Given up on already: a request sent now would reach the service after the caller was told it failed.
       if (Date.now() >= deadline) return failed();
       const reply = await deps.http.post(url, body, {
@@ -89,6 +97,9 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       }
       // The token stays with the client; callers never see it.
       const result = Object.fromEntries(Object.entries(parsed).filter(([member]) => member !== 'token')) as ServiceReply;
+      // Read afresh next time, unless a sign-in has replaced it meanwhile: another window of the
+      // application may have signed in again.
+      if (held && token === held && signInRefusalOf(result) === 'ended') token = undefined;
       return { ok: result.status !== -1, reply: result };
     } catch (e) {
       deps.log(`${OPERATIONS[key]}: no reply (${e instanceof Error ? e.message : String(e)})`);

@@ -3,6 +3,7 @@ import { SqlServiceError, type Platform, type SqlResult } from '../platform/inde
 import { createRefData, type RefData } from '../refdata/index';
 import { createMsg, type Busy } from '../ui/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
+import { withSignInAgain, type SignInAgain } from './sign-in-again';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
 import { formName } from './form-name';
 import { createSynch } from './synch';
@@ -14,6 +15,8 @@ export interface DataDeps {
   readonly busy: Busy;
   readonly lang: () => Lang;
   readonly loc: () => Loc;
+  /** Asked when the service says the session has ended; the request is then made again. */
+  readonly signInAgain?: SignInAgain;
 }
 
 /** Every error callback of the queue gets one text: the database's message. */
@@ -74,6 +77,7 @@ export function createData(deps: DataDeps): Data {
     log: platform.log,
     baseAddress,
   });
+  const sendRequest = withSignInAgain(client.sendRequest, deps.signInAgain);
 
   const queue = createQueue(platform.sql);
   const describe = (e: unknown): string => {
@@ -156,7 +160,7 @@ export function createData(deps: DataDeps): Data {
   const synchMsg = createMsg(platform.dialogs, deps.loc, platform.log);
   const synchronisation = createSynch({
     queue,
-    sendRequest: client.sendRequest,
+    sendRequest,
     msg: synchMsg,
     texts: () => deps.loc().msg,
     describe,
@@ -186,7 +190,7 @@ export function createData(deps: DataDeps): Data {
     },
     block: () => { busy.block(); },
     unBlock: () => { busy.unBlock(); },
-    sendRequest: client.sendRequest,
+    sendRequest,
     forgetSession: () => client.forgetToken(),
     saveToDB(body, action, onSuccess, onError) {
       beforeFirstSave();

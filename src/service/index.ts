@@ -1,5 +1,6 @@
 export { createData, type Data, type DataDeps, type DbError } from './data';
-export { createServiceClient, readReply, REQUEST_TIMEOUT_MS, resolveBaseAddress } from './client';
+export { createServiceClient, readReply, REQUEST_TIMEOUT_MS, resolveBaseAddress, signInRefusalOf } from './client';
+export { withSignInAgain, type SignInAgain } from './sign-in-again';
 export type { ReplyCallback, SendRequest, ServiceClient, ServiceReply } from './client';
 export { isObject } from './json';
 export { isOperationKey, OPERATIONS, type OperationKey } from './operations';

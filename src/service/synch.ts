@@ -1,7 +1,7 @@
 import type { MessageTable } from '../pages/index';
 import type { Alone } from '../platform/index';
 import type { Msg } from '../ui/index';
-import type { ServiceReply, SendRequest } from './client';
+import { signInRefusalOf, type ServiceReply, type SendRequest } from './client';
 import { isObject } from './json';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
 
@@ -77,6 +77,10 @@ export function createSynch(deps: SynchDeps): Synch {
 
   /** The stop names the form and keeps the service's reason beside its row. */
   const stopAt = async (request: QueuedRequest, reply: ServiceReply): Promise<Outcome> => {
+    // Refused for who sent it, not for what it holds: the form is fine, and no reason is kept against it.
+    const signIn = signInRefusalOf(reply);
+    if (signIn === 'ended') return { error: true, text: deps.texts().synchNotSignedIn };
+    if (signIn) return { error: true, text: fillIn(deps.texts().synchAccountRefused, { reason: reply.msg }) };
     const { kind, hcn } = formOfRow(request.body);
     // A reply without a status never reached the service: it says nothing about the form.
     if ('status' in reply) {

@@ -94,6 +94,18 @@ describe('waiting forms', () => {
     await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(0); });
   });
 
+  it.each([
+    { signIn: 'ended', dialog: text('synchNotSignedIn') },
+    { signIn: 'disabled', dialog: text('synchAccountRefused', { reason: 'account disabled' }) },
+  ])('a sync refused for the sender ($signIn) says so and keeps no reason against a form that is fine', async ({ signIn, dialog }) => {
+    const r = await threeForms();
+    r.platform.http.reply(OK, OK, { status: 200, text: JSON.stringify({ d: JSON.stringify({ status: -1, msgEn: 'account disabled', msgAr: '', signIn }) }) });
+    expect(await synchronise(r)).toBe(dialog);
+    expect(r.platform.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Error' });
+    const list = await r.data.waiting.list();
+    expect(list.waiting.map((f) => [f.hcn, f.reason])).toEqual([[HCNS[1], undefined], [HCNS[2], undefined]]);
+  });
+
   it('names photos whose record went in an earlier sync as a form of their own, and sends them once put back', async () => {
     const r = rig();
     await saveForm(r.data, HCNS[0], 2);

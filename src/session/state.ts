@@ -7,6 +7,8 @@ export interface AppState {
   /** From a login (or a start that finds the user still signed in) until logout. */
   signedIn: boolean;
   userId: number;
+  /** The user name the signed-in inspector logged in with; empty when signed out or not known. */
+  userName: string;
   perm: PermissionMap;
   readonly userKey: string;
   readonly imgW: number;
@@ -23,6 +25,7 @@ export function createAppState(lang: Lang): AppState {
     LANG: lang,
     signedIn: false,
     userId: 0,
+    userName: '',
     perm: {},
     userKey: 'KVR.setting.user',
     imgW: 640,

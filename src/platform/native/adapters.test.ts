@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../camera';
+import type { SignInAsk } from '../dialogs';
 import { DatePickerBridge } from '../date-picker';
 import { HttpError, type HttpReply } from '../http';
 import { NodeSql } from '../sql-node';
@@ -211,8 +212,25 @@ describe('the native secure store', () => {
 describe('the native dialogs', () => {
   const web = () => {
     const shown: string[] = [];
-    return { shown, webAlert: (m: string) => { shown.push(`alert ${m}`); }, webConfirm: (m: string) => { shown.push(`confirm ${m}`); return true; } };
+    return {
+      shown,
+      webAlert: (m: string) => { shown.push(`alert ${m}`); },
+      webConfirm: (m: string) => { shown.push(`confirm ${m}`); return true; },
+      confirm: (m: string, _t: string, labels: readonly string[]) => { shown.push(`page confirm ${m}: ${labels.join('|')}`); return Promise.resolve(labels.length); },
+      signIn: (ask: SignInAsk) => { shown.push(`page sign-in ${ask.title}`); return Promise.resolve({ userName: 'demo', password: 'secret' }); },
+    };
   };
+
+  it('asks a question of three answers, and a password, on the page\'s own dialog: a native one has two buttons and shows what is typed', async () => {
+    const plugin = new FakeDialogPlugin();
+    const boxes = web();
+    const dialogs = new NativeDialogs(plugin, boxes, () => undefined);
+    expect(await dialogs.confirm('Leave?', 'Confirm', ['Save on the device', 'Stay', 'Leave and clear'])).toBe(3);
+    const ask = { title: 'Sign in again', message: 'Your session ended', buttons: ['Cancel', 'Login'] as const, userName: 'demo', userNameLabel: 'User', passwordLabel: 'Password', cleanUserName: (t: string) => t, cleanPassword: (t: string) => t };
+    expect(await dialogs.signIn(ask)).toEqual({ userName: 'demo', password: 'secret' });
+    expect(plugin.shown).toEqual([]);
+    expect(boxes.shown).toEqual(['page confirm Leave?: Save on the device|Stay|Leave and clear', 'page sign-in Sign in again']);
+  });
 
   it('shows an alert with its title and button label, and resolves when it is closed', async () => {
     const plugin = new FakeDialogPlugin();
