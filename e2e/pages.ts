@@ -48,10 +48,10 @@ export class SurveyApp {
     await this.page.waitForFunction(() => document.querySelector('.page.active #nav-panel')?.classList.contains('open') === false);
   }
 
-  /** Opens the panel of the page shown, by its menu button (narrow screens only). */
+  /** Opens the panel of the page shown, by its menu button; from 880 px it always stands beside the content. */
   async openMenu(): Promise<void> {
     // Data Collection opens its panel by itself 500 ms after its first show.
-    if (await this.panelOpen()) return;
+    if (await this.panelOpen() || await this.panelVisible()) return;
     try {
       await this.page.click('.page.active .menu-btn', { timeout: 3000 });
     } catch (e) {
