@@ -30,7 +30,7 @@ export const messagesEn: MessageTable = {
   photoRemoved: 'Photo removed',
   undo: 'Undo',
   logoutWaiting: 'Forms saved on this device and not sent yet: {n}. They stay on the device; send them with "Syncing Orders" after the next login. Log out now?',
-  synchStopped: 'Synchronisation stopped at the {form} form of HCN {hcn}; it and the forms after it still wait on the device. Reason: {reason}',
+  synchStopped: 'Synchronisation stopped at the {form} form of HCN {hcn}; it and the forms after it still wait on the device. Reason:\n{reason}',
   synchSent: 'Synchronisation complete. Forms sent: {n}.',
   synchAsideLeft: 'Forms set aside, still on the device: {n}.',
   queueBusy: 'Syncing Orders is running. Try again when it has ended.',
@@ -38,7 +38,7 @@ export const messagesEn: MessageTable = {
   queueImported: 'Forms added to the queue: {added}. Already on this device: {skipped}.',
   queueImportRefused: 'This file is not an export of waiting forms ({detail}). Nothing was added.',
   queueRemoveConfirm: 'Remove the {form} form of HCN {hcn} from this device? A file with a copy of it is saved first.',
-  queueExportFailed: 'The file could not be saved: {reason}',
+  queueExportFailed: 'The file could not be saved:\n{reason}',
   queueNotOpenable: 'The {form} form cannot be opened in this version of the application. Put it back or export it instead.',
-  queueCorrectedGone: 'The corrected form was sent or saved, but its old copy could not be removed: {reason}',
+  queueCorrectedGone: 'The corrected form was sent or saved, but its old copy could not be removed:\n{reason}',
 };

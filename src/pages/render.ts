@@ -89,9 +89,13 @@ interface EntryOptions {
   readonly labelledBy?: string;
 }
 
+/**
+ * Free text (an address, a name, a note) reads in its own direction on either
+ * page, so "12/7-B" stays "12/7-B" on the Arabic page.
+ */
 function direction(options: EntryOptions): string {
   if (options.numeric || options.numberPad) return ' inputmode="numeric" dir="ltr"';
-  return options.ltr ? ' dir="ltr" class="ltr"' : '';
+  return options.ltr ? ' dir="ltr" class="ltr"' : ' dir="auto"';
 }
 
 function entry(id: string, options: EntryOptions): string {
