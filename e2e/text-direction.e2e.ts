@@ -43,7 +43,7 @@ function laidOut(element: Locator, part?: string): Promise<'ltr' | 'rtl'> {
   return element.evaluate((el, wanted) => {
     const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     const text = node?.textContent ?? '';
-    const piece = wanted ?? text;
+    const piece = wanted === '' ? text : wanted;
     const start = text.lastIndexOf(piece);
     if (!node || start < 0) throw new Error(`no text ${piece}`);
     const at = (offset: number): DOMRect => {
@@ -53,10 +53,10 @@ function laidOut(element: Locator, part?: string): Promise<'ltr' | 'rtl'> {
       return range.getBoundingClientRect();
     };
     return at(start).left < at(start + piece.length - 1).left ? 'ltr' : 'rtl';
-  }, part);
+  }, part ?? '');
 }
 
-describe.each(CASES)('on the $lang page', ({ lang, foreign, typed, reply, name, hcn }) => {
+describe.each(CASES)('on the $lang page', ({ lang, foreign, typed, reply, hcn }) => {
   it('every free-text entry of every form takes the direction of what is typed; the login entries stay left to right', async () => {
     const context = await suite.browser().newContext({ viewport: DESKTOP });
     const app = new FormPage(await context.newPage(), suite.service());
