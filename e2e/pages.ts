@@ -105,6 +105,22 @@ export class SurveyApp {
     else await this.stroke(pointer, [{ x, y }]);
   }
 
+  /** Two fingers set down near the middle of the screen, where no control is, and drawn apart, as to zoom in. */
+  async pinchOut(): Promise<void> {
+    const { width } = this.viewport();
+    const x = width / 2;
+    const y = await this.freeHeightAt(x);
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const cdp = this.cdp;
+    const start = Date.now() / 1000;
+    const fingers = (spread: number) => [{ x: x - spread, y, id: 1 }, { x: x + spread, y, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20), timestamp: start });
+    for (let frame = 1; frame <= 10; frame += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(20 + frame * 10), timestamp: start + frame / 60 });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 / 60 });
+  }
+
   /** Resolves once the page has drawn two frames, so every event of the input before has been handled. */
   async inputHandled(): Promise<void> {
     await this.page.evaluate(() => new Promise<void>((resolve) => { requestAnimationFrame(() => { requestAnimationFrame(() => { resolve(); }); }); }));
