@@ -1,17 +1,10 @@
 /** What a screen reader and an accessibility checker make of the page shown. */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { FORM_PAGES as PAGES } from '../src/pages/index';
 
-/** The form pages, each with the panel entry that opens it. */
-export const FORM_PAGES = [
-  { entry: 'DataCollection', pageId: 'dataColl-page' },
-  { entry: 'Owners', pageId: 'owner-page' },
-  { entry: 'Reading', pageId: 'reading-page' },
-  { entry: 'Reconnection', pageId: 'reconnection-page' },
-  { entry: 'Disconnection', pageId: 'connection-page' },
-  { entry: 'Violation', pageId: 'violation-page' },
-  { entry: 'Commercial', pageId: 'Commercial-page' },
-] as const;
+/** The form pages, each with the panel entry that opens it (the entry's id is the form's permission). */
+export const FORM_PAGES = PAGES.map((page) => ({ entry: page.permission, pageId: page.id }));
 
 /**
  * axe-core's findings that a person relying on a screen reader or a keyboard
