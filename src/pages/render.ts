@@ -61,7 +61,7 @@ function navPanel(t: PageTexts): string {
  * the first page's control. A label names its control by a page-scoped id of
  * its own instead, and `data-for` lets a tap on it reach the control of its page.
  */
-export function labelIdOf(pageId: PageId, controlId: string): string {
+function labelIdOf(pageId: PageId, controlId: string): string {
   return `label-${pageId}-${controlId}`;
 }
 
