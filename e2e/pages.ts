@@ -48,10 +48,10 @@ export class SurveyApp {
     await this.page.waitForFunction(() => document.querySelector('.page.active #nav-panel')?.classList.contains('open') === false);
   }
 
-  /** Opens the panel of the page shown, by its menu button (narrow screens only). */
+  /** Opens the panel of the page shown, by its menu button; from 880 px it always stands beside the content. */
   async openMenu(): Promise<void> {
     // Data Collection opens its panel by itself 500 ms after its first show.
-    if (await this.panelOpen()) return;
+    if (await this.panelOpen() || await this.panelVisible()) return;
     try {
       await this.page.click('.page.active .menu-btn', { timeout: 3000 });
     } catch (e) {
@@ -103,6 +103,22 @@ export class SurveyApp {
   async tap(x: number, y: number, pointer: PointerKind = 'mouse'): Promise<void> {
     if (pointer === 'touch') await this.page.touchscreen.tap(x, y);
     else await this.stroke(pointer, [{ x, y }]);
+  }
+
+  /** Two fingers set down near the middle of the screen, where no control is, and drawn apart, as to zoom in. */
+  async pinchOut(): Promise<void> {
+    const { width } = this.viewport();
+    const x = width / 2;
+    const y = await this.freeHeightAt(x);
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const cdp = this.cdp;
+    const start = Date.now() / 1000;
+    const fingers = (spread: number) => [{ x: x - spread, y, id: 1 }, { x: x + spread, y, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20), timestamp: start });
+    for (let frame = 1; frame <= 10; frame += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(20 + frame * 10), timestamp: start + frame / 60 });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 / 60 });
   }
 
   /** Resolves once the page has drawn two frames, so every event of the input before has been handled. */

@@ -21,6 +21,8 @@ function unmark(element: Element): void {
 export function createFieldMarks(page: () => HTMLElement): FieldMarks {
   const marks = new Map<Element, () => boolean>();
   let listening = false;
+  /** One failed check marks its entries in one go; only the first is brought into view. */
+  let scrolled = false;
 
   const recheck = (): void => {
     for (const [element, corrected] of marks) {
@@ -41,6 +43,12 @@ export function createFieldMarks(page: () => HTMLElement): FieldMarks {
       // Groups carry only the outline: aria-invalid belongs to entries.
       if (isEntry(element)) element.setAttribute('aria-invalid', 'true');
       marks.set(element, corrected);
+      // The first entry a check marks is in sight when its dialog is gone, clear of the fixed header and of Save and Send.
+      if (!scrolled) {
+        scrolled = true;
+        element.scrollIntoView({ block: 'nearest' });
+        queueMicrotask(() => { scrolled = false; });
+      }
     },
     recheck,
     clear() {

@@ -4,7 +4,7 @@ import type { Lang, Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
 import { needsFix, type Correction, type CorrectOutcome, type FormCopy, type RecordReadBack, type ReplyCallback, type SendRequest } from '../service/index';
-import { createUndoNotice, disableButton, enableButton, entryText, type Msg, setEntryText, Validation } from '../ui/index';
+import { createUndoNotice, disableButton, enableButton, entryText, keepDigits, type Msg, setEntryText } from '../ui/index';
 import { createCorrectionNotice } from './correction-notice';
 import { createFieldMarks } from './field-marks';
 import type { FormDeclaration } from './declaration';
@@ -308,8 +308,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       if (cityBlock) select(cityBlock.city)?.addEventListener('change', () => { setSecLayout(city()); });
       for (const id of decl.numericFields) {
         const field = input(id);
-        if (!field) continue;
-        for (const type of ['keyup', 'input']) field.addEventListener(type, () => { Validation.numbersOnly(field); });
+        if (field) keepDigits(field);
       }
       if (cityBlock) {
         const { first, second } = cityBlock;

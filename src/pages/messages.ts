@@ -53,6 +53,12 @@ export const MESSAGE_KEYS = [
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
+/**
+ * A text per key; `{name}` marks a value filled in. A `{reason}` comes from
+ * outside (the service, the database, the file system), often in the other
+ * language, so it stands on a line of its own, which dialogs lay out in the
+ * reason's own direction.
+ */
 export type MessageTable = Readonly<Record<MessageKey, string>>;
 
 /** The localised message table of the loaded language page. */

@@ -62,6 +62,18 @@ describe('language pages', () => {
     expect(skeleton(first)).toEqual(skeleton(parse(lang)));
   });
 
+  it.each(['en', 'ar'] as const)('%s: names every form control by a label of its own page, whose id is found once in the document', (lang) => {
+    const doc = parse(lang);
+    const controls = Array.from(doc.querySelectorAll('.form-content :is(input:not([type=hidden]), select)'));
+    expect(controls.length).toBeGreaterThan(100);
+    const unnamed = controls.filter((control) => {
+      if (control.hasAttribute('aria-label')) return false;
+      const label = doc.getElementById(control.getAttribute('aria-labelledby') ?? '');
+      return !label || label.closest('.page') !== control.closest('.page') || doc.querySelectorAll(`[id="${label.id}"]`).length !== 1;
+    });
+    expect(unnamed.map((c) => `${c.closest('.page')?.id ?? ''} #${c.id}`)).toEqual([]);
+  });
+
   it('gives no text entry of a form page suggestions or corrections', () => {
     const entries = Array.from(parse('en').querySelectorAll('.form-content input'));
     expect(entries.length).toBeGreaterThan(0);

@@ -43,7 +43,8 @@ function navPanel(t: PageTexts): string {
     return `<li id="${key}" class="nav-entry" hidden><button type="button" class="nav-link" data-open="${key}">${icon(name)}<span>${escapeHtml(t.navEntries[key])}</span></button></li>`;
   });
   return [
-    '<aside id="nav-panel" class="nav-panel" aria-hidden="true"><div class="panel-inner"><ul class="panel-list">',
+    // Its visibility alone hides a closed panel from Tab and from screen readers: beside the content it is always there.
+    `<aside id="nav-panel" class="nav-panel" aria-label="${escapeHtml(t.menu)}"><div class="panel-inner"><ul class="panel-list">`,
     `<li class="user-area"><span class="user-picture" role="img" aria-label="${escapeHtml(t.userPicture)}">${icon('user')}</span>`,
     `<p class="greeting">${escapeHtml(t.welcome)}</p><p class="userNameDiv"></p>`,
     `<button type="button" class="logout-btn ui-btn"><span class="ui-btn-text">${escapeHtml(t.logout)}</span></button></li>`,
@@ -55,41 +56,78 @@ function navPanel(t: PageTexts): string {
   ].join('');
 }
 
-function field(label: Label, lang: Lang, forId: string, control: string): string {
-  return `<div class="field"><label for="${forId}">${escapeHtml(label[lang])}</label>${control}</div>`;
+/**
+ * Every form page repeats the same control ids, so a label's `for` would name
+ * the first page's control. A label names its control by a page-scoped id of
+ * its own instead, and `data-for` lets a tap on it reach the control of its page.
+ */
+function labelIdOf(pageId: PageId, controlId: string): string {
+  return `label-${pageId}-${controlId}`;
+}
+
+function field(label: Label, scope: Scope, forId: string, control: string): string {
+  return `<div class="field"><label id="${labelIdOf(scope.pageId, forId)}" data-for="${forId}">${escapeHtml(label[scope.lang])}</label>${control}</div>`;
+}
+
+/** Where a control is rendered: its page and language. */
+interface Scope {
+  readonly pageId: PageId;
+  readonly lang: Lang;
 }
 
 function searchButton(key: string, t: PageTexts): string {
   return `<button type="button" class="search-btn" data-search="${key}" aria-label="${escapeHtml(t.form.search)}">${icon('search')}</button>`;
 }
 
-function entry(id: string, options: { maxLength?: number | undefined; numeric?: boolean | undefined; numberPad?: boolean | undefined; ltr?: boolean | undefined; aria?: string }): string {
+interface EntryOptions {
+  readonly maxLength?: number | undefined;
+  readonly numeric?: boolean | undefined;
+  readonly numberPad?: boolean | undefined;
+  readonly ltr?: boolean | undefined;
+  /** Its name when no label of its own names it. */
+  readonly aria?: string;
+  readonly labelledBy?: string;
+}
+
+/**
+ * Free text (an address, a name, a note) reads in its own direction on either
+ * page, so "12/7-B" stays "12/7-B" on the Arabic page.
+ */
+function direction(options: EntryOptions): string {
+  if (options.numeric || options.numberPad) return ' inputmode="numeric" dir="ltr"';
+  return options.ltr ? ' dir="ltr" class="ltr"' : ' dir="auto"';
+}
+
+function entry(id: string, options: EntryOptions): string {
   const kind = options.numeric ? 'tel' : 'text';
   return [
     // Typed values are field readings and numbers: no suggestions, no corrections.
     `<input type="${kind}" id="${id}" autocomplete="off" autocorrect="off"`,
     options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`,
-    options.numeric || options.numberPad ? ' inputmode="numeric" dir="ltr"' : options.ltr ? ' dir="ltr" class="ltr"' : '',
+    direction(options),
     options.aria === undefined ? '' : ` aria-label="${escapeHtml(options.aria)}"`,
+    options.labelledBy === undefined ? '' : ` aria-labelledby="${options.labelledBy}"`,
     '>',
   ].join('');
 }
 
-function control(c: Control, lang: Lang, t: PageTexts): string {
+function control(c: Control, scope: Scope, t: PageTexts): string {
+  const { lang } = scope;
+  const labelledBy = (id: string): string => ` aria-labelledby="${labelIdOf(scope.pageId, id)}"`;
   switch (c.kind) {
     case 'entry': {
-      const input = entry(c.id, c);
+      const input = entry(c.id, { ...c, labelledBy: labelIdOf(scope.pageId, c.id) });
       const body = c.search ? `<div class="with-search">${input}${searchButton(c.search, t)}</div>` : input;
-      return field(c.label, lang, c.id, body);
+      return field(c.label, scope, c.id, body);
     }
     case 'select':
-      return field(c.label, lang, c.id, `<select id="${c.id}"></select>`);
+      return field(c.label, scope, c.id, `<select id="${c.id}"${labelledBy(c.id)}></select>`);
     case 'date':
-      return field(c.label, lang, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off" autocorrect="off">`);
+      return field(c.label, scope, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off" autocorrect="off"${labelledBy(c.id)}>`);
     case 'sec': {
       const { single, first, second, singleBlock, pairBlock } = SEC_ENTRIES;
-      return field(c.label, lang, single.id, [
-        `<div id="${singleBlock}">${entry(single.id, { maxLength: single.maxLength, ltr: true })}</div>`,
+      return field(c.label, scope, single.id, [
+        `<div id="${singleBlock}">${entry(single.id, { maxLength: single.maxLength, ltr: true, labelledBy: labelIdOf(scope.pageId, single.id) })}</div>`,
         `<div id="${pairBlock}" class="sec-pair" dir="ltr" hidden>${entry(first.id, { maxLength: first.maxLength, ltr: true, aria: `${c.label[lang]} 1` })}`,
         `<span class="sec-dash"> - </span>${entry(second.id, { maxLength: second.maxLength, ltr: true, aria: `${c.label[lang]} 2` })}</div>`,
       ].join(''));
@@ -123,7 +161,7 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: Form
   if (!controls) return `<main class="page-content" id="${CONTENT_IDS[page.id]}"></main>`;
   return [
     `<main class="page-content form-content" id="${CONTENT_IDS[page.id]}">`,
-    ...controls.map((c) => control(c, lang, t)),
+    ...controls.map((c) => control(c, { pageId: page.id, lang }, t)),
     '<div class="form-actions">',
     `<button type="button" id="saveBtn" class="ui-btn"><span class="ui-btn-text">${escapeHtml(t.form.save)}</span></button>`,
     `<button type="button" id="sendBtn" class="ui-btn primary"><span class="ui-btn-text">${escapeHtml(t.form.send)}</span></button>`,
@@ -134,7 +172,8 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: Form
 /** The fixed header of a page with a panel: the menu button, with the number of waiting forms on it, and the title. */
 function pageHeader(id: PageId, t: PageTexts): string {
   return [
-    '<header class="page-header" data-tap-toggle="false">',
+    // The page's banner: inside its section a header is no landmark of its own.
+    '<header class="page-header" role="banner" data-tap-toggle="false">',
     `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}<span class="menu-count" aria-hidden="true" hidden></span></button>`,
     `<h1 class="page-title">${escapeHtml(t.pageTitles[id])}</h1></header>`,
   ].join('');
@@ -173,7 +212,7 @@ function queuePage(t: PageTexts): string {
 function loginPage(t: PageTexts): string {
   return [
     `<section class="page no-panel" id="${LOGIN_PAGE}">`,
-    '<header class="page-header login-header">',
+    '<header class="page-header login-header" role="banner">',
     `<button type="button" id="loginLangBtnEn" class="lang-btn" lang="en" hidden>${escapeHtml(LANGUAGE_NAMES.en)}</button>`,
     `<h1 class="page-title">${escapeHtml(t.pageTitles[LOGIN_PAGE])}</h1>`,
     `<button type="button" id="loginLangBtnAr" class="lang-btn" lang="ar" dir="rtl" hidden>${escapeHtml(LANGUAGE_NAMES.ar)}</button>`,

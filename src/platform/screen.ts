@@ -130,6 +130,9 @@ export class BrowserScreen implements ScreenFramework {
     this.doc.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && this.current && this.isPanelOpen(this.current)) this.closePanel(this.current);
     });
+    this.doc.addEventListener('click', (e) => {
+      if (e.target instanceof Element) this.focusLabelled(e.target.closest<HTMLLabelElement>('label[data-for]'));
+    });
     const first = this.doc.querySelector<HTMLElement>('.page');
     if (!first) throw new Error('the document holds no page');
     this.history.start(first.id);
@@ -173,7 +176,6 @@ export class BrowserScreen implements ScreenFramework {
     const panel = this.panelOf(pageId);
     if (!panel || panel.classList.contains('open')) return;
     panel.classList.add('open');
-    panel.setAttribute('aria-hidden', 'false');
     const shade = this.page(pageId).querySelector<HTMLElement>('.panel-shade');
     if (shade) this.closeOnTap(shade);
     shade?.classList.add('open');
@@ -183,7 +185,6 @@ export class BrowserScreen implements ScreenFramework {
     const panel = this.panelOf(pageId);
     if (!panel) return;
     panel.classList.remove('open');
-    panel.setAttribute('aria-hidden', 'true');
     this.page(pageId).querySelector('.panel-shade')?.classList.remove('open');
   }
 
@@ -338,6 +339,23 @@ export class BrowserScreen implements ScreenFramework {
       tapped = false;
       this.closePanel(this.current);
     });
+  }
+
+  /**
+   * Pages repeat their control ids, so a label names its control by `data-for`
+   * and a tap on it goes to that control of the label's own page; when that
+   * control is not shown (the single SEC entry while the split pair is), to
+   * the first control shown beside the label.
+   */
+  private focusLabelled(label: HTMLLabelElement | null): void {
+    const id = label?.dataset.for;
+    const page = label?.closest('.page');
+    if (!label || !id || !page) return;
+    const shown = (el: HTMLElement | null | undefined): el is HTMLElement => el?.checkVisibility() === true;
+    const named = page.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
+    const beside = Array.from(label.parentElement?.querySelectorAll<HTMLElement>('input:not([type=hidden]), select, textarea') ?? []).find(shown);
+    const target = shown(named) ? named : beside;
+    if (target && !(target as HTMLInputElement).disabled) target.focus();
   }
 
   private panelOf(pageId: string): HTMLElement | null {

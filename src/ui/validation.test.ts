@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Validation } from './validation';
+import { digitsInserted, keepDigits, Validation } from './validation';
 
 const field = (value: string): { value: string } => ({ value });
 
@@ -67,5 +68,54 @@ describe('checking filters', () => {
     ['١a', false],
   ])('checkOneCharNumExist(%j) is %s', (input, expected) => {
     expect(Validation.checkOneCharNumExist(input)).toBe(expected);
+  });
+});
+
+describe('an insertion into a digits-only entry is cleaned before its length limit cuts it', () => {
+  it.each([
+    { name: 'pasted with spaces into an empty entry', at: { value: '', start: 0, end: 0, text: '40 0000 0002' }, max: 10, expected: { value: '4000000002', caret: 10 } },
+    { name: 'over a whole selection', at: { value: '1234567890', start: 0, end: 10, text: '40-0000-0002' }, max: 10, expected: { value: '4000000002', caret: 10 } },
+    { name: 'into the middle', at: { value: '12', start: 1, end: 1, text: '3 4' }, max: 10, expected: { value: '1342', caret: 3 } },
+    { name: 'cut to the room left once cleaned', at: { value: '12345678', start: 8, end: 8, text: '9 0 1 2' }, max: 10, expected: { value: '1234567890', caret: 10 } },
+    { name: 'Arabic-Indic digits kept as they are', at: { value: '', start: 0, end: 0, text: '٤٠ ٠٠٠٠ ٠٠٠٢' }, max: 10, expected: { value: '٤٠٠٠٠٠٠٠٠٢', caret: 10 } },
+    { name: 'a letter typed', at: { value: '12', start: 1, end: 1, text: 'a' }, max: 10, expected: { value: '12', caret: 1 } },
+    { name: 'without a limit', at: { value: '', start: 0, end: 0, text: '1-2-3' }, max: -1, expected: { value: '123', caret: 3 } },
+    { name: 'beside what code put in unclean', at: { value: '12 34', start: 5, end: 5, text: '5' }, max: 10, expected: { value: '12345', caret: 5 } },
+    { name: 'plain digits: the browser inserts them itself', at: { value: '12', start: 2, end: 2, text: '345' }, max: 10, expected: undefined },
+    { name: 'plain digits into a full entry: the browser refuses them itself', at: { value: '1234567890', start: 10, end: 10, text: '1' }, max: 10, expected: undefined },
+  ])('$name', ({ at, max, expected }) => {
+    expect(digitsInserted(at, max)).toEqual(expected);
+  });
+
+  const entry = (maxLength: number): HTMLInputElement => {
+    const input = document.createElement('input');
+    input.type = 'tel';
+    input.maxLength = maxLength;
+    document.body.append(input);
+    keepDigits(input);
+    return input;
+  };
+
+  it.each([
+    { inputType: 'insertFromPaste', text: '40 0000 0002', expected: '4000000002' },
+    { inputType: 'insertFromDrop', text: '٤٠ ٠٠٠٠ ٠٠٠٢', expected: '٤٠٠٠٠٠٠٠٠٢' },
+  ])('$inputType of $text leaves $expected, announced as input', ({ inputType, text, expected }) => {
+    const input = entry(10);
+    const announced: string[] = [];
+    input.addEventListener('input', () => { announced.push(input.value); });
+    const dataTransfer = new DataTransfer();
+    dataTransfer.setData('text/plain', text);
+    const event = new InputEvent('beforeinput', { inputType, dataTransfer, cancelable: true, bubbles: true });
+    input.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(input.value).toBe(expected);
+    expect(announced).toEqual([expected]);
+  });
+
+  it('still cleans what arrives without a cancellable insertion', () => {
+    const input = entry(10);
+    input.value = '12a3';
+    input.dispatchEvent(new Event('input'));
+    expect(input.value).toBe('123');
   });
 });
