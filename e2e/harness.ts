@@ -26,12 +26,13 @@ export interface Service {
 /** The build the tests run against: dist/, or another folder named by E2E_DIST_DIR. */
 export const DIST_DIR = process.env.E2E_DIST_DIR ?? join(ROOT, 'dist');
 
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0): Promise<Service> {
+/** `distDir`: another build than the tests' own, e.g. a folder a test deploys new versions into. */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0, distDir = DIST_DIR): Promise<Service> {
   const logLines: string[] = [];
   const running = await startServer({
     port,
     dataDir,
-    distDir: DIST_DIR,
+    distDir,
     demoPassword: DEMO_PASSWORD,
     closeGraceMs: 300,
     log: (line) => { logLines.push(line); },
@@ -40,7 +41,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-
   return {
     url: running.url,
     dataDir,
-    distDir: DIST_DIR,
+    distDir,
     logLines,
     running,
     async stop() {

@@ -9,6 +9,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serialiser, type SqlResult, type SqlRow, type SqlServiceFailure, type SqlValue } from './sql';
 import type { SqlAnswer, SqlRequest } from './sql-protocol';
+import { FORM_WITH_SIX_PHOTOS_BYTES, isStorageFull } from './storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -235,14 +236,28 @@ channel?.addEventListener('message', () => {
   void inOrder(() => Promise.resolve(handBack()));
 });
 
+/** The room the browser says is left, in bytes; undefined where it cannot tell. */
+async function roomLeft(): Promise<number | undefined> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return usage === undefined || quota === undefined ? undefined : quota - usage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failed write is told apart as a full device, which the inspector can do something about. */
+async function failureOf(e: unknown): Promise<NonNullable<SqlAnswer['error']>> {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof Refused) return { message, failure: e.failure };
+  const full = isStorageFull(e, await roomLeft(), FORM_WITH_SIX_PHOTOS_BYTES);
+  return full ? { message, full } : { message };
+}
+
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   void inOrder(() => answer(request)).then(
     (answered) => { self.postMessage({ id: request.id, ...answered } satisfies SqlAnswer); },
-    (e: unknown) => {
-      const message = e instanceof Error ? e.message : String(e);
-      const failure = e instanceof Refused ? e.failure : undefined;
-      self.postMessage({ id: request.id, error: { message, ...(failure ? { failure } : {}) } } satisfies SqlAnswer);
-    },
+    async (e: unknown) => { self.postMessage({ id: request.id, error: await failureOf(e) } satisfies SqlAnswer); },
   );
 };
