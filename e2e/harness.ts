@@ -65,10 +65,22 @@ const FLAGS = [
   '--disable-gpu',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
-  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+  return executablePath;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+/**
+ * Chromium on a profile of its own, a folder that outlives the browser, as a
+ * phone's browser keeps one; the contexts of launchBrowser are incognito-like.
+ */
+export function launchProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: FLAGS, viewport: PHONE, ...options });
 }
 
 export const PHONE = { width: 375, height: 667 } as const;

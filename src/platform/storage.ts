@@ -51,21 +51,32 @@ export class BrowserStorage implements DeviceStorage {
 }
 
 /**
+ * The file system's refusal of a write for want of room: the browser's quota
+ * error, or a write cut short, which is how a sync access handle of the
+ * origin-private file system answers a write past the quota (SQLite's pool of
+ * them reports it as an unknown write failure).
+ */
+export function isRefusedWrite(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || (typeof message === 'string' && /\bUnknown write\(\) failure\b/u.test(message));
+}
+
+/**
  * Whether a failure is the device's storage being full: the browser's quota
  * error, or SQLite's own word for a full disk. SQLite on the origin-private
  * file system reports a write the quota refused as an I/O error; that counts
- * too when the browser's estimate leaves less room than `room` bytes.
+ * as full when the file system's refusal came with it (`quotaRefused`).
  */
-export function isStorageFull(e: unknown, left: number | undefined, room: number): boolean {
+export function isStorageFull(e: unknown, quotaRefused: boolean): boolean {
   if (typeof e !== 'object' || e === null) return false;
-  const { name, message, resultCode } = e as { name?: unknown; message?: unknown; resultCode?: unknown };
-  if (name === 'QuotaExceededError') return true;
+  if (isRefusedWrite(e)) return true;
+  const { message, resultCode } = e as { message?: unknown; resultCode?: unknown };
   const text = typeof message === 'string' ? message : '';
   // The primary result code is the low byte of an extended one.
   const primary = typeof resultCode === 'number' ? resultCode & 0xff : undefined;
   if (primary === SQLITE_FULL || /\b(?:database or disk is full|SQLITE_FULL)\b/iu.test(text)) return true;
-  const ioError = primary === SQLITE_IOERR || /\b(?:disk I\/O error|SQLITE_IOERR\w*)\b/iu.test(text);
-  return ioError && left !== undefined && left < room;
+  return quotaRefused && (primary === SQLITE_IOERR || /\b(?:disk I\/O error|SQLITE_IOERR\w*)/iu.test(text));
 }
 
 const SQLITE_IOERR = 10;
