@@ -24,7 +24,7 @@ export interface App {
   switchLangTo(lang: string): void;
   openPanel(): void;
   onBackKeyDown(): void;
-  /** True while any form holds entries that are neither sent nor saved. */
+  /** True while the form shown holds entries that are neither sent nor saved. */
   holdsEntries(): boolean;
   /** Runs `go` once the page shown may be left: at once, or after the inspector's answer to the leave question. */
   leave(go: () => void): void;
@@ -166,7 +166,9 @@ export function createApp(deps: AppDeps): App {
     },
 
     holdsEntries() {
-      return forms !== undefined && Object.values(forms).some((form) => form.hasEntries?.() === true);
+      // Only the page shown can: every form page is reset as it is shown.
+      const shown = forms && Object.values(forms).find((form) => form.page.id === screen.activePageId());
+      return shown?.hasEntries?.() === true;
     },
 
     leave(go) {
