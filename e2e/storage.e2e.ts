@@ -1,28 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messagesAr } from '../src/pages/messages-ar';
 import { messagesEn } from '../src/pages/messages-en';
 import { FORM_WITH_SIX_PHOTOS_BYTES } from '../src/platform/storage';
 import { FormPage } from './form-page';
-import { DEMO_PASSWORD, removeDir, screenshot, useServiceAndBrowser, watchErrors } from './harness';
-import { drawJpeg, saveFixture } from './jpeg';
+import { DEMO_PASSWORD, screenshot, useServiceAndBrowser, watchErrors } from './harness';
+import { photoFile } from './jpeg';
 import type { Lang } from './pages';
 import { WaitingFormsApp } from './waiting-forms-page';
 
 const MESSAGES = { en: messagesEn, ar: messagesAr } as const;
-const fixtures = mkdtempSync(join(tmpdir(), 'storage-photos-'));
-let photo = '';
-
-const suite = useServiceAndBrowser(async (_service, browser) => {
-  const page = await browser.newPage();
-  photo = saveFixture(fixtures, 'meter.jpg', await drawJpeg(page, 640, 480));
-  await page.close();
-});
-
-afterAll(() => { removeDir(fixtures); });
+const photo = photoFile('storage-photos-');
+const suite = useServiceAndBrowser((_service, browser) => photo.make(browser));
 
 /** Grants the site persistent storage, as a browser does for an installed app (Playwright has no name for it in Chromium). */
 async function grantPersistentStorage(page: Page): Promise<void> {
@@ -114,7 +103,7 @@ describe('keeping what is saved on the device', () => {
     const form = new FormPage(page, suite.service());
     const hcn = lang === 'en' ? '4200000001' : '4200000002';
     await form.field('hcnSearch').fill(hcn);
-    for (const slot of [0, 3, 4]) await form.attachPhoto(slot, photo);
+    for (const slot of [0, 3, 4]) await form.attachPhoto(slot, photo.path());
     await leaveRoom(page, 2_000);
     await form.field('saveBtn').click();
     const refused = await form.dialog();

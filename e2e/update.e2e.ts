@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMarked, deploy, entryOf } from './deploy';
 import { DEMO_PASSWORD, DIST_DIR, launchBrowser, removeDir, startService, watchErrors, type Service } from './harness';
 import { FormPage } from './form-page';
-import { drawJpeg, saveFixture } from './jpeg';
+import { photoFile } from './jpeg';
 import type { Lang } from './pages';
 import { messagesAr } from '../src/pages/messages-ar';
 import { messagesEn } from '../src/pages/messages-en';
@@ -20,7 +20,7 @@ const releaseB = join(work, 'b');
 const served = join(work, 'served');
 let service: Service;
 let browser: Browser;
-let photo = '';
+const photo = photoFile('update-photos-');
 
 beforeAll(async () => {
   cpSync(DIST_DIR, releaseA, { recursive: true });
@@ -28,9 +28,7 @@ beforeAll(async () => {
   cpSync(releaseA, served, { recursive: true });
   service = await startService(mkdtempSync(join(work, 'data-')), 0, served);
   browser = await launchBrowser();
-  const page = await browser.newPage();
-  photo = saveFixture(work, 'meter.jpg', await drawJpeg(page, 640, 480));
-  await page.close();
+  await photo.make(browser);
 }, 120_000);
 
 afterAll(async () => {
@@ -91,9 +89,9 @@ describe('a new release deployed while a page of the old one is open', () => {
     await app.settleFirstShow();
 
     await context.setOffline(true);
-    await app.fillForm(hcn, `kept through release B ${hcn}`, photo);
+    await app.fillForm(hcn, `kept through release B ${hcn}`, photo.path());
     const form = new FormPage(page, service);
-    for (const slot of [3, 4]) await form.attachPhoto(slot, photo);
+    for (const slot of [3, 4]) await form.attachPhoto(slot, photo.path());
     expect(await app.saveOnDevice()).toBe(texts.saved);
     expect(await entryScript(page)).toBe(entryOf(releaseA, pageFile));
 
