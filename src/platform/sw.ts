@@ -25,9 +25,12 @@ const NETWORK_WAIT_MS = 3_000;
 const HASHED = 'assets/';
 /** Where, in a replaced version's cache, the windows open at its replacement are noted. */
 const WINDOWS_ENTRY = 'kept-for-windows.json';
+/** Marks the cache of a version whose pages can ask a waiting version to take over. */
+const WAITS_ENTRY = 'waits-to-be-applied';
 
 const scopePath = (): string => new URL(worker.registration.scope).pathname;
-const windowsEntry = (): string => new URL(WINDOWS_ENTRY, worker.registration.scope).href;
+const entryUrl = (name: string): string => new URL(name, worker.registration.scope).href;
+const windowsEntry = (): string => entryUrl(WINDOWS_ENTRY);
 
 /** The caches of older versions, oldest first (the order they were made in). */
 async function olderCaches(): Promise<string[]> {
@@ -50,6 +53,19 @@ async function keepFiles(): Promise<void> {
     else download.push(file);
   }
   await cache.addAll(download);
+  await cache.put(entryUrl(WAITS_ENTRY), new Response(''));
+}
+
+/**
+ * A version in use that took over at once when installed has pages that never
+ * ask a waiting one to take over: this one does so itself, and keeps that
+ * version's files for its open windows all the same.
+ */
+async function takeOverFromOneThatNeverWaits(): Promise<void> {
+  if (!worker.registration.active) return;
+  // Any older version that waits counts: when unsure, this one waits too.
+  const marks = await Promise.all((await olderCaches()).map(async (name) => (await caches.open(name)).match(entryUrl(WAITS_ENTRY))));
+  if (!marks.some((mark) => mark !== undefined)) await worker.skipWaiting();
 }
 
 /** Notes the windows a replaced version must outlive, and drops each version no open window needs. */
@@ -80,7 +96,7 @@ async function olderCopy(request: Request): Promise<Response | undefined> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(keepFiles());
+  event.waitUntil(keepFiles().then(takeOverFromOneThatNeverWaits));
 });
 
 worker.addEventListener('activate', (event) => {
