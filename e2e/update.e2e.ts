@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMarked, deploy, entryOf } from './deploy';
-import { DEMO_PASSWORD, DIST_DIR, launchBrowser, removeDir, startService, watchErrors, type Service } from './harness';
+import { DEMO_PASSWORD, DIST_DIR, launchBrowser, removeDir, screenshot, startService, watchErrors, type Service } from './harness';
 import { FormPage } from './form-page';
 import { photoFile } from './jpeg';
 import type { Lang } from './pages';
@@ -75,6 +75,7 @@ describe('a new release deployed while a page of the old one is open', () => {
     await ready.waitFor();
     expect(await ready.locator('[data-role=message]').textContent()).toBe(texts.updateReady);
     expect(await ready.locator('button[data-action=update]').count()).toBe(1);
+    await screenshot(page, `update-ready-${lang}`);
 
     if (otherWindow) {
       const other = await context.newPage();
