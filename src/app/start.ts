@@ -7,6 +7,7 @@ import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
 import type { FormStage } from './form-stage';
 import { createAppState } from '../session/index';
+import { offerUpdates, storageKeeper } from './notices';
 
 /** The code of the form pages: at hand (tests), or a chunk fetched when first asked for, its pages added to the document. */
 export type FormStageSource = typeof import('./form-stage') | (() => Promise<typeof import('./form-stage')>);
@@ -73,9 +74,13 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform, fo
     switchLangTo: (code) => { app.switchLangTo(code); },
     openForm,
     countWaitingForms: () => data.countWaitingForms(),
+    keepStorage: storageKeeper(platform.storage, platform.screen, () => loc, platform.log),
   });
   const app: App = createApp({ platform, state, data, login, loc: () => loc });
   app.initialize();
+  if (platform.updates) {
+    offerUpdates({ updates: platform.updates, screen: platform.screen, loc: () => loc, holdsEntries: () => app.holdsEntries(), leave: (go) => { app.leave(go); } });
+  }
   platform.screen.onInit(() => { app.onFrameworkInit(); });
   // Code at hand is bound with the framework, as if its pages had always been there.
   if (typeof formStage !== 'function') platform.screen.onInit(() => { addForms(formStage); });
