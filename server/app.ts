@@ -1,18 +1,18 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { registerReplyCompression } from './compression';
+import { registerReplyCompression } from './http/compression';
 import { limitConnectionsPerAddress } from './connection-limits';
-import { ensureDemoUser } from './demo-user';
-import type { DemoUser } from './demo-user';
-import { refuse } from './envelope';
+import { ensureDemoUser } from './auth/demo-user';
+import type { DemoUser } from './auth/demo-user';
+import { refuse } from './http/envelope';
 import { loggerOptions } from './logging';
 import type { LogSink } from './logging';
-import { Login } from './login';
-import { messages } from './messages';
-import { registerSecurityHeaders } from './security-headers';
-import { Sessions } from './sessions';
-import { registerHealthRoute } from './health-route';
+import { Login } from './auth/login';
+import { messages } from './http/messages';
+import { registerSecurityHeaders } from './http/headers';
+import { Sessions } from './auth/sessions';
+import { registerHealthRoute } from './http/health';
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -23,11 +23,11 @@ import {
   IDLE_TIMEOUT_MS,
   originOf,
 } from './settings';
-import { registerSiteRoutes } from './site-routes';
-import { openStore } from './store-factory';
-import type { Store } from './store';
-import { METHOD_PREFIX, registerLogin } from './water-routes';
-import { registerFormMethods } from './form-methods';
+import { registerSiteRoutes } from './http/site';
+import { openStore } from './storage/open';
+import type { Store } from './storage/store';
+import { METHOD_PREFIX, registerLogin } from './http/methods';
+import { registerFormMethods } from './http/form-methods';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
