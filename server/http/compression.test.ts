@@ -3,7 +3,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from './compression';
 import { hashPassword } from '../auth/passwords';
 import { allPermissions } from '../records/permissions';
 import { wholeJpeg } from '../test/jpeg';
@@ -52,23 +51,6 @@ afterAll(async () => {
   await t.close();
 });
 
-describe('the encoding a request takes', () => {
-  it.each([
-    { input: 'gzip, deflate, br', expected: 'br' },
-    { input: 'gzip', expected: 'gzip' },
-    { input: 'br;q=0.5, gzip', expected: 'gzip' },
-    { input: 'br;q=0, gzip;q=0', expected: undefined },
-    { input: 'identity', expected: undefined },
-    { input: '*', expected: 'br' },
-    { input: '*, br;q=0', expected: 'gzip' },
-    { input: 'BR', expected: 'br' },
-    { input: '', expected: undefined },
-    { input: undefined, expected: undefined },
-  ])('Accept-Encoding $input takes $expected', ({ input, expected }) => {
-    expect(acceptedEncoding(input)).toBe(expected);
-  });
-});
-
 describe('built files', () => {
   it.each([
     { input: 'br, gzip', expected: 'br' },
@@ -93,23 +75,45 @@ describe('built files', () => {
 });
 
 describe('method replies', () => {
-  it('a search reply with a photo goes compressed to a client that takes it, and plain to one that does not', async () => {
-    const token = await t.login();
-    const hcn = '1000000777';
-    const photo = wholeJpeg(Uint8Array.from({ length: 4000 }, (_, i) => i % 7)).toString('base64');
+  const hcn = '1000000777';
+  const photo = wholeJpeg(Uint8Array.from({ length: 4000 }, (_, i) => i % 7)).toString('base64');
+  let token: string;
+  beforeAll(async () => {
+    token = await t.login();
     await t.call('saveForm', { formType: 1, HCN: hcn, WaterMeterNumber: '', Notes: 'x'.repeat(2000) }, token);
     await t.call('uploadImage', { formType: 1, HCN: hcn, img: photo, imgNo: 1 }, token);
-    const search = (encoding: string): Promise<RawReply> => raw(`${t.server.url}water.asmx/searchForm`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding },
-      body: JSON.stringify({ formType: 1, searchBy: 'hcn', searchValue: hcn }),
-    });
+  });
+  const search = (encoding?: string): Promise<RawReply> => raw(`${t.server.url}water.asmx/searchForm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...(encoding === undefined ? {} : { 'Accept-Encoding': encoding }) },
+    body: JSON.stringify({ formType: 1, searchBy: 'hcn', searchValue: hcn }),
+  });
+
+  it.each([
+    { input: 'gzip, deflate, br', expected: 'br' },
+    { input: 'gzip', expected: 'gzip' },
+    { input: 'br;q=0.5, gzip', expected: 'gzip' },
+    { input: 'br;q=0, gzip;q=0', expected: undefined },
+    { input: 'identity', expected: undefined },
+    { input: '*', expected: 'gzip' },
+    { input: '*, br;q=0', expected: 'gzip' },
+    { input: 'BR', expected: 'br' },
+    { input: 'deflate', expected: undefined },
+    { input: '', expected: undefined },
+    { input: undefined, expected: undefined },
+  ])('a search reply asked for with Accept-Encoding $input goes as $expected', async ({ input, expected }) => {
+    const reply = await search(input);
+    expect(reply.headers['content-encoding']).toBe(expected);
+    expect(JSON.parse((JSON.parse(reply.text) as { d: string }).d)).toMatchObject({ status: 1 });
+  });
+
+  it('a search reply with a photo goes compressed to a client that takes it, and plain to one that does not', async () => {
     const plain = await search('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     for (const encoding of ['br', 'gzip']) {
       const packed = await search(encoding);
       expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(packed.headers.vary?.toLowerCase()).toContain('accept-encoding');
       expect(packed.headers['cache-control']).toBe('no-store');
       expect(packed.text).toBe(plain.text);
       expect(packed.wire.length).toBeLessThan(plain.wire.length / 2);

@@ -1,22 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInUser } from '../auth/signed-in';
-import { succeed } from './envelope';
-import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount, SEARCH_KEYS } from '../records/form-kinds';
+import type { FastifyInstance } from 'fastify';
+import { inspectorOf } from '../auth/plugin';
 import { searchDigits } from '../records/digits';
+import { IMAGE_FIELDS, meterNumbersOf, permissionOf, photoCount } from '../records/form-kinds';
 import { decodeJpegBase64 } from '../records/jpeg';
+import type { StoredSubmission } from '../storage/store';
+import { succeed } from './envelope';
+import { method, registerMethod } from './method';
+import type { MethodsOptions } from './methods';
 import { messages, photoSaved } from './messages';
-import { choiceMember, integerMember, readJsonBody, Refusal, textMember } from './request-body';
+import { Refusal } from './request-body';
 import type { JsonObject } from './request-body';
-import type { Sessions } from '../auth/sessions';
-import type { Store, StoredSubmission, User } from '../storage/store';
-import { registerMethod } from './methods';
-
-function formTypeOf(body: JsonObject, user: User): number {
-  const formType = integerMember(body, 'formType', FIRST_FORM_TYPE, LAST_FORM_TYPE);
-  const permission = permissionOf(formType);
-  if (permission === undefined || !user.permissions[permission]) throw new Refusal(messages.formNotPermitted);
-  return formType;
-}
+import { bodyOf, formType, photoNumber, searchKey, text } from './schemas';
 
 /** The record as the searching form reads it back: its fields, its photos, and the pumping information. */
 function formsReply(found: StoredSubmission): JsonObject {
@@ -29,58 +23,79 @@ function formsReply(found: StoredSubmission): JsonObject {
   return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
 }
 
-export function registerFormMethods(app: FastifyInstance, sessions: Sessions, store: Store, now: () => number): void {
-  const inspector = (request: FastifyRequest): Promise<User> => signedInUser(request, sessions);
-
-  registerMethod(app, 'saveForm', async (request) => {
-    const user = await inspector(request);
-    const { raw, value } = readJsonBody(request.body);
-    const formType = formTypeOf(value, user);
-    const hcn = searchDigits(textMember(value, 'HCN'));
-    await store.saveSubmission({
-      userId: user.id,
-      formType,
-      hcn,
-      meterNumbers: [...new Set(meterNumbersOf(formType, value).map(searchDigits))],
-      body: raw,
-      receivedAt: now(),
-    });
-    return succeed(messages.formSaved);
-  });
-
-  registerMethod(app, 'uploadImage', async (request) => {
-    const user = await inspector(request);
-    const { value } = readJsonBody(request.body);
-    const formType = formTypeOf(value, user);
-    const hcn = searchDigits(textMember(value, 'HCN'));
-    const jpeg = decodeJpegBase64(textMember(value, 'img'));
-    const imgNo = integerMember(value, 'imgNo', 1, photoCount(formType));
-    if (!jpeg) throw new Refusal(messages.notJpeg);
-    const submissionId = await store.newestSubmissionFor(formType, hcn, user.id);
-    if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
-    await store.saveImage(submissionId, imgNo, jpeg, now());
-    return succeed(photoSaved(imgNo));
-  });
-
-  registerMethod(app, 'searchForm', async (request) => {
-    const user = await inspector(request);
-    const { value } = readJsonBody(request.body);
-    const formType = formTypeOf(value, user);
-    const searchBy = choiceMember(value, 'searchBy', SEARCH_KEYS);
-    const searchValue = searchDigits(textMember(value, 'searchValue'));
-    if (searchValue === '') throw new Refusal(messages.formNotFound);
-    // One stored record that cannot be written into a reply must not hide the forms before it.
-    let olderThan: number | undefined;
-    for (;;) {
-      const found = await store.findNewest(formType, searchBy, searchValue, olderThan);
-      if (!found) throw new Refusal(messages.formNotFound);
-      try {
-        return succeed(messages.formFound, { Forms: formsReply(found) });
-      } catch (error) {
-        request.log.error({ err: error, submission: found.id }, 'stored form skipped: it cannot be written into a reply');
-        olderThan = found.id;
-      }
-    }
-  });
+/** Whether the member the schema found wrong, if any, is the form's kind, which is checked before the permission. */
+function kindIsWrong(fault: Error & { validation?: readonly { instancePath: string; params: { missingProperty?: string } }[] }): boolean {
+  const first = fault.validation?.[0];
+  return first !== undefined && (first.params.missingProperty ?? first.instancePath.slice(1)) === formType.name;
 }
 
+/**
+ * The methods of a signed-in inspector, each on one form kind. A body's kind is checked
+ * first, then whether the inspector may use that form, then the rest of the body.
+ */
+export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, done: (error?: Error) => void): void {
+  scope.addHook('preValidation', scope.requireInspector);
+  scope.addHook('preHandler', (request, _reply, next) => {
+    const fault = request.validationError;
+    if (fault !== undefined && kindIsWrong(fault)) {
+      next(fault);
+      return;
+    }
+    const permission = permissionOf((request.body as { formType: number }).formType);
+    if (permission === undefined || !inspectorOf(request).permissions[permission]) next(new Refusal(messages.formNotPermitted));
+    else next(fault);
+  });
+  const { store } = scope;
+  const afterThePermission = { attachValidation: true };
+
+  registerMethod(scope, method({
+    name: 'saveForm',
+    body: bodyOf(formType, text('HCN')),
+    answer: async (request, body) => {
+      await store.saveSubmission({
+        userId: inspectorOf(request).id,
+        formType: body.formType,
+        hcn: searchDigits(body.HCN),
+        meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
+        body: request.rawBody ?? Buffer.alloc(0),
+        receivedAt: now(),
+      });
+      return succeed(messages.formSaved);
+    },
+  }), afterThePermission);
+
+  registerMethod(scope, method({
+    name: 'uploadImage',
+    body: bodyOf(formType, text('HCN'), text('img'), photoNumber('imgNo')),
+    answer: async (request, body) => {
+      const jpeg = decodeJpegBase64(body.img);
+      if (!jpeg) throw new Refusal(messages.notJpeg);
+      const submissionId = await store.newestSubmissionFor(body.formType, searchDigits(body.HCN), inspectorOf(request).id);
+      if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
+      await store.saveImage(submissionId, body.imgNo, jpeg, now());
+      return succeed(photoSaved(body.imgNo));
+    },
+  }), afterThePermission);
+
+  registerMethod(scope, method({
+    name: 'searchForm',
+    body: bodyOf(formType, searchKey('searchBy'), text('searchValue')),
+    answer: async (request, body) => {
+      const searchValue = searchDigits(body.searchValue);
+      if (searchValue === '') throw new Refusal(messages.formNotFound);
+      // One stored record that cannot be written into a reply must not hide the forms before it.
+      let olderThan: number | undefined;
+      for (;;) {
+        const found = await store.findNewest(body.formType, body.searchBy, searchValue, olderThan);
+        if (!found) throw new Refusal(messages.formNotFound);
+        try {
+          return succeed(messages.formFound, { Forms: formsReply(found) });
+        } catch (error) {
+          request.log.error({ err: error, submission: found.id }, 'stored form skipped: it cannot be written into a reply');
+          olderThan = found.id;
+        }
+      }
+    },
+  }), afterThePermission);
+  done();
+}

@@ -125,6 +125,25 @@ describe('saveForm', () => {
   });
 });
 
+describe('a body with several faults', () => {
+  const notSignedIn = 'You are not signed in or your session has expired; please log in again';
+  const notPermitted = 'You have no permission for this form';
+  it.each([
+    { input: { method: 'saveForm', as: 'nobody', body: '{"formType":' }, expected: notSignedIn },
+    { input: { method: 'searchForm', as: 'reader', body: { formType: 9, searchBy: 'x' } }, expected: 'The request is not valid: "formType" must be a whole number from 1 to 7' },
+    { input: { method: 'saveForm', as: 'reader', body: { formType: 1, HCN: 7 } }, expected: notPermitted },
+    { input: { method: 'uploadImage', as: 'reader', body: { formType: 2, img: 'x', imgNo: 99 } }, expected: 'The request is not valid: "HCN" must be a text' },
+    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1', imgNo: 10 } }, expected: 'The request is not valid: "img" must be a text' },
+    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1', img: 'x', imgNo: 10 } }, expected: 'The request is not valid: "imgNo" must be a whole number from 1 to 9' },
+    { input: { method: 'searchForm', as: 'demo', body: { formType: 1, searchBy: 'x' } }, expected: 'The request is not valid: "searchBy" must be one of "hcn", "wmn"' },
+  ])('$input.method from $input.as with $input.body is answered with the first: $expected', async ({ input, expected }) => {
+    const token = input.as === 'demo' ? demo : input.as === 'reader' ? await t.login('reader', 'read-1') : undefined;
+    const { httpStatus, reply } = await t.call(input.method, input.body, token);
+    expect(httpStatus).toBe(200);
+    expect(reply).toEqual({ status: -1, msgEn: expected, msgAr: expect.stringMatching(/[\u0600-\u06FF]/) as unknown });
+  });
+});
+
 describe('uploadImage', () => {
   it('attaches a photo to the newest submission and replaces it when the number comes again', async () => {
     await ok('saveForm', record(4, '1000000020', { Notes: 'older' }));

@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 export interface HeaderOptions {
   /** Origins whose pages may call the service. */
@@ -7,60 +10,55 @@ export interface HeaderOptions {
   connectOrigins: readonly string[];
 }
 
-/** Adds to Vary rather than replacing what another route put there. */
-export function addVary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('Vary');
-  const names = typeof current === 'string' ? current.split(',').map((item) => item.trim()).filter(Boolean) : [];
-  if (!names.some((item) => item.toLowerCase() === name.toLowerCase())) names.push(name);
-  reply.header('Vary', names.join(', '));
-}
-
-export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
-  const connect = ["'self'", ...new Set(connectOrigins)].join(' ');
-  return [
-    "default-src 'self'",
+export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
     // The offline queue's SQLite runs as WebAssembly.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
-    "img-src 'self' data: blob:",
-    `connect-src ${connect}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    connectSrc: ["'self'", ...new Set(connectOrigins)],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
 }
 
-/** CSP and nosniff on every reply; CORS for the configured origins, preflight included. */
-export function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): void {
-  const policy = contentSecurityPolicy(options.connectOrigins);
-  const allowed = new Set(options.corsOrigins);
-
-  const allowedOrigin = (request: FastifyRequest): string | undefined => {
-    const origin = request.headers.origin;
-    return origin !== undefined && allowed.has(origin) ? origin : undefined;
-  };
-
-  const setCors = (request: FastifyRequest, reply: FastifyReply): void => {
-    if (allowed.size === 0) return;
-    addVary(reply, 'Origin');
-    const origin = allowedOrigin(request);
-    if (origin !== undefined) reply.header('Access-Control-Allow-Origin', origin);
-  };
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    setCors(request, reply);
-    done(null, payload);
-  });
-
-  app.options('/*', (request, reply) => {
-    if (allowedOrigin(request) !== undefined) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-      reply.header('Access-Control-Max-Age', '600');
-    }
-    return reply.code(204).send();
-  });
-}
+/**
+ * The content policy and nosniff on every reply, and nothing else of what helmet can send: the
+ * others would change what a deployment behind its own proxy sends today (HSTS, for one, is
+ * the proxy's to set). CORS for the configured origins, preflight included.
+ */
+export const securityHeaders = fp(
+  async (app: FastifyInstance, options: HeaderOptions) => {
+    // Built once: @fastify/helmet builds it again for every request, which costs more than the
+    // rest of a bare reply (9 µs against 0.07 µs here).
+    const headers = helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins) },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      originAgentCluster: false,
+      referrerPolicy: false,
+      strictTransportSecurity: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xPoweredBy: false,
+      xXssProtection: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => { headers(request.raw, reply.raw, () => { done(); }); });
+    if (options.corsOrigins.length === 0) return;
+    await app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+      // An OPTIONS request from a configured origin is answered as a preflight whether or not it names its method.
+      strictPreflight: false,
+    });
+  },
+  { name: 'security-headers' },
+);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../storage/store';
 
 export const HEALTH_PATH = '/health';
 
@@ -7,7 +6,8 @@ export const HEALTH_PATH = '/health';
  * For a load balancer: 200 while this instance can reach its storage, 503
  * otherwise, so traffic goes to the instances that can serve it.
  */
-export function registerHealthRoute(app: FastifyInstance, store: Store): void {
+export function health(app: FastifyInstance, _options: unknown, done: (error?: Error) => void): void {
+  const { store } = app;
   app.get(HEALTH_PATH, { logLevel: 'warn' }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
@@ -18,4 +18,5 @@ export function registerHealthRoute(app: FastifyInstance, store: Store): void {
       return reply.code(503).send({ status: 'unavailable' });
     }
   });
+  done();
 }

@@ -1,4 +1,4 @@
-import { invalidMember, messages } from './messages';
+import { messages } from './messages';
 import type { Message } from './messages';
 
 /** A request the service turns down; its message goes to the client as it stands. */
@@ -76,38 +76,4 @@ export function readJsonBody(body: unknown): JsonBody {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(messages.notJson);
   return { raw: body, text, value: value as JsonObject };
-}
-
-const kinds = {
-  text: { en: 'a text', ar: 'نصاً' },
-  number: (min: number, max: number): Message => ({
-    en: `a whole number from ${min} to ${max}`,
-    ar: `رقماً صحيحاً من ${min} إلى ${max}`,
-  }),
-  oneOf: (values: readonly string[]): Message => ({
-    en: `one of ${values.map((v) => `"${v}"`).join(', ')}`,
-    ar: `إحدى القيم ${values.map((v) => `"${v}"`).join('، ')}`,
-  }),
-};
-
-export function textMember(body: JsonObject, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string') throw new Refusal(invalidMember(name, kinds.text));
-  return value;
-}
-
-export function integerMember(body: JsonObject, name: string, min: number, max: number): number {
-  const value = body[name];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new Refusal(invalidMember(name, kinds.number(min, max)));
-  }
-  return value;
-}
-
-export function choiceMember<T extends string>(body: JsonObject, name: string, choices: readonly T[]): T {
-  const value = body[name];
-  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
-    throw new Refusal(invalidMember(name, kinds.oneOf(choices)));
-  }
-  return value as T;
 }

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Envelope } from './envelope';
+import { readJsonBody } from './request-body';
+import type { BodySchema } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A method's body exactly as it arrived: a form is stored so. */
+    rawBody: Buffer | null;
+  }
+}
+
+export interface Method<B> {
+  name: string;
+  body: BodySchema<B>;
+  /**
+   * A reply that carries a secret beside text the client chose (the login's token) goes
+   * uncompressed, so its length cannot tell the secret.
+   */
+  uncompressed?: true;
+  answer(request: FastifyRequest, body: B): Promise<Envelope>;
+}
+
+/** Lets a method's body type follow from its schema. */
+export const method = <B>(declared: Method<B>): Method<B> => declared;
+
+/** Reads the raw body as one JSON object, for the schema to check and the method to use. */
+function readBody(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  let body;
+  try {
+    body = readJsonBody(request.body);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  request.rawBody = body.raw;
+  request.body = body.value;
+  done();
+}
+
+/**
+ * Registers one method. `options` may add to its route, as the form methods do to check the
+ * inspector's permission before the rest of the body.
+ */
+export function registerMethod<B>(scope: FastifyInstance, method: Method<B>, options: RouteShorthandOptions = {}): void {
+  scope.post(
+    method.name,
+    {
+      ...options,
+      schema: { body: method.body.schema },
+      preValidation: readBody,
+      ...(method.uncompressed ? { compress: false } : {}),
+    },
+    (request) => method.answer(request, request.body as B),
+  );
+}
