@@ -79,8 +79,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Looked at four times per time-out, so a request is cut soon after its time is up.
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
     },
-    // A body's members are checked as they stand: a number sent as text is refused, not converted,
-    // and the refusal names the schema that failed.
+    // A body's members are checked as they stand: a number sent as text is refused, not converted.
+    // A fault carries the schema that failed, whose words the refusal gives.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true } },
   });
   limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);

@@ -51,13 +51,13 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   registerMethod(scope, method({
     name: 'saveForm',
     body: bodyOf(formType, text('HCN')),
-    answer: async (request, body) => {
+    answer: async (request, body, raw) => {
       await store.saveSubmission({
         userId: inspectorOf(request).id,
         formType: body.formType,
         hcn: searchDigits(body.HCN),
         meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
-        body: request.rawBody ?? Buffer.alloc(0),
+        body: raw,
         receivedAt: now(),
       });
       return succeed(messages.formSaved);

@@ -18,21 +18,17 @@ export interface Method<B> {
    * uncompressed, so its length cannot tell the secret.
    */
   uncompressed?: true;
-  answer(request: FastifyRequest, body: B): Promise<Envelope>;
+  /** `raw` is the body exactly as it arrived. */
+  answer(request: FastifyRequest, body: B, raw: Buffer): Promise<Envelope>;
 }
 
 /** Lets a method's body type follow from its schema. */
 export const method = <B>(declared: Method<B>): Method<B> => declared;
 
 /** Reads the raw body as one JSON object, for the schema to check and the method to use. */
-function readBody(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
-  let body;
-  try {
-    body = readJsonBody(request.body);
-  } catch (error) {
-    done(error as Error);
-    return;
-  }
+function readBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  // A Refusal thrown here is answered like one from the method.
+  const body = readJsonBody(request.body);
   request.rawBody = body.raw;
   request.body = body.value;
   done();
@@ -51,6 +47,7 @@ export function registerMethod<B>(scope: FastifyInstance, method: Method<B>, opt
       preValidation: readBody,
       ...(method.uncompressed ? { compress: false } : {}),
     },
-    (request) => method.answer(request, request.body as B),
+    // The body hook has run by now: both are set.
+    (request) => method.answer(request, request.body as B, request.rawBody ?? Buffer.alloc(0)),
   );
 }
