@@ -1,7 +1,11 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 
 export interface HeaderOptions {
   /** Origins whose pages may call the service. */
@@ -26,15 +30,26 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): Record
 }
 
 /**
+ * The headers helmet writes with these options, taken once. They depend on nothing in a request,
+ * and helmet itself, or @fastify/helmet, would build them again for every reply (9 µs a reply
+ * here, more than the rest of a bare reply costs) and write them on the raw response, past
+ * Fastify's own headers.
+ */
+function fixedHeaders(options: HelmetOptions): OutgoingHttpHeaders {
+  const request = new IncomingMessage(new Socket());
+  const response = new ServerResponse(request);
+  helmet(options)(request, response, () => undefined);
+  return response.getHeaders();
+}
+
+/**
  * The content policy and nosniff on every reply, and nothing else of what helmet can send: the
  * others would change what a deployment behind its own proxy sends today (HSTS, for one, is
  * the proxy's to set). CORS for the configured origins, preflight included.
  */
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: HeaderOptions) => {
-    // Built once: @fastify/helmet builds it again for every request, which costs more than the
-    // rest of a bare reply (9 µs against 0.07 µs here).
-    const headers = helmet({
+    const headers = fixedHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins) },
       crossOriginEmbedderPolicy: false,
       crossOriginOpenerPolicy: false,
@@ -49,7 +64,10 @@ export const securityHeaders = fp(
       xPoweredBy: false,
       xXssProtection: false,
     });
-    app.addHook('onRequest', (request, reply, done) => { headers(request.raw, reply.raw, () => { done(); }); });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
     if (options.corsOrigins.length === 0) return;
     await app.register(cors, {
       origin: [...options.corsOrigins],
