@@ -10,7 +10,7 @@ import type { MethodsOptions } from './methods';
 import { messages, photoSaved } from './messages';
 import { Refusal } from './request-body';
 import type { JsonObject } from './request-body';
-import { bodyOf, formType, photoNumber, searchKey, text } from './schemas';
+import { bodyOf, faultyMember, formType, photoNumber, searchKey, text } from './schemas';
 
 /** The record as the searching form reads it back: its fields, its photos, and the pumping information. */
 function formsReply(found: StoredSubmission): JsonObject {
@@ -23,12 +23,6 @@ function formsReply(found: StoredSubmission): JsonObject {
   return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
 }
 
-/** Whether the member the schema found wrong, if any, is the form's kind, which is checked before the permission. */
-function kindIsWrong(fault: Error & { validation?: readonly { instancePath: string; params: { missingProperty?: string } }[] }): boolean {
-  const first = fault.validation?.[0];
-  return first !== undefined && (first.params.missingProperty ?? first.instancePath.slice(1)) === formType.name;
-}
-
 /**
  * The methods of a signed-in inspector, each on one form kind. A body's kind is checked
  * first, then whether the inspector may use that form, then the rest of the body.
@@ -37,7 +31,8 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   scope.addHook('preValidation', scope.requireInspector);
   scope.addHook('preHandler', (request, _reply, next) => {
     const fault = request.validationError;
-    if (fault !== undefined && kindIsWrong(fault)) {
+    // The form's kind comes before the permission, which depends on it.
+    if (fault !== undefined && faultyMember((fault.validation as readonly unknown[] | undefined) ?? []) === formType.name) {
       next(fault);
       return;
     }

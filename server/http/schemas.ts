@@ -98,9 +98,16 @@ interface SchemaFault {
  */
 export function memberRefusal(faults: readonly unknown[]): Message | undefined {
   const fault = faults[0] as SchemaFault | undefined;
+  const name = faultyMember(faults);
+  if (fault === undefined || name === undefined) return undefined;
+  const value = fault.keyword === 'required' ? fault.parentSchema?.properties?.[name] : fault.parentSchema;
+  return isValueSchema(value) ? invalidMember(name, inWords(value)) : undefined;
+}
+
+/** The member the first fault is about, missing or holding the wrong value. */
+export function faultyMember(faults: readonly unknown[]): string | undefined {
+  const fault = faults[0] as SchemaFault | undefined;
   if (fault === undefined) return undefined;
-  const missing = fault.keyword === 'required' ? fault.params.missingProperty : undefined;
-  const name = missing ?? fault.instancePath.slice(1);
-  const value = missing === undefined ? fault.parentSchema : fault.parentSchema?.properties?.[missing];
-  return name !== '' && isValueSchema(value) ? invalidMember(name, inWords(value)) : undefined;
+  const name = fault.keyword === 'required' ? fault.params.missingProperty : fault.instancePath.slice(1);
+  return name === '' ? undefined : name;
 }
