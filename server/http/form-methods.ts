@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inspectorOf } from '../auth/plugin';
 import { searchDigits } from '../records/digits';
 import { IMAGE_FIELDS, meterNumbersOf, permissionOf, photoCount } from '../records/form-kinds';
 import { decodeJpegBase64 } from '../records/jpeg';
 import type { StoredSubmission } from '../storage/store';
 import { succeed } from './envelope';
-import { method, registerMethod } from './method';
+import { registerMethod } from './method';
+import type { Method } from './method';
 import type { MethodsOptions } from './methods';
 import { messages, photoSaved } from './messages';
 import { Refusal } from './request-body';
@@ -24,26 +25,37 @@ function formsReply(found: StoredSubmission): JsonObject {
 }
 
 /**
- * The methods of a signed-in inspector, each on one form kind. A body's kind is checked
- * first, then whether the inspector may use that form, then the rest of the body.
+ * A body's kind is checked first, then whether the inspector may use that form, then the rest
+ * of the body: the schema's fault, found before the method runs, waits for the permission.
  */
+function checkedInOrder(request: FastifyRequest): void {
+  const fault = request.validationError;
+  const faults = (fault?.validation as readonly unknown[] | undefined) ?? [];
+  // The form's kind comes before the permission, which depends on it.
+  if (fault !== undefined && faultyMember(faults) === formType.name) throw fault;
+  const permission = permissionOf((request.body as { formType: number }).formType);
+  if (permission === undefined || !inspectorOf(request).permissions[permission]) throw new Refusal(messages.formNotPermitted);
+  if (fault !== undefined) throw fault;
+}
+
+/** A method on one form kind: its answer runs once the body has passed in that order. */
+function formMethod<B>(declared: Method<B>): Method<B> {
+  return {
+    ...declared,
+    answer: (request, body, raw) => {
+      checkedInOrder(request);
+      return declared.answer(request, body, raw);
+    },
+  };
+}
+
+/** The methods of a signed-in inspector, each on one form kind. */
 export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, done: (error?: Error) => void): void {
   scope.addHook('preValidation', scope.requireInspector);
-  scope.addHook('preHandler', (request, _reply, next) => {
-    const fault = request.validationError;
-    // The form's kind comes before the permission, which depends on it.
-    if (fault !== undefined && faultyMember((fault.validation as readonly unknown[] | undefined) ?? []) === formType.name) {
-      next(fault);
-      return;
-    }
-    const permission = permissionOf((request.body as { formType: number }).formType);
-    if (permission === undefined || !inspectorOf(request).permissions[permission]) next(new Refusal(messages.formNotPermitted));
-    else next(fault);
-  });
   const { store } = scope;
-  const afterThePermission = { attachValidation: true };
+  const faultsWaitForThePermission = { attachValidation: true };
 
-  registerMethod(scope, method({
+  registerMethod(scope, formMethod({
     name: 'saveForm',
     body: bodyOf(formType, text('HCN')),
     answer: async (request, body, raw) => {
@@ -57,9 +69,9 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
       });
       return succeed(messages.formSaved);
     },
-  }), afterThePermission);
+  }), faultsWaitForThePermission);
 
-  registerMethod(scope, method({
+  registerMethod(scope, formMethod({
     name: 'uploadImage',
     body: bodyOf(formType, text('HCN'), text('img'), photoNumber('imgNo')),
     answer: async (request, body) => {
@@ -70,9 +82,9 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
       await store.saveImage(submissionId, body.imgNo, jpeg, now());
       return succeed(photoSaved(body.imgNo));
     },
-  }), afterThePermission);
+  }), faultsWaitForThePermission);
 
-  registerMethod(scope, method({
+  registerMethod(scope, formMethod({
     name: 'searchForm',
     body: bodyOf(formType, searchKey('searchBy'), text('searchValue')),
     answer: async (request, body) => {
@@ -91,6 +103,6 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
         }
       }
     },
-  }), afterThePermission);
+  }), faultsWaitForThePermission);
   done();
 }
