@@ -7,7 +7,7 @@ import { FORM_CONTENT } from './src/forms/index';
 import { isLang, LANGS } from './src/pages/lang';
 import { renderFormPages, renderLanguagePage } from './src/pages/render';
 import { manifestFileOf, webManifest } from './src/pages/manifest';
-import { PRECOMPRESSED_TYPES } from './server/precompressed';
+import { PRECOMPRESSED_TYPES } from './server/http/precompressed';
 import { LATER_CHUNKS_PLACEHOLDER } from './src/platform/later-pages';
 
 const root = import.meta.dirname;

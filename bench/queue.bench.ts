@@ -10,7 +10,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, removeDir, startService, type Service } from '../e2e/harness';
 import { addInspector, SurveyApp } from '../e2e/pages';
 import { exposeModules } from '../e2e/queue-page';
-import { wholeJpeg } from '../server/test-jpeg';
+import { wholeJpeg } from '../server/test/jpeg';
 import { median, pairedRatio, type BenchLine } from './common';
 import { launchOnProfile, mb, rendererMemory } from './profile';
 

@@ -10,11 +10,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { removeDir, ROOT } from '../e2e/harness';
-import { hashPassword } from '../server/passwords';
-import { allPermissions } from '../server/permissions';
-import type { Store } from '../server/store';
-import { openStore } from '../server/store-factory';
-import { wholeJpeg } from '../server/test-jpeg';
+import { hashPassword } from '../server/auth/passwords';
+import { allPermissions } from '../server/records/permissions';
+import type { Store } from '../server/storage/store';
+import { openStore } from '../server/storage/open';
+import { wholeJpeg } from '../server/test/jpeg';
 import { median, pairedRatio, type BenchLine } from './common';
 
 const CONCURRENCY = 32;

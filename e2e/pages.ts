@@ -2,8 +2,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Service } from './harness';
-import { hashPassword } from '../server/passwords';
-import { allPermissions, type Permissions } from '../server/permissions';
+import { hashPassword } from '../server/auth/passwords';
+import { allPermissions, type Permissions } from '../server/records/permissions';
 
 export type Lang = 'en' | 'ar';
 export type PointerKind = 'mouse' | 'pen' | 'touch';

@@ -1,8 +1,8 @@
 /** The offline queue as a test reaches it: through the page's own Data module, and the service's stored forms. */
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import type { Store } from '../server/store';
-import { wholeJpeg } from '../server/test-jpeg';
+import type { Store } from '../server/storage/store';
+import { wholeJpeg } from '../server/test/jpeg';
 import type { Data } from '../src/service/index';
 
 export interface QueuedForm {

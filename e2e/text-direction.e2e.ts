@@ -1,9 +1,9 @@
 /** Text from outside the page's language reads in its own direction: typed entries, the service's messages, names. */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../server/request-body';
-import { allPermissions } from '../server/permissions';
-import type { SearchKey } from '../server/store';
+import { Refusal } from '../server/http/request-body';
+import { allPermissions } from '../server/records/permissions';
+import type { SearchKey } from '../server/storage/store';
 import { FORM_PAGES } from './accessibility';
 import { FormPage } from './form-page';
 import { DESKTOP, useServiceAndBrowser } from './harness';

@@ -10,7 +10,7 @@ export async function buildService(outdir = SERVER_BUILD_DIR) {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', users: 'server/users-cli.ts' },
+    entryPoints: { main: 'server/main.ts', users: 'server/cli/users.ts' },
     outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -1,18 +1,15 @@
-import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { registerReplyCompression } from './compression';
+import type { FastifyInstance } from 'fastify';
+import { authentication } from './auth/plugin';
+import { ensureDemoUser } from './auth/demo-user';
+import type { DemoUser } from './auth/demo-user';
 import { limitConnectionsPerAddress } from './connection-limits';
-import { ensureDemoUser } from './demo-user';
-import type { DemoUser } from './demo-user';
-import { refuse } from './envelope';
+import { securityHeaders } from './http/headers';
+import { health } from './http/health';
+import { answerRouterError, METHOD_PREFIX, methods } from './http/methods';
+import { site } from './http/site';
 import { loggerOptions } from './logging';
 import type { LogSink } from './logging';
-import { Login } from './login';
-import { messages } from './messages';
-import { registerSecurityHeaders } from './security-headers';
-import { Sessions } from './sessions';
-import { registerHealthRoute } from './health-route';
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -23,11 +20,8 @@ import {
   IDLE_TIMEOUT_MS,
   originOf,
 } from './settings';
-import { registerSiteRoutes } from './site-routes';
-import { openStore } from './store-factory';
-import type { Store } from './store';
-import { METHOD_PREFIX, registerLogin } from './water-routes';
-import { registerFormMethods } from './form-methods';
+import { storage } from './storage/plugin';
+import type { Store } from './storage/store';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -68,25 +62,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function isMethodPath(url: string): boolean {
-  return url.startsWith(METHOD_PREFIX);
-}
-
-/**
- * The router's own answer to an address it cannot decode is not one the client
- * can read. Sent before any route's hooks run, so it sets its own headers.
- */
-function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ code: error.code }, 'request refused');
-  if (isMethodPath(request.url)) void reply.code(200).header('Cache-Control', 'no-store').send(refuse(messages.badAddress));
-  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
-
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
@@ -100,65 +79,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Looked at four times per time-out, so a request is cut soon after its time is up.
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
     },
+    // A body's members are checked as they stand: a number sent as text is refused, not converted.
+    // A fault carries the schema that failed, whose words the refusal gives.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true } },
   });
-  const store =
-    options.store ??
-    (await openStore({
-      databaseUrl: options.databaseUrl,
-      dataDir: options.dataDir,
-      poolSize: options.databasePoolSize,
-      onIdleError: (error) => app.log.error({ err: error }, 'database connection lost'),
-    }));
   limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
-  app.addHook('onClose', async () => store.close());
-  const sessions = new Sessions(store, options.sessionDays ?? DEFAULT_SESSION_DAYS, now);
 
-  // Bodies stay raw bytes: each method parses them itself, and a form is kept exactly as sent.
+  // Bodies stay raw bytes: a method reads them itself, and a form is kept exactly as sent.
   // Only JSON is taken: a page on another site cannot send it without asking first, so it
   // cannot post guesses in an inspector's browser and lock the inspector out.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  // A reply to a method may hold a login token or a stored form; no cache on the way keeps it.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isMethodPath(request.url)) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
+  await app.register(storage, {
+    store: options.store,
+    choice: { databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.databasePoolSize },
   });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: error.code }, 'request refused');
-    if (isMethodPath(request.url)) {
-      const message = status === 413 ? messages.tooLarge : status === 415 ? messages.notJsonType : status >= 500 ? messages.serviceFailed : messages.notJson;
-      return reply.code(200).send(refuse(message));
-    }
-    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (isMethodPath(request.url)) return reply.code(200).send(refuse(messages.unknownMethod));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  registerReplyCompression(app, { exclude: (request) => request.url.startsWith(`${METHOD_PREFIX}userLogin`) });
-  registerSecurityHeaders(app, {
+  await app.register(securityHeaders, {
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
-  registerHealthRoute(app, store);
-  registerLogin(app, new Login(store, sessions, now));
-  registerFormMethods(app, sessions, store, now);
-  await registerSiteRoutes(app, { distDir: path.resolve(options.distDir), serviceBase: options.serviceBase });
-
-  app.decorate('store', store);
+  await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now });
+  await app.register(health);
+  await app.register(methods, { prefix: METHOD_PREFIX, now });
+  await app.register(site, { distDir: options.distDir, serviceBase: options.serviceBase });
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    store: Store;
-  }
 }
 
 const DEFAULT_CLOSE_GRACE_MS = 5000;

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
+import { startTestServer } from './test/server';
 
 describe('stopping', () => {
   it('cuts a connection that keeps a request open once the grace time is over', async () => {

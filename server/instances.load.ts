@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addInspectors, hcnFor, runLoad, storedPerHcn } from './test-load';
-import type { LoadPlan } from './test-load';
-import { PgStore } from './pg-store';
-import { buildServiceForTest, startInstance } from './test-instances';
-import type { Instance } from './test-instances';
-import { createTestDatabase, hasPostgres } from './test-stores';
-import type { TestDatabase } from './test-stores';
+import { addInspectors, hcnFor, runLoad, storedPerHcn } from './test/load';
+import type { LoadPlan } from './test/load';
+import { PgStore } from './storage/pg-store';
+import { buildServiceForTest, startInstance } from './test/instances';
+import type { Instance } from './test/instances';
+import { createTestDatabase, hasPostgres } from './test/stores';
+import type { TestDatabase } from './test/stores';
 
 /** 50 inspectors, 20 forms of 3 photos each; 5 of them (10 %) send every request twice at once, to both instances. */
 const PLAN: LoadPlan = { inspectors: 50, formsEach: 20, photosEach: 3, replaying: 5 };

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { tempDir } from './test-server';
+import { tempDir } from './test/server';
 
 const entry = path.join(import.meta.dirname, 'main.ts');
 const root = tempDir();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
+import { startTestServer } from './test/server';
 
 describe('the request log', () => {
   it('writes each request as one JSON line with its method, path, status and time, nothing of its body, and leaves health checks out', async () => {

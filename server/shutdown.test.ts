@@ -2,11 +2,11 @@ import net from 'node:net';
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteStore } from './sqlite-store';
-import { buildServiceForTest, startInstance } from './test-instances';
-import type { Instance } from './test-instances';
-import { DEMO_PASSWORD, startTestServer, tempDir } from './test-server';
-import { createTestDatabase, hasPostgres } from './test-stores';
+import { SqliteStore } from './storage/sqlite-store';
+import { buildServiceForTest, startInstance } from './test/instances';
+import type { Instance } from './test/instances';
+import { DEMO_PASSWORD, startTestServer, tempDir } from './test/server';
+import { createTestDatabase, hasPostgres } from './test/stores';
 
 let build: ReturnType<typeof buildServiceForTest>;
 beforeAll(() => {

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startTestServer } from './test-server';
-import type { ReplyObject } from './test-server';
+import { DEMO_PASSWORD, startTestServer } from './test/server';
+import type { ReplyObject } from './test/server';
 
 /** A login posted from a given loopback address, as another client on the network would. */
 function loginFrom(localAddress: string, port: number): Promise<ReplyObject> {

@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { inspectorOf } from '../auth/plugin';
+import { searchDigits } from '../records/digits';
+import { IMAGE_FIELDS, meterNumbersOf, permissionOf, photoCount } from '../records/form-kinds';
+import { decodeJpegBase64 } from '../records/jpeg';
+import type { StoredSubmission } from '../storage/store';
+import { succeed } from './envelope';
+import { registerMethod } from './method';
+import type { Method } from './method';
+import type { MethodsOptions } from './methods';
+import { messages, photoSaved } from './messages';
+import { Refusal } from './request-body';
+import type { JsonObject } from './request-body';
+import { bodyOf, faultyMember, formType, photoNumber, searchKey, text } from './schemas';
+
+/** The record as the searching form reads it back: its fields, its photos, and the pumping information. */
+function formsReply(found: StoredSubmission): JsonObject {
+  const record = JSON.parse(new TextDecoder().decode(found.body)) as JsonObject;
+  const photos = Object.fromEntries(
+    IMAGE_FIELDS.slice(0, photoCount(found.formType)).map((field, slot) => [field, found.images.get(slot + 1)?.toString('base64') ?? '']),
+  );
+  // The Commercial form sends it as ContinuesPumpingInformation and reads it back under this name.
+  const pumping = record.ContinuesPumpingInformation;
+  return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
+}
+
+/**
+ * A body's kind is checked first, then whether the inspector may use that form, then the rest
+ * of the body: the schema's fault, found before the method runs, waits for the permission.
+ */
+function checkedInOrder(request: FastifyRequest): void {
+  const fault = request.validationError;
+  const faults = (fault?.validation as readonly unknown[] | undefined) ?? [];
+  // The form's kind comes before the permission, which depends on it.
+  if (fault !== undefined && faultyMember(faults) === formType.name) throw fault;
+  const permission = permissionOf((request.body as { formType: number }).formType);
+  if (permission === undefined || !inspectorOf(request).permissions[permission]) throw new Refusal(messages.formNotPermitted);
+  if (fault !== undefined) throw fault;
+}
+
+/** A method on one form kind: its answer runs once the body has passed in that order. */
+function formMethod<B>(declared: Method<B>): Method<B> {
+  return {
+    ...declared,
+    answer: (request, body, raw) => {
+      checkedInOrder(request);
+      return declared.answer(request, body, raw);
+    },
+  };
+}
+
+/** The methods of a signed-in inspector, each on one form kind. */
+export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, done: (error?: Error) => void): void {
+  scope.addHook('preValidation', scope.requireInspector);
+  const { store } = scope;
+  const faultsWaitForThePermission = { attachValidation: true };
+
+  registerMethod(scope, formMethod({
+    name: 'saveForm',
+    body: bodyOf(formType, text('HCN')),
+    answer: async (request, body, raw) => {
+      await store.saveSubmission({
+        userId: inspectorOf(request).id,
+        formType: body.formType,
+        hcn: searchDigits(body.HCN),
+        meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
+        body: raw,
+        receivedAt: now(),
+      });
+      return succeed(messages.formSaved);
+    },
+  }), faultsWaitForThePermission);
+
+  registerMethod(scope, formMethod({
+    name: 'uploadImage',
+    body: bodyOf(formType, text('HCN'), text('img'), photoNumber('imgNo')),
+    answer: async (request, body) => {
+      const jpeg = decodeJpegBase64(body.img);
+      if (!jpeg) throw new Refusal(messages.notJpeg);
+      const submissionId = await store.newestSubmissionFor(body.formType, searchDigits(body.HCN), inspectorOf(request).id);
+      if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
+      await store.saveImage(submissionId, body.imgNo, jpeg, now());
+      return succeed(photoSaved(body.imgNo));
+    },
+  }), faultsWaitForThePermission);
+
+  registerMethod(scope, formMethod({
+    name: 'searchForm',
+    body: bodyOf(formType, searchKey('searchBy'), text('searchValue')),
+    answer: async (request, body) => {
+      const searchValue = searchDigits(body.searchValue);
+      if (searchValue === '') throw new Refusal(messages.formNotFound);
+      // One stored record that cannot be written into a reply must not hide the forms before it.
+      let olderThan: number | undefined;
+      for (;;) {
+        const found = await store.findNewest(body.formType, body.searchBy, searchValue, olderThan);
+        if (!found) throw new Refusal(messages.formNotFound);
+        try {
+          return succeed(messages.formFound, { Forms: formsReply(found) });
+        } catch (error) {
+          request.log.error({ err: error, submission: found.id }, 'stored form skipped: it cannot be written into a reply');
+          olderThan = found.id;
+        }
+      }
+    },
+  }), faultsWaitForThePermission);
+  done();
+}

@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { allPermissions } from '../records/permissions';
+import { PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
+import { PgStore } from './pg-store';
+import { createTestDatabase, hasPostgres } from '../test/stores';
+import type { TestDatabase } from '../test/stores';
+
+describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
+  let database: TestDatabase;
+  let admin: pg.Pool;
+  beforeEach(async () => {
+    database = await createTestDatabase();
+    admin = new pg.Pool({ connectionString: database.url });
+  });
+  afterEach(async () => {
+    await admin.end();
+    await database.drop();
+  });
+
+  it('migrates once when several instances start together on an empty database', async () => {
+    const stores = await Promise.all(Array.from({ length: 6 }, () => PgStore.open(database.url)));
+    try {
+      expect(await pgSchemaVersion(admin)).toBe(PG_MIGRATIONS.length);
+      expect((await admin.query('SELECT version FROM schema_version')).rowCount).toBe(1);
+      await stores[0]?.addUser({ userName: 'early', fullName: 'E', permissions: { ...allPermissions(false), DataCollection: true }, passwordHash: 'x' });
+      expect((await stores[5]?.findUserByName('EARLY'))?.permissions.DataCollection).toBe(true);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
+  it('refuses a database written by a newer service and leaves it as it was', async () => {
+    await (await PgStore.open(database.url)).close();
+    await admin.query('UPDATE schema_version SET version = $1', [PG_MIGRATIONS.length + 1]);
+    await expect(PgStore.open(database.url)).rejects.toThrow(/newer service/);
+    expect(await pgSchemaVersion(admin)).toBe(PG_MIGRATIONS.length + 1);
+  });
+
+  it('saves the forms of a batch that one bad form fails, and fails only that one', async () => {
+    const store = await PgStore.open(database.url);
+    try {
+      const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      // PostgreSQL text holds no NUL character: the statement of a batch with this HCN fails whole.
+      const hcns = ['1000000001', 'bad\u0000hcn', '1000000002'];
+      const saves = hcns.map((hcn) => store.saveSubmission({ userId, formType: 1, hcn, meterNumbers: [], body: Buffer.from(hcn), receivedAt: 1 }));
+      const outcomes = await Promise.allSettled(saves);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((await store.listSubmissions()).map((saved) => saved.hcn).sort()).toEqual(['1000000001', '1000000002']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('finds by HCN and by meter number through their indexes', async () => {
+    await (await PgStore.open(database.url)).close();
+    const plan = async (sql: string): Promise<string> => {
+      const client = await admin.connect();
+      try {
+        await client.query('SET enable_seqscan = off');
+        return JSON.stringify((await client.query(`EXPLAIN ${sql}`)).rows);
+      } finally {
+        client.release();
+      }
+    };
+    expect(await plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1")).toMatch(/submissions_by_hcn/);
+    expect(await plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1")).toMatch(
+      /submission_meters_by_number/,
+    );
+  });
+});
+
+describe.skipIf(!hasPostgres)('the users command on PostgreSQL', () => {
+  it('adds an inspector to the database DATABASE_URL names', async () => {
+    const database = await createTestDatabase();
+    try {
+      const cli = path.join(import.meta.dirname, '..', 'cli', 'users.ts');
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, 'add', 'rana', '--perm', 'Reading'], {
+        env: { ...process.env, DATABASE_URL: database.url, DATA_DIR: '/nonexistent' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      child.stdin.end('rana-Pass-1\n');
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      expect(code).toBe(0);
+      const store = await PgStore.open(database.url);
+      try {
+        expect((await store.findUserByName('rana'))?.permissions).toEqual({ ...allPermissions(false), Reading: true });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  }, 30_000);
+});

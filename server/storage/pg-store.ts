@@ -1,0 +1,395 @@
+import { createHash, hash } from 'node:crypto';
+import pg from 'pg';
+import type { CustomTypesConfig, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
+import type { Permissions } from '../records/permissions';
+import { batched } from './batches';
+import { migratePg } from './pg-migrations';
+import { inTransaction } from './pg-transaction';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
+import { DuplicateUserError } from './store';
+import type {
+  LoginAttempt,
+  LoginPolicy,
+  NewSubmission,
+  NewUser,
+  SearchKey,
+  Session,
+  SessionOfUser,
+  Store,
+  StoredSubmission,
+  SubmissionSummary,
+  User,
+} from './store';
+
+export interface PgStoreOptions {
+  /** Connections this instance keeps open at most. */
+  poolSize?: number;
+  /** Hears of a connection lost while idle; the pool replaces it by itself. */
+  onIdleError?: (error: Error) => void;
+}
+
+const parseAsDefault = pg.types.getTypeParser.bind(pg.types) as unknown as (oid: number, format?: string) => unknown;
+// Ids and times in milliseconds fit a double exactly; pg hands bigint over as text otherwise.
+const types = {
+  getTypeParser: (oid: number, format?: string) => (oid === (pg.types.builtins.INT8 as number) ? Number : parseAsDefault(oid, format)),
+} as unknown as CustomTypesConfig;
+
+interface UserRow {
+  id: number;
+  user_name: string;
+  full_name: string;
+  password_hash: string;
+  disabled: boolean;
+  granted: string[];
+}
+
+const USER_COLUMNS = `u.id, u.user_name, u.full_name, u.password_hash, u.disabled,
+  coalesce(array_agg(p.permission) FILTER (WHERE p.permission IS NOT NULL), '{}') AS granted`;
+const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN user_permissions p ON p.user_id = u.id`;
+
+function toUser(row: UserRow): User {
+  const permissions = allPermissions(false);
+  for (const key of PERMISSION_KEYS) permissions[key] = row.granted.includes(key);
+  return {
+    id: row.id,
+    userName: row.user_name,
+    fullName: row.full_name,
+    passwordHash: row.password_hash,
+    disabled: row.disabled,
+    permissions,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '23505';
+}
+
+type Queryable = Pool | PoolClient;
+
+/**
+ * A statement under a name of its own: each connection of the pool prepares it
+ * on its first use and runs the prepared plan from then on, where an unnamed one
+ * is parsed and planned again on every request.
+ */
+const names = new Map<string, string>();
+
+function named(sql: string, values: unknown[]): QueryConfig {
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    names.set(sql, name);
+  }
+  return { name, text: sql, values };
+}
+
+async function run(db: Queryable, sql: string, values: unknown[] = []): Promise<QueryResult> {
+  return db.query(named(sql, values));
+}
+
+async function rows<T extends QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []): Promise<T[]> {
+  return (await db.query<T>(named(sql, values))).rows;
+}
+
+async function writePermissions(client: PoolClient, userId: number, permissions: Partial<Permissions>): Promise<void> {
+  const granted = PERMISSION_KEYS.filter((key) => permissions[key] === true);
+  const revoked = PERMISSION_KEYS.filter((key) => permissions[key] === false);
+  await run(client,
+    'INSERT INTO user_permissions (user_id, permission) SELECT $1, unnest($2::text[]) ON CONFLICT DO NOTHING',
+    [userId, granted],
+  );
+  await run(client, 'DELETE FROM user_permissions WHERE user_id = $1 AND permission = ANY($2::text[])', [userId, revoked]);
+}
+
+/** Calls gathered into one statement at most; a batch is as long as the requests that arrive together. */
+const BATCH_SIZE = 64;
+/** Batches of one kind on their way at once; the calls made meanwhile wait to form the next. */
+const BATCHES_RUNNING = 2;
+
+/** The sessions under these hashes with their users, in one statement; undefined where there is none. */
+async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
+  // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
+  const found = await rows<UserRow & { token_hash: string; expires_at: number }>(
+    db,
+    `SELECT ${USER_COLUMNS}, s.token_hash, s.expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
+     WHERE s.token_hash = ANY($1::text[]) GROUP BY u.id, s.token_hash, s.expires_at`,
+    [hashes],
+  );
+  const byHash = new Map(found.map((row) => [row.token_hash, row]));
+  return hashes.map((hash) => {
+    const row = byHash.get(hash);
+    return row && { expiresAt: row.expires_at, user: toUser(row) };
+  });
+}
+
+const bodyHash = (submission: NewSubmission): string => hash('sha256', submission.body, 'hex');
+
+async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> {
+  const meterOf: number[] = [];
+  const meters: string[] = [];
+  batch.forEach((submission, index) => {
+    for (const meter of submission.meterNumbers) {
+      meterOf.push(index + 1);
+      meters.push(meter);
+    }
+  });
+  const saved = await rows<{ saved_id: number; repeated: boolean }>(
+    db,
+    `SELECT saved_id, repeated
+     FROM save_submissions($1::integer[], $2::smallint[], $3::text[], $4::bytea[], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+          WITH ORDINALITY AS r(saved_id, repeated, n)
+     ORDER BY n`,
+    [
+      batch.map((s) => s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
+    ],
+  );
+  return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
+}
+
+/**
+ * The shared store: one PostgreSQL database behind any number of service
+ * instances. Whatever must hold across instances is decided by the database
+ * in one statement or under a lock, never by a read followed by a write.
+ */
+export class PgStore implements Store {
+  private readonly pool: Pool;
+  private closing: Promise<void> | undefined;
+
+  private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
+  private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
+
+  private constructor(pool: Pool) {
+    this.pool = pool;
+    // Requests that arrive together share their session check and their commit: see batched().
+    const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
+    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
+    // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
+    const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
+    this.submissions = batched(saves, async (one) => {
+      const [saved] = await saves([one]);
+      if (!saved) throw new Error('The submission was not saved');
+      return saved;
+    }, BATCH_SIZE, BATCHES_RUNNING);
+  }
+
+  /** Connects to the database at `url` and migrates it. */
+  static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? DEFAULT_DATABASE_POOL_SIZE,
+      types,
+      // A database that stops answering fails the request instead of holding it for ever.
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
+      idle_in_transaction_session_timeout: 60_000,
+      application_name: 'water-form-service',
+    });
+    // Without a listener, a connection dropped while idle would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    try {
+      await migratePg(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgStore(pool);
+  }
+
+  async findUserByName(userName: string): Promise<User | undefined> {
+    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE lower(u.user_name) = lower($1) GROUP BY u.id`, [userName]);
+    return row && toUser(row);
+  }
+
+  async findUserById(id: number): Promise<User | undefined> {
+    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE u.id = $1 GROUP BY u.id`, [id]);
+    return row && toUser(row);
+  }
+
+  async listUsers(): Promise<User[]> {
+    return (await rows<UserRow>(this.pool, `${USER_SELECT} GROUP BY u.id ORDER BY lower(u.user_name)`)).map(toUser);
+  }
+
+  async addUser(user: NewUser): Promise<User> {
+    try {
+      const id = await inTransaction(this.pool, async (client) => {
+        const [row] = await rows<{ id: number }>(
+          client,
+          'INSERT INTO users (user_name, full_name, password_hash) VALUES ($1, $2, $3) RETURNING id',
+          [user.userName, user.fullName, user.passwordHash],
+        );
+        if (!row) throw new Error('The new user got no id');
+        await writePermissions(client, row.id, user.permissions);
+        return row.id;
+      });
+      const added = await this.findUserById(id);
+      if (!added) throw new Error('The new user could not be read back');
+      return added;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUserError(user.userName);
+      throw error;
+    }
+  }
+
+  private async updateUser(sql: string, value: string | boolean, userName: string): Promise<boolean> {
+    const result = await run(this.pool, `${sql} WHERE lower(user_name) = lower($2)`, [value, userName]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  setPasswordHash(userName: string, passwordHash: string): Promise<boolean> {
+    return this.updateUser('UPDATE users SET password_hash = $1', passwordHash, userName);
+  }
+
+  setFullName(userName: string, fullName: string): Promise<boolean> {
+    return this.updateUser('UPDATE users SET full_name = $1', fullName, userName);
+  }
+
+  setDisabled(userName: string, disabled: boolean): Promise<boolean> {
+    return this.updateUser('UPDATE users SET disabled = $1', disabled, userName);
+  }
+
+  setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const [row] = await rows<{ id: number }>(client, 'SELECT id FROM users WHERE lower(user_name) = lower($1) FOR UPDATE', [userName]);
+      if (!row) return false;
+      await writePermissions(client, row.id, permissions);
+      return true;
+    });
+  }
+
+  async createSession(tokenHash: string, session: Session): Promise<void> {
+    await run(this.pool, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+      tokenHash,
+      session.userId,
+      session.expiresAt,
+    ]);
+  }
+
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    return this.sessionsByHash(tokenHash);
+  }
+
+  async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await run(this.pool, 'UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [expiresAt, tokenHash]);
+  }
+
+  async deleteSessionsOfUser(userId: number): Promise<void> {
+    await run(this.pool, 'DELETE FROM sessions WHERE user_id = $1', [userId]);
+  }
+
+  async deleteExpiredSessions(now: number): Promise<void> {
+    await run(this.pool, 'DELETE FROM sessions WHERE expires_at <= $1', [now]);
+  }
+
+  async takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt> {
+    // One statement: the row of the key is locked while it runs, so attempts from every instance
+    // are counted one after another and none can pass on a count another has not yet added to.
+    const recent = 'ARRAY(SELECT a FROM unnest(c.attempts) a WHERE a >= $2::bigint - $3::bigint)';
+    const locked = 'c.locked_until > $2::bigint';
+    const usesUp = `cardinality(${recent}) + 1 >= $4::int`;
+    const [row] = await rows<{ outcome: string; locked_until: number }>(
+      this.pool,
+      `INSERT INTO login_attempts AS c (login_key, attempts, locked_until, newest_at, outcome)
+       VALUES ($1,
+               CASE WHEN 1 >= $4::int THEN '{}'::bigint[] ELSE ARRAY[$2::bigint] END,
+               CASE WHEN 1 >= $4::int THEN $2::bigint + $5::bigint ELSE 0 END,
+               $2::bigint,
+               CASE WHEN 1 >= $4::int THEN 'locked' ELSE 'allowed' END)
+       ON CONFLICT (login_key) DO UPDATE SET
+         attempts = CASE WHEN ${locked} THEN c.attempts WHEN ${usesUp} THEN '{}' ELSE ${recent} || $2::bigint END,
+         locked_until = CASE WHEN ${locked} THEN c.locked_until WHEN ${usesUp} THEN $2::bigint + $5::bigint ELSE c.locked_until END,
+         newest_at = greatest(c.newest_at, $2::bigint),
+         outcome = CASE WHEN ${locked} THEN 'refused' WHEN ${usesUp} THEN 'locked' ELSE 'allowed' END
+       RETURNING outcome, locked_until`,
+      [loginKey, now, policy.windowMs, policy.attempts, policy.lockMs],
+    );
+    if (!row) throw new Error('The login attempt was not recorded');
+    if (row.outcome === 'refused') return { allowed: false, lockedUntil: row.locked_until };
+    return { allowed: true, locked: row.outcome === 'locked' };
+  }
+
+  async clearLoginFailures(loginKey: string): Promise<void> {
+    await run(this.pool, 'DELETE FROM login_attempts WHERE login_key = $1', [loginKey]);
+  }
+
+  async pruneLoginFailures(before: number): Promise<void> {
+    await run(this.pool, 'DELETE FROM login_attempts WHERE newest_at < $1 AND locked_until <= $1', [before]);
+  }
+
+  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
+    return this.submissions(submission);
+  }
+
+  async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
+    const [row] = await rows<{ id: number }>(
+      this.pool,
+      'SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ORDER BY id DESC LIMIT 1',
+      [formType, hcn, userId],
+    );
+    return row?.id;
+  }
+
+  async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
+    await run(this.pool,
+      `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
+      [submissionId, imgNo, jpeg, receivedAt],
+    );
+  }
+
+  async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
+    type Row = { id: number; form_type: number; hcn: string; body: Buffer };
+    const [row] =
+      by === 'hcn'
+        ? await rows<Row>(
+            this.pool,
+            'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ORDER BY id DESC LIMIT 1',
+            [formType, value, olderThan],
+          )
+        : await rows<Row>(
+            this.pool,
+            `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
+             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3 ORDER BY m.submission_id DESC LIMIT 1`,
+            [formType, value, olderThan],
+          );
+    if (!row) return undefined;
+    const images = new Map<number, Buffer>();
+    for (const image of await rows<{ img_no: number; jpeg: Buffer }>(
+      this.pool,
+      'SELECT img_no, jpeg FROM submission_images WHERE submission_id = $1',
+      [row.id],
+    )) {
+      images.set(image.img_no, image.jpeg);
+    }
+    return { id: row.id, formType: row.form_type, hcn: row.hcn, body: row.body, images };
+  }
+
+  async listSubmissions(): Promise<SubmissionSummary[]> {
+    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: number[] };
+    const found = await rows<Row>(
+      this.pool,
+      `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+              coalesce(array_agg(i.img_no ORDER BY i.img_no) FILTER (WHERE i.img_no IS NOT NULL), '{}') AS images
+       FROM submissions s LEFT JOIN submission_images i ON i.submission_id = s.id
+       GROUP BY s.id ORDER BY s.id`,
+    );
+    return found.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      formType: row.form_type,
+      hcn: row.hcn,
+      receivedAt: row.received_at,
+      imageNumbers: row.images,
+    }));
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
+  }
+}

@@ -1,0 +1,142 @@
+import type { Database } from 'better-sqlite3';
+import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
+import { pendingSteps } from './schema-version';
+
+export { SchemaTooNewError } from './schema-version';
+
+/** The SQL form of searchDigits, for numbers stored before the search columns held ASCII digits only. */
+function searchDigitsSql(column: string): string {
+  let sql = column;
+  for (const zero of FOREIGN_DIGIT_ZEROS) {
+    for (let digit = 0; digit <= 9; digit += 1) sql = `replace(${sql}, '${String.fromCodePoint(zero + digit)}', '${digit}')`;
+  }
+  return sql;
+}
+
+/**
+ * Ordered schema steps. Step i (counting from 1) brings the database to
+ * schema version i; a released step is never edited, only followed by new ones.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    user_name     TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+    full_name     TEXT    NOT NULL,
+    password_hash TEXT    NOT NULL,
+    disabled      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE user_permissions (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    permission TEXT    NOT NULL,
+    PRIMARY KEY (user_id, permission)
+  ) WITHOUT ROWID;
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  CREATE TABLE login_failures (
+    login_key TEXT    NOT NULL,
+    at        INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_key ON login_failures(login_key, at);
+  CREATE INDEX login_failures_by_time ON login_failures(at);
+  CREATE TABLE login_locks (
+    login_key TEXT    PRIMARY KEY,
+    until     INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  `
+  CREATE TABLE submissions (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    form_type   INTEGER NOT NULL,
+    hcn         TEXT    NOT NULL,
+    body        BLOB    NOT NULL,
+    body_sha256 TEXT    NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE (user_id, body_sha256)
+  );
+  CREATE INDEX submissions_by_hcn ON submissions(form_type, hcn, id);
+  CREATE INDEX submissions_by_user_hcn ON submissions(user_id, form_type, hcn, id);
+  CREATE TABLE submission_meters (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    form_type     INTEGER NOT NULL,
+    meter_number  TEXT    NOT NULL,
+    PRIMARY KEY (submission_id, meter_number)
+  ) WITHOUT ROWID;
+  CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
+  CREATE TABLE submission_images (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    img_no        INTEGER NOT NULL,
+    jpeg          BLOB    NOT NULL,
+    received_at   INTEGER NOT NULL,
+    PRIMARY KEY (submission_id, img_no)
+  ) WITHOUT ROWID;
+  `,
+  // A body equal to an older submission is no longer a replay, so the same bytes may be stored
+  // again; the search columns hold ASCII digits whatever digits were typed. SQLite cannot drop a
+  // table constraint in place, so both tables are built anew, keeping every id.
+  `
+  CREATE TABLE submissions_next (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    form_type   INTEGER NOT NULL,
+    hcn         TEXT    NOT NULL,
+    body        BLOB    NOT NULL,
+    body_sha256 TEXT    NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  INSERT INTO submissions_next (id, user_id, form_type, hcn, body, body_sha256, received_at)
+    SELECT id, user_id, form_type, ${searchDigitsSql('hcn')}, body, body_sha256, received_at FROM submissions;
+  DROP TABLE submissions;
+  ALTER TABLE submissions_next RENAME TO submissions;
+  CREATE INDEX submissions_by_hcn ON submissions(form_type, hcn, id);
+  CREATE INDEX submissions_by_user_hcn ON submissions(user_id, form_type, hcn, id);
+
+  CREATE TABLE submission_meters_next (
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    form_type     INTEGER NOT NULL,
+    meter_number  TEXT    NOT NULL,
+    PRIMARY KEY (submission_id, meter_number)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO submission_meters_next (submission_id, form_type, meter_number)
+    SELECT submission_id, form_type, ${searchDigitsSql('meter_number')} FROM submission_meters;
+  DROP TABLE submission_meters;
+  ALTER TABLE submission_meters_next RENAME TO submission_meters;
+  CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
+  `,
+];
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings the database up to the newest schema, one transaction per step.
+ * Foreign keys are off while a step runs, as a table built anew would otherwise
+ * take the rows that refer to it along when the old one is dropped; each step
+ * must leave every reference whole before it commits.
+ */
+export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
+  const pending = pendingSteps(schemaVersion(db), migrations);
+  if (pending.length === 0) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const { version, step } of pending) {
+      // Taken for writing and checked again inside, as the users command may open the file at the same moment.
+      db.transaction(() => {
+        if (schemaVersion(db) >= version) return;
+        db.exec(step);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${version} left broken references`);
+        db.pragma(`user_version = ${version}`);
+      }).immediate();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}

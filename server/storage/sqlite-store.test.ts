@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { allPermissions } from '../records/permissions';
+import { MIGRATIONS, migrate, schemaVersion } from './sqlite-migrations';
+import { DATABASE_FILE, SqliteStore } from './sqlite-store';
+import { tempDir } from '../test/server';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function databaseAt(version: number): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+  migrate(db, MIGRATIONS.slice(0, version));
+  db.prepare("INSERT INTO users (user_name, full_name, password_hash) VALUES ('early', 'Early Bird', 'x')").run();
+  db.close();
+  return dir;
+}
+
+describe('schema migrations', () => {
+  it('brings a version 1 database to the newest version and keeps its users', async () => {
+    const dir = databaseAt(1);
+    const store = SqliteStore.open(dir);
+    try {
+      expect((await store.findUserByName('early'))?.fullName).toBe('Early Bird');
+      await store.saveSubmission({ userId: 1, formType: 1, hcn: '1', meterNumbers: [], body: Buffer.from('{}'), receivedAt: 0 });
+    } finally {
+      await store.close();
+    }
+    const db = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    const plan = (sql: string): string => JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all());
+    const byHcn = plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1");
+    const byMeter = plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1");
+    db.close();
+    expect(byHcn).toMatch(/USING (COVERING )?INDEX submissions_by_hcn/);
+    expect(byMeter).toMatch(/USING (COVERING )?INDEX submission_meters_by_number/);
+  });
+
+  it('brings a version 2 database to ASCII digits in its search columns, keeping bodies, meters and photos', async () => {
+    const dir = databaseAt(2);
+    const body = Buffer.from('{"formType":7,"HCN":"٤٠٠٠٠٠٠٠٠١","WaterMeterNumber":"٥٥,55,C-٩"}');
+    const first = Buffer.from('{"formType":7,"HCN":"4000000001","Notes":"first"}');
+    const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    const insert = db.prepare('INSERT INTO submissions (id, user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, 1, 7, ?, ?, ?, 0)');
+    insert.run(1, '4000000001', first, 'first');
+    insert.run(2, '٤٠٠٠٠٠٠٠٠١', body, 'second');
+    const meter = db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (2, 7, ?)');
+    for (const number of ['٥٥', '55', 'C-٩']) meter.run(number);
+    db.prepare("INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (2, 1, x'ffd8ffd9', 0)").run();
+    db.close();
+
+    const store = SqliteStore.open(dir);
+    try {
+      for (const [by, value] of [['hcn', '4000000001'], ['wmn', '55'], ['wmn', 'C-9']] as const) {
+        const found = await store.findNewest(7, by, value);
+        expect(found?.id, `${by} ${value}`).toBe(2);
+        expect(found?.body.equals(body)).toBe(true);
+        expect(found?.images.get(1)?.toString('hex')).toBe('ffd8ffd9');
+      }
+      expect((await store.findNewest(7, 'hcn', '4000000001', 2))?.body.equals(first)).toBe(true);
+      // An earlier state sent again is a new submission now.
+      const again = await store.saveSubmission({ userId: 1, formType: 7, hcn: '4000000001', meterNumbers: [], body: first, receivedAt: 1 });
+      expect(again).toEqual({ id: 3, repeated: false });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a database written by a newer service and leaves it as it was', () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const file = path.join(dir, DATABASE_FILE);
+    const db = new BetterSqlite3(file);
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    expect(() => SqliteStore.open(dir)).toThrow(/newer/);
+    const after = new BetterSqlite3(file, { readonly: true });
+    expect(schemaVersion(after)).toBe(MIGRATIONS.length + 1);
+    after.close();
+  });
+
+  it('matches user names whatever their case and keeps them unique that way', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    try {
+      await store.addUser({ userName: 'Salem', fullName: 'S', permissions: allPermissions(false), passwordHash: 'x' });
+      expect((await store.findUserByName('salem'))?.userName).toBe('Salem');
+      await expect(store.addUser({ userName: 'SALEM', fullName: 'T', permissions: allPermissions(false), passwordHash: 'y' })).rejects.toThrow(
+        /already exists/,
+      );
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('writes arriving together', () => {
+  const submission = (hcn: string, notes: string) => ({
+    userId: 1, formType: 1, hcn, meterNumbers: [], body: Buffer.from(`{"HCN":"${hcn}","Notes":"${notes}"}`), receivedAt: 0,
+  });
+
+  it('share a commit, and one that fails takes no other with it', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    try {
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+      const [first, again, second] = await Promise.all([
+        store.saveSubmission(submission('1000000001', 'a')),
+        store.saveSubmission(submission('1000000001', 'a')),
+        store.saveSubmission(submission('1000000002', 'b')),
+      ]);
+      expect(again).toEqual({ id: first.id, repeated: true });
+      const outcomes = await Promise.allSettled([
+        store.saveImage(first.id, 1, jpeg, 0),
+        store.saveImage(9999, 1, jpeg, 0), // no such submission: its reference fails
+        store.saveImage(second.id, 2, jpeg, 0),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect([...((await store.findNewest(1, 'hcn', '1000000001'))?.images.keys() ?? [])]).toEqual([1]);
+      expect([...((await store.findNewest(1, 'hcn', '1000000002'))?.images.keys() ?? [])]).toEqual([2]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('waiting when the store closes are kept', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const saved = store.saveSubmission(submission('1000000003', 'c'));
+    await store.close();
+    await saved;
+    const reopened = SqliteStore.open(dir);
+    try {
+      expect((await reopened.findNewest(1, 'hcn', '1000000003'))?.hcn).toBe('1000000003');
+    } finally {
+      await reopened.close();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+import type { SearchKey } from '../../contract/index';
+import type { Permissions } from '../records/permissions';
+
+export interface User {
+  id: number;
+  userName: string;
+  fullName: string;
+  permissions: Permissions;
+  passwordHash: string;
+  disabled: boolean;
+}
+
+export interface NewUser {
+  userName: string;
+  fullName: string;
+  permissions: Permissions;
+  passwordHash: string;
+}
+
+export interface Session {
+  userId: number;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** A session as the service checks it: its expiry, and its user as the user stands now. */
+export interface SessionOfUser {
+  expiresAt: number;
+  user: User;
+}
+
+export interface NewSubmission {
+  userId: number;
+  formType: number;
+  /** The HCN as searched: its digits in ASCII form (see searchDigits). */
+  hcn: string;
+  /** The numbers a search by water meter finds it by, in the same form, each once. */
+  meterNumbers: string[];
+  /** The request body exactly as it arrived. */
+  body: Buffer;
+  receivedAt: number;
+}
+
+export interface StoredSubmission {
+  id: number;
+  formType: number;
+  /** As searched; the HCN as typed is in the body. */
+  hcn: string;
+  body: Buffer;
+  /** Photos by image number. */
+  images: Map<number, Buffer>;
+}
+
+/** A stored submission as a listing shows it, without its body and photos. */
+export interface SubmissionSummary {
+  id: number;
+  userId: number;
+  formType: number;
+  hcn: string;
+  receivedAt: number;
+  /** The numbers of its photos, ascending. */
+  imageNumbers: number[];
+}
+
+export type { SearchKey };
+
+export interface LoginPolicy {
+  /** Attempts older than this no longer count. */
+  windowMs: number;
+  /** Attempts a key may make within the window; the last of them locks it. */
+  attempts: number;
+  lockMs: number;
+}
+
+export type LoginAttempt =
+  | { allowed: true; /** This attempt used up the allowance: the key is locked from now on. */ locked: boolean }
+  | { allowed: false; lockedUntil: number };
+
+/**
+ * Everything the service keeps. Asynchronous throughout so that a networked
+ * database can stand behind it as well as the embedded one.
+ */
+export interface Store {
+  findUserByName(userName: string): Promise<User | undefined>;
+  findUserById(id: number): Promise<User | undefined>;
+  listUsers(): Promise<User[]>;
+  /** Fails with DuplicateUserError when the name is taken. */
+  addUser(user: NewUser): Promise<User>;
+  /** Each returns false when no such user exists. */
+  setPasswordHash(userName: string, passwordHash: string): Promise<boolean>;
+  setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean>;
+  setFullName(userName: string, fullName: string): Promise<boolean>;
+  setDisabled(userName: string, disabled: boolean): Promise<boolean>;
+
+  createSession(tokenHash: string, session: Session): Promise<void>;
+  /** The session under this hash with its user, read together (one statement on a shared database). */
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined>;
+  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSessionsOfUser(userId: number): Promise<void>;
+  deleteExpiredSessions(now: number): Promise<void>;
+
+  /**
+   * Takes one login attempt for a login key before its password is checked, and
+   * counts it at once as a failure, so that guesses arriving together cannot all
+   * pass before the first of them has failed. Refused while the key is locked;
+   * the attempt that uses up the policy's allowance locks the key and starts
+   * its count afresh. One transaction, serialised per key.
+   */
+  takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt>;
+  /** A successful login gives its key's attempts back and lifts a lock they set. */
+  clearLoginFailures(loginKey: string): Promise<void>;
+  /** Forgets attempts before `before`, and locks ended by then, whoever they belong to. */
+  pruneLoginFailures(before: number): Promise<void>;
+
+  /**
+   * Keeps a submitted form. A body byte for byte equal to the same user's newest
+   * submission of that kind and HCN is that submission again, as a retry after a
+   * lost reply sends it: nothing new is stored. Any other body is a new submission,
+   * an earlier state sent again included. One transaction, serialised per user,
+   * kind and HCN, so two copies of one retry arriving together store one.
+   */
+  saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
+  /** The given user's own newest submission of a form kind and HCN; another user's never. */
+  newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
+  /** Sets, or replaces, photo `imgNo` of a submission. */
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
+  /**
+   * The newest submission of a form kind with this HCN, or holding this water-meter
+   * number; with `olderThan`, the newest of those whose id is below it.
+   */
+  findNewest(formType: number, by: SearchKey, value: string, olderThan?: number): Promise<StoredSubmission | undefined>;
+
+  /** Every submission, oldest first. */
+  listSubmissions(): Promise<SubmissionSummary[]>;
+
+  /** Resolves when the storage answers; fails when it cannot be reached. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class DuplicateUserError extends Error {
+  constructor(userName: string) {
+    super(`A user named "${userName}" already exists`);
+  }
+}
