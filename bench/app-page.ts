@@ -63,24 +63,37 @@ export async function heapBytes(page: BarePage): Promise<number> {
   return usedSize;
 }
 
-const SAMPLE_MS = 100;
+const SAMPLE_MS = 250;
 
 /**
  * The private memory of the profile's renderers (the page, its workers, its decoded pictures)
- * just before `work` and at its highest while it runs, read every tenth of a second.
+ * just before `work`, at its highest while it runs, and after it: a collection, then a reading, every
+ * quarter second. What garbage waits for the collector depends on its moods, not on the work;
+ * what stays is what the work keeps.
  */
-export async function rendererPeak(profile: string, work: () => Promise<unknown>): Promise<{ before: number; peak: number } | undefined> {
+export async function rendererPeak(profile: string, page: BarePage, work: () => Promise<unknown>): Promise<{ before: number; peak: number; after: number } | undefined> {
+  await page.send('HeapProfiler.collectGarbage');
   const before = rendererMemory(profile);
   if (before === undefined) {
     await work();
     return undefined;
   }
   let peak = before;
-  const timer = setInterval(() => { peak = Math.max(peak, rendererMemory(profile) ?? 0); }, SAMPLE_MS);
+  const state = { sampling: true };
+  const sampler = (async () => {
+    while (state.sampling) {
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+      await page.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      peak = Math.max(peak, rendererMemory(profile) ?? 0);
+    }
+  })();
   try {
     await work();
   } finally {
-    clearInterval(timer);
+    state.sampling = false;
+    await sampler;
   }
-  return { before, peak: Math.max(peak, rendererMemory(profile) ?? 0) };
+  await page.send('HeapProfiler.collectGarbage');
+  const after = rendererMemory(profile) ?? 0;
+  return { before, peak: Math.max(peak, after), after };
 }

@@ -268,7 +268,7 @@ async function syncPeak(service: Service, photoCounts: readonly number[], trackN
       const closeDialog = async (): Promise<void> => {
         await measured.page.evaluate(() => { [...document.querySelectorAll('dialog[open] button')].at(-1)?.dispatchEvent(new MouseEvent('click', { bubbles: true })); }, undefined);
       };
-      return (await rendererPeak(profile, () => timedSynch(measured.page, closeDialog)))?.peak;
+      return (await rendererPeak(profile, measured.page, () => timedSynch(measured.page, closeDialog)))?.peak;
     } finally {
       await measured.close();
     }
