@@ -14,14 +14,14 @@ async function onCluster(clusterUrl: string, statements: readonly string[]): Pro
 
 /** Creates an empty database on the cluster and returns its address. Names are the benchmark's own. */
 export async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
-  await onCluster(clusterUrl, [`DROP DATABASE IF EXISTS ${name}`, `CREATE DATABASE ${name}`]);
+  await onCluster(clusterUrl, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, `CREATE DATABASE ${name}`]);
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
 export function dropDatabase(clusterUrl: string, name: string): Promise<void> {
-  return onCluster(clusterUrl, [`DROP DATABASE IF EXISTS ${name}`]);
+  return onCluster(clusterUrl, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
 }
 
 /** The cluster's server process, parent of every backend: found through a backend of our own. */

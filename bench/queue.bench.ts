@@ -227,7 +227,11 @@ async function saveAndCountLine(pages: { none: Page; full: Page }): Promise<Benc
   await saveForms(viaPlaywright(pages.full), formsOf(WAITING));
   const none: number[] = [];
   const full: number[] = [];
-  const timed = async (page: Page): Promise<number> => saveForms(viaPlaywright(page), [6], { countAfter: true, removeAfter: true });
+  const timed = async (page: Page): Promise<number> => {
+    // The tab in front, as the inspector's is: a tab behind may have its timers held back.
+    await page.bringToFront();
+    return saveForms(viaPlaywright(page), [6], { countAfter: true, removeAfter: true });
+  };
   await timed(pages.none);
   await timed(pages.full);
   for (let i = 0; i < COUNT_RUNS; i++) {

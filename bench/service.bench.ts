@@ -334,10 +334,11 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
   const store = await storage.open('instances');
   const instances: Instance[] = [];
   let load = first;
+  let wal: WalMeter | undefined;
   try {
     for (let i = 0; i < 4; i++) instances.push(await startInstance(root, store));
     const postgres = store.databaseUrl === undefined ? undefined : await serverPid(store.databaseUrl);
-    const wal = store.databaseUrl === undefined ? undefined : await WalMeter.open(store.databaseUrl);
+    wal = store.databaseUrl === undefined ? undefined : await WalMeter.open(store.databaseUrl);
     let next = UNITS.mix;
     const token = instances[0]?.token ?? '';
     const runMix = async (count: number, generator: LoadGenerator): Promise<{ rate: number; database: number; service: number; walBytes: number }> => {
@@ -408,14 +409,16 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
     };
     return [check, line(2, two ?? []), line(4, four ?? [], 3)];
   } finally {
+    await wal?.close();
     if (load !== first) await load.stop();
     for (const instance of instances) await instance.stop();
     await store.drop();
   }
 }
 
-export async function run(): Promise<BenchLine[]> {
-  const lines: BenchLine[] = [{ name: 'service: the machine', value: `${cpus().length} cores, ${machineLoad()} at the start` }];
+/** Hands each set of figures to `report` as soon as it is measured: the whole takes minutes. */
+export async function run(report: (lines: readonly BenchLine[]) => void): Promise<void> {
+  report([{ name: 'service: the machine', value: `${cpus().length} cores, ${machineLoad()} at the start` }]);
   const root = mkdtempSync(join(tmpdir(), 'bench-service-'));
   let load: LoadGenerator | undefined;
   try {
@@ -425,7 +428,7 @@ export async function run(): Promise<BenchLine[]> {
     try {
       const chosen = await enoughProcesses(instance, calibration.userId);
       load = chosen.load;
-      lines.push(...chosen.lines, await bareRoute(root, load.processes));
+      report([...chosen.lines, await bareRoute(root, load.processes)]);
     } finally {
       await instance.stop();
       await calibration.drop();
@@ -433,16 +436,15 @@ export async function run(): Promise<BenchLine[]> {
     const clusterUrl = process.env.BENCH_DATABASE_URL ?? '';
     const storages = clusterUrl === '' ? [sqlite] : [sqlite, pgStorage(root, clusterUrl)];
     for (const storage of storages) {
-      lines.push(rawLine(storage.kind, await storage.raw()));
-      lines.push(...(await methodLines(root, storage, load)));
-      lines.push(...(await storedFormsLines(root, storage, load)));
-      if (storage.kind === 'PostgreSQL') lines.push(...(await instanceLines(root, storage, load)));
+      report([rawLine(storage.kind, await storage.raw())]);
+      report(await methodLines(root, storage, load));
+      report(await storedFormsLines(root, storage, load));
+      if (storage.kind === 'PostgreSQL') report(await instanceLines(root, storage, load));
     }
-    if (clusterUrl === '') lines.push({ name: 'PostgreSQL figures', value: 'skipped: PostgreSQL is not installed' });
-    lines.push({ name: 'service: the machine', value: `${machineLoad()} at the end` });
+    if (clusterUrl === '') report([{ name: 'PostgreSQL figures', value: 'skipped: PostgreSQL is not installed' }]);
+    report([{ name: 'service: the machine', value: `${machineLoad()} at the end` }]);
   } finally {
     await load?.stop();
     removeDir(root);
   }
-  return lines;
 }
