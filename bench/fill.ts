@@ -16,6 +16,8 @@ export interface Filler {
   forms(first: number, count: number, owners: readonly number[]): Promise<void>;
   /** The newest stored form's id. */
   newestId(): Promise<number>;
+  /** Photos stored, of every form. */
+  photoCount(): Promise<number>;
   /** Removes every form newer than `id`, so that a store keeps its size from round to round. */
   removeAfter(id: number): Promise<void>;
   close(): Promise<void>;
@@ -65,6 +67,7 @@ export function sqliteFiller(dataDir: string): Filler {
       }
     },
     newestId: () => Promise.resolve(db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM submissions').get()?.id ?? 0),
+    photoCount: () => Promise.resolve(db.prepare<[], { n: number }>('SELECT count(*) AS n FROM submission_images').get()?.n ?? 0),
     removeAfter(id) {
       db.prepare('DELETE FROM submissions WHERE id > ?').run(id);
       return Promise.resolve();
@@ -123,6 +126,9 @@ export function pgFiller(databaseUrl: string): Filler {
     },
     async newestId() {
       return Number((await pool.query<{ id: string | null }>('SELECT max(id) AS id FROM submissions')).rows[0]?.id ?? 0);
+    },
+    async photoCount() {
+      return Number((await pool.query<{ n: string }>('SELECT count(*) AS n FROM submission_images')).rows[0]?.n ?? 0);
     },
     async removeAfter(id) {
       await pool.query('DELETE FROM submissions WHERE id > $1', [id]);

@@ -51,6 +51,8 @@ export interface Outcome {
 }
 
 export interface Run {
+  /** Units done, every reply checked. */
+  readonly units: number;
   /** Units a second, from the agreed start to the last reply. */
   readonly rate: number;
   readonly requestRate: number;
@@ -123,7 +125,7 @@ export class LoadGenerator {
     const seconds = (endedAt - startAt) / 1000;
     const units = outcomes.reduce((sum, o) => sum + o.units, 0);
     const requests = outcomes.reduce((sum, o) => sum + o.requests, 0);
-    return { rate: units / seconds, requestRate: requests / seconds, used: Math.max(...outcomes.map((o) => o.used)), startAt, endedAt };
+    return { units, rate: units / seconds, requestRate: requests / seconds, used: Math.max(...outcomes.map((o) => o.used)), startAt, endedAt };
   }
 
   async stop(): Promise<void> {

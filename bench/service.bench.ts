@@ -238,12 +238,14 @@ async function methodLines(root: string, storage: Storage, load: LoadGenerator):
     const firstPhoto = UNITS.photoForms * PHOTOS_PER_FORM;
     const photoUnits = photoForms * PHOTOS_PER_FORM;
     let nextPhoto = firstPhoto;
+    let uploaded = 0;
     const uploadCores: number[] = [];
     const echoCores: number[] = [];
     const uploads = await interleaved(ROUNDS, [
       async () => {
         const m = await measure(load, { ...base, work: { kind: 'uploadImage' }, first: nextPhoto, limit: firstPhoto + photoUnits - nextPhoto }, busy);
         nextPhoto += m.run.used;
+        uploaded += m.run.units;
         uploadCores.push(m.cores);
         return m.rate;
       },
@@ -253,6 +255,9 @@ async function methodLines(root: string, storage: Storage, load: LoadGenerator):
         return m.rate;
       },
     ]);
+    // Each answered upload stored a photo of its own: none took another's place.
+    const stored = await store.filler.photoCount();
+    if (stored !== uploaded) throw new Error(`${uploaded} uploads were answered, but the store holds ${stored} photos`);
     const line = (method: string, what: string, values: number[][], atLeast: number, served: string): BenchLine => {
       const { ratio, spread, value, base: baseline } = pairedRatio(pairs(values[0] ?? [], values[1] ?? []));
       return {
