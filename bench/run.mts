@@ -44,4 +44,5 @@ try {
   await service.stop();
   removeDir(service.dataDir);
 }
-if (failed) process.exitCode = 1;
+// A connection a failed benchmark left open must not keep the run from ending.
+process.exit(failed ? 1 : 0);
