@@ -54,6 +54,8 @@ export interface FormContract {
   readonly searchKeys: readonly SearchKey[];
   /** Photo slots 0 to slotCount - 1. */
   readonly slotCount: number;
+  /** The form records several water meters, each meter field a meter list. */
+  readonly meterLists?: true;
 }
 
 const BOTH_KEYS = SEARCH_KEYS;
@@ -66,7 +68,7 @@ export const FORM_CONTRACTS: Readonly<Record<FormKind, FormContract>> = {
   4: { permission: 'Disconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
   5: { permission: 'Reconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
   6: { permission: 'Owners', searchKeys: HCN_ONLY, slotCount: 6 },
-  7: { permission: 'Commercial', searchKeys: HCN_ONLY, slotCount: 9 },
+  7: { permission: 'Commercial', searchKeys: HCN_ONLY, slotCount: 9, meterLists: true },
 };
 
 /** The reply image fields of a form, one per photo slot, in slot order. */

@@ -7,8 +7,8 @@
 import '../forms/correction.css';
 import { createFormController, FORM_DECLARATIONS, type FormController, type FormDeps } from '../forms/index';
 import type { PermissionKey } from '../pages/index';
-import { FORM_CONTRACTS } from '../../contract/index';
-import { isFormKind, type Data } from '../service/index';
+import { FORM_CONTRACTS, isFormKind } from '../../contract/index';
+import type { Data } from '../service/index';
 import { createWaitingPage, type WaitingPage } from '../waiting/index';
 
 export interface FormStage {

@@ -1,4 +1,4 @@
-import { FORM_KIND } from '../../contract/index';
+import { FORM_KIND, PUMPING } from '../../contract/index';
 import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, READ_SEC, setList, setText, textOf } from '../service/index';
 import {
   CITIES, CITY, CITY_FIELDS, DISTRICTS, DISTRICTS_OF_CITY, entry, EVERY_FORM, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
@@ -64,7 +64,7 @@ export const COMMERCIAL: FormDeclaration = {
       TotalNumberOfWaterMeters: METER_COUNT,
       TotalNumberOfShopsInPremise: textOf('Shops'),
       SewerServicesAvailability: idOf('SewageList'),
-      ContinuesPumpingInformation: textOf('Pumping'),
+      [PUMPING.sent]: textOf('Pumping'),
     },
     readBack: [
       setText('hcnSearch', 'HCN'), setList('citiesList', 'CityID'), setText('streetName', 'OwnerStreetName'),
@@ -74,8 +74,7 @@ export const COMMERCIAL: FormDeclaration = {
       setList('subTypeList', 'SubTypeID', 'premiseTypeList'),
       setText('premiseName', 'PremiseName'), READ_METERS, setText('Shops', 'TotalNumberOfShopsInPremise'),
       setList('SewageList', 'SewerServicesAvailability'), READ_SEC, setText('notes', 'Notes'),
-      // Sent as ContinuesPumpingInformation, returned by the service under this name.
-      setText('Pumping', 'PumpingInformation'),
+      setText('Pumping', PUMPING.returned),
       READ_DISTRICT,
     ],
   },

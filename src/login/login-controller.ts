@@ -1,7 +1,8 @@
 import type { AppState } from '../session/index';
 import { LOGIN_PAGE, NAV_ENTRIES, PAGE_TEXTS, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { fillIn, isObject, type ServiceReply, type SendRequest } from '../service/index';
+import { isObject, loginRequestText, USERS_MEMBER } from '../../contract/index';
+import { fillIn, type ServiceReply, type SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, type TextField, Validation } from '../ui/index';
 import { showsEntry, type PermissionMap } from '../session/index';
 import { DEFAULT_PERMISSIONS, firstPermitted } from './permissions';
@@ -136,7 +137,8 @@ export function createLoginController(deps: LoginDeps): LoginController {
    * the returned work is done.
    */
   const takeLogin = (reply: ServiceReply, name: string, typedPassword: string, remember: boolean): { users: PermissionMap; keep: () => Promise<void> } => {
-    const users = isObject(reply.Users) ? reply.Users : {};
+    const replied = reply[USERS_MEMBER];
+    const users = isObject(replied) ? replied : {};
     setSignedIn(users.userID, users.userFullName);
     state.userName = name;
     const record: RememberedUser = {
@@ -165,7 +167,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
 
   type Answer = { readonly ok: boolean; readonly reply: ServiceReply };
   const sendLogin = (name: string, typedPassword: string): Promise<Answer> => new Promise((resolve) => {
-    deps.sendRequest('login', JSON.stringify({ userName: name, password: typedPassword }),
+    deps.sendRequest('login', loginRequestText({ userName: name, password: typedPassword }),
       (reply) => { resolve({ ok: true, reply }); },
       (reply) => { resolve({ ok: false, reply }); });
   });
@@ -242,7 +244,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     },
 
     login() {
-      const body = JSON.stringify({ userName: userName().value, password: password().value });
+      const body = loginRequestText({ userName: userName().value, password: password().value });
       deps.sendRequest(
         'login',
         body,

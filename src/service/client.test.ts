@@ -3,7 +3,7 @@ import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
 import { HttpError, type Http, type HttpReply } from '../platform/index';
 import { createBusy } from '../ui/index';
 import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, signInRefusalOf, type ServiceClient, type ServiceReply } from './client';
-import type { OperationKey } from './operations';
+import type { OperationKey } from '../../contract/index';
 
 const NETWORK = 'no network';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });

@@ -1,6 +1,5 @@
-import { FORM_CONTRACTS } from '../../contract/index';
+import { FORM_CONTRACTS, isFormKind } from '../../contract/index';
 import { PAGE_TEXTS, type Lang } from '../pages/index';
-import { isFormKind } from './records/index';
 
 /** A form kind's name in that language, as its panel entry shows it. */
 export function formName(lang: Lang, kind: unknown): string {

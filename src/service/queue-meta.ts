@@ -6,7 +6,7 @@
  * and it has its own schema version.
  */
 import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
-import { isObject } from './json';
+import { isObject } from '../../contract/index';
 import { isQueueAction } from './queue';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */

@@ -1,6 +1,5 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
-import { isObject } from './json';
-import type { OperationKey } from './operations';
+import { isObject, type OperationKey } from '../../contract/index';
 import { forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
 import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 

@@ -1,8 +1,8 @@
+import { isObject } from '../../contract/index';
 import type { MessageTable } from '../pages/index';
 import type { Alone } from '../platform/index';
 import type { Msg } from '../ui/index';
 import { signInRefusalOf, type ServiceReply, type SendRequest } from './client';
-import { isObject } from './json';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
 
 export interface SynchDeps {

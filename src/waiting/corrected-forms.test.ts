@@ -7,7 +7,7 @@ import { messagesEn } from '../pages/messages-en';
 import { FakePosition, FakeSql } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
-import { FORM_FIELDS, type FormKind } from '../service/index';
+import { FORM_FIELDS, type FormKind } from '../../contract/index';
 
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FORM_DECLARATIONS } from '../../forms/index';
 import { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './build';
-import type { FormKind, FormRecord } from './fields';
+import type { FormKind, FormRecord } from '../../../contract/index';
 import { FULL_PAGE } from './page-fixture';
 
 /** The record's fields in the order the service reads them. */

@@ -1,9 +1,10 @@
 /** Building the records a form sends, from the values its page holds at that moment. */
-import { FORM_CONTRACTS } from '../../../contract/index';
+import {
+  FORM_CONTRACTS, FORM_FIELDS, imageNumberOf, joinMeterList, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS,
+  type FormKind, type FormRecord, type PhotoRecord, type SearchKey, type SearchRequest,
+} from '../../../contract/index';
 import { METER_GRID, meterControl, SEC_RULE } from './mapping';
 import type { FieldSource, MeterBase, MeterGrid, RecordForm, SecRule } from './mapping';
-import { FORM_FIELDS, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './fields';
-import type { FormKind, FormRecord, PhotoRecord, SearchKey, SearchRequest } from './fields';
 import { decimalInteger, readerOf } from './page-values';
 import type { PageValues } from './page-values';
 
@@ -51,7 +52,7 @@ function meterList(grid: MeterGrid, base: MeterBase, read: Read): string {
     // A drop-down with nothing selected leaves its piece empty, keeping the others in place.
     pieces.push(column?.value === 'id' ? String(decimalInteger(value) ?? '') : value);
   }
-  return pieces.join(',');
+  return joinMeterList(pieces);
 }
 
 function valueOfSource(source: FieldSource, read: Read): string | number | null {
@@ -110,13 +111,13 @@ export function buildSearchRequest(kind: FormKind, searchBy: SearchKey, value: s
   return Object.freeze({ formType: kind, searchBy, searchValue: value });
 }
 
-/** The photo record of one slot: slot s travels as image number s + 1. */
+/** The photo record of one slot, under the slot's image number. */
 export function buildPhotoRecord(kind: FormKind, hcn: string, base64: string, slot: number): PhotoRecord {
   const slots = FORM_CONTRACTS[kind].slotCount;
   if (!Number.isInteger(slot) || slot < 0 || slot >= slots) {
     throw new RangeError(`form ${String(kind)} has no photo slot ${String(slot)}`);
   }
-  return Object.freeze({ formType: kind, HCN: hcn, img: base64, imgNo: slot + 1 });
+  return Object.freeze({ formType: kind, HCN: hcn, img: base64, imgNo: imageNumberOf(slot) });
 }
 
 const FORM_ORDER = FORM_FIELDS.map((field) => field.name);

@@ -5,7 +5,7 @@
  * record code of its own.
  */
 import { SEC_ENTRIES } from '../../pages/index';
-import type { FieldName, FormKind, TypeOf } from './fields';
+import type { FieldName, FormKind, ReplyField, TypeOf } from '../../../contract/index';
 
 /** The element id of a control on the form's own page. */
 export type ControlId = string;
@@ -122,9 +122,6 @@ export const METER_GRID: MeterGrid = {
   ],
   limit: 100,
 };
-
-/** A reply field read back: a form record field, or the pumping information the service returns under its own name. */
-export type ReplyField = FieldName | 'PumpingInformation';
 
 /** One item of a form's read-back order. */
 export type ReadBackItem =

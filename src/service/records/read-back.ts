@@ -1,8 +1,7 @@
 /** Reading a search reply back into the controls of the searching form. */
-import { imageFieldsOf } from '../../../contract/index';
+import { imageFieldsOf, isBase64, isObject, meterListPieces, slotOfImageNumber, type ReplyField } from '../../../contract/index';
 import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl, SEC_RULE } from './mapping';
-import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, ReplyField, SecRule } from './mapping';
-import { isObject } from '../json';
+import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, SecRule } from './mapping';
 import { decimalInteger } from './page-values';
 
 /**
@@ -58,13 +57,6 @@ function textOf(forms: Forms, field: string): string {
   throw new Malformed(field);
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Non-empty Base64 text in the standard alphabet with its padding, as photos travel. */
-export function isBase64(text: string): boolean {
-  return text.length > 0 && text.length % 4 === 0 && BASE64.test(text);
-}
-
 /**
  * The SEC entries of a stored SEC number. For a split city only the first "-"
  * separates the parts: the second entry takes any characters, hyphens included,
@@ -105,7 +97,7 @@ function meterSteps(grid: MeterGrid, mapping: RecordMapping, forms: Forms, readi
   const lists = meterFields(grid, mapping, reading).map((column) => ({
     column,
     kind: grid.columns.find((c) => c.base === column.base)?.value === 'id' ? ('select' as const) : ('text' as const),
-    pieces: textOf(forms, column.field).split(','),
+    pieces: meterListPieces(textOf(forms, column.field)),
   }));
   for (let index = 0; index < count; index += 1) {
     for (const { column, kind, pieces } of lists) {
@@ -210,7 +202,7 @@ export function readKeptCopy(form: RecordForm, record: string | undefined, photo
   const slots = imageFieldsOf(form.kind).map((): string | null => null);
   for (const text of photos) {
     const photo = parsed(text);
-    const slot = typeof photo?.imgNo === 'number' ? photo.imgNo - 1 : -1;
+    const slot = typeof photo?.imgNo === 'number' ? slotOfImageNumber(photo.imgNo) : -1;
     if (!photo || photo.formType !== form.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
       || typeof photo.img !== 'string' || !isBase64(photo.img) || slots[slot] !== null) {
       return { ok: false, reason: 'malformed', field: `photo ${typeof photo?.imgNo === 'number' ? String(photo.imgNo) : '?'}` };
