@@ -1,14 +1,11 @@
-import { FORM_KIND, PUMPING } from '../../contract/index';
-import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, READ_SEC, setList, setText, textOf } from '../service/index';
+import { FORM_CONTRACTS, FORM_KIND, PUMPING } from '../../contract/index';
+import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, setList, setText, textOf } from '../service/index';
 import {
-  CITIES, CITY, CITY_FIELDS, DISTRICTS, DISTRICTS_OF_CITY, entry, EVERY_FORM, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
-  PREMISE_PHOTOS, PREMISE_TYPE, READ_DISTRICT, SEC_NUMBER, SEC_PHOTO, select,
+  CITY, CITY_FIELDS, DISTRICTS, entry, EVERY_FORM, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
+  PREMISE_PHOTOS, PREMISE_TYPE, READ_DISTRICT, READ_SEC, SEC_NUMBER, SEC_PHOTO, select,
 } from './common';
 import type { FormDeclaration } from './declaration';
 import { GRID_COLUMNS, renderWaterMeters } from './water-meters';
-
-/** A page reset leaves one water-meter entry, and the count says so. */
-const METERS_AFTER_RESET = 1;
 
 /**
  * Commercial and industrial: a commercial category with its premise type and
@@ -17,19 +14,22 @@ const METERS_AFTER_RESET = 1;
  * that only a search fills.
  */
 export const COMMERCIAL: FormDeclaration = {
-  kind: FORM_KIND.Commercial,
+  contract: FORM_CONTRACTS[FORM_KIND.Commercial],
+  page: { id: 'Commercial-page', title: { en: 'Commercial', ar: 'القطاع التجارى و الصناعى' }, icon: 'commercial', menu: 8, route: 7, init: 7 },
   controls: [
     HCN, CITY, DISTRICTS,
     { kind: 'hidden', label: { en: 'Location', ar: 'الموقع' } },
     entry('streetName', { en: 'Street Name', ar: 'أسم الشارع' }),
     entry('premiseID', { en: 'Premise ID', ar: 'رقم تيفار' }),
-    PREMISE_GROUP, PREMISE_TYPE,
-    select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }),
+    // The category decides the premise types, and the type the sub-types.
+    { ...PREMISE_GROUP, list: { from: 'getCommPremiseGroups' } },
+    { ...PREMISE_TYPE, list: { from: 'getCommPremiseTypes', parent: PREMISE_GROUP.id } },
+    select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }, { from: 'getCommSubTypes', parent: PREMISE_TYPE.id }),
     entry('premiseName', { en: 'Premise Name', ar: 'إسم المنشأة' }),
     { kind: 'hidden', id: METER_GRID.count, label: { en: 'Total Number of Water Meters', ar: 'عدد عدادات المياه' } },
     { kind: 'grid', id: 'divWM', columns: GRID_COLUMNS },
     entry('Shops', { en: 'Total Number of Shops in the Premise', ar: 'عدد المحلات التجارية بالعقار' }, { numberPad: true }),
-    select('SewageList', { en: 'Sewer Services Availability', ar: 'توفر خدمة الصرف الصحي' }),
+    select('SewageList', { en: 'Sewer Services Availability', ar: 'توفر خدمة الصرف الصحي' }, { from: 'getOptionalList' }),
     SEC_NUMBER,
     { kind: 'hidden', id: 'Pumping', label: { en: 'Continues Pumping Information?', ar: 'هل يتم طلب وايتات بشكل مستمر؟' } },
     NOTES,
@@ -43,14 +43,6 @@ export const COMMERCIAL: FormDeclaration = {
         { label: { en: 'HCN photos', ar: 'صورة رقم الحصر' }, slots: [5], button: 5, unseen: [6, 7, 8] },
       ],
     },
-  ],
-  lists: [
-    CITIES, DISTRICTS_OF_CITY,
-    { id: 'premiseGroupList', from: 'getCommPremiseGroups' },
-    // The category decides the premise types, and the type the sub-types.
-    { id: 'premiseTypeList', from: 'getCommPremiseTypes', parent: 'premiseGroupList' },
-    { id: 'subTypeList', from: 'getCommSubTypes', parent: 'premiseTypeList' },
-    { id: 'SewageList', from: 'getOptionalList' },
   ],
   record: {
     fields: {
@@ -78,10 +70,5 @@ export const COMMERCIAL: FormDeclaration = {
       READ_DISTRICT,
     ],
   },
-  resetExtras: (screen) => {
-    const count = screen.control(METER_GRID.count);
-    if (count instanceof HTMLInputElement) count.value = String(METERS_AFTER_RESET);
-    renderWaterMeters(screen, METERS_AFTER_RESET);
-  },
-  renderMeters: renderWaterMeters,
+  grid: { count: METER_GRID.count, afterReset: 1, render: renderWaterMeters },
 };

@@ -6,8 +6,8 @@ import { FORM_KINDS } from '../../contract/index';
 import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
 import { FakeCamera, FakePosition } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
-import { declaredIds, faultsOf, pageOf } from './declaration';
-import { FORM_DECLARATIONS } from './declarations';
+import { FORM_DECLARATIONS } from './catalogue';
+import { declaredIds, faultsOf } from './declaration';
 
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
@@ -58,7 +58,7 @@ function rig(kind: keyof typeof FORM_DECLARATIONS) {
   const started = startWithFakes(document, 'en', { camera, position: new FakePosition(HERE) });
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
-  const pageId = pageOf(FORM_DECLARATIONS[kind]).id;
+  const pageId = FORM_DECLARATIONS[kind].page.id;
   started.platform.screen.changePage(pageId);
   const $ = (id: string): HTMLInputElement & HTMLSelectElement => {
     const el = document.querySelector<HTMLInputElement & HTMLSelectElement>(`#${pageId} #${id}`);
@@ -146,7 +146,7 @@ describe('declarations', () => {
 
   it('the common screen names no form\'s controls', () => {
     const ids = new Set(Object.values(FORM_DECLARATIONS).flatMap((form) => [...declaredIds(form)]));
-    for (const file of ['form-screen.ts', 'screen-plan.ts', 'form-entry.ts']) {
+    for (const file of ['engine.ts', 'page-view.ts', 'form-controller.ts', 'form-entry.ts']) {
       const code = readFileSync(join(import.meta.dirname, file), 'utf8');
       expect([...ids].filter((id) => code.includes(`'${id}'`) || code.includes(`#${id}`)), file).toEqual([]);
     }

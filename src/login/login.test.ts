@@ -4,8 +4,8 @@ import { startWithFakes, startWithFormsLater } from '../app/testing';
 import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { HttpReply } from '../platform/index';
-import { mayOpen, showsEntry } from '../session/index';
-import { firstPermitted } from './permissions';
+import { CATALOGUE, placesOf } from '../forms/index';
+import { firstPermitted, mayOpen, showsEntry } from '../session/index';
 
 const KEY = 'KVR.setting.user';
 const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
@@ -48,7 +48,7 @@ describe('permission map', () => {
     [{ Violation: '2', Reading: '0' }, 'Violation'],
     [{ DataCollection: '0' }, undefined],
   ])('first permitted of %j is %s', (perm, expected) => {
-    expect(firstPermitted(perm)).toBe(expected);
+    expect(firstPermitted(placesOf(CATALOGUE), perm)).toBe(expected);
   });
 });
 

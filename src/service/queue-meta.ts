@@ -7,7 +7,7 @@
  */
 import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from '../../contract/index';
-import { isQueueAction } from './queue';
+import { isQueueAction } from './queue-action';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */
 export const META_VERSION = 1;

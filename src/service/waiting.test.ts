@@ -6,7 +6,7 @@ import { messagesEn } from '../pages/messages-en';
 import { createFakePlatform, FakePeerHub, FakeSql, type FakePlatform } from '../platform/fakes';
 import type { HttpReply, SqlDatabase, SqlTransaction } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
-import { createBusy } from '../ui/index';
+import { serviceDeps } from '../app/testing';
 import { createData, type Data } from './data';
 import type { WaitingList } from './queue-meta';
 
@@ -30,7 +30,7 @@ interface Rig {
 function rig(node = new NodeSql(), extra: Partial<FakePlatform> = {}): Rig {
   cleanups.push(() => { node.close(); });
   const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql: new FakeSql((name) => node.open(name)), ...extra });
-  const data = createData({ platform, busy: createBusy(platform.screen, () => false), lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+  const data = createData({ platform, ...serviceDeps(platform) });
   const counts: number[] = [];
   data.watchSynchCount((n) => counts.push(n));
   return { data, platform, counts };
@@ -201,7 +201,7 @@ describe('waiting forms', () => {
     const second = rig(node, { peers: hub.window() });
     const heard: number[] = [];
     second.data.watchQueue(() => heard.push(1));
-    second.platform.screen.changePage('dataColl-page');
+    second.data.startCounting();
     await vi.waitFor(() => { expect(second.counts).toEqual([0]); });
     await saveForm(first.data, HCNS[0]);
     expect(heard).toHaveLength(1);

@@ -2,6 +2,7 @@
 /** The whole application on the shell's platform, every device service a plugin's fake. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as formStage from '../../app/form-stage';
+import { CATALOGUE, placesOf } from '../../forms/index';
 import { start } from '../../app/start';
 import { loadLanguagePage } from '../../app/testing';
 import { messagesEn } from '../../pages/messages-en';
@@ -50,7 +51,7 @@ function shell(platformName: 'android' | 'ios', db?: (name: string) => Promise<S
   plugins.preferences.entries.set('appLang', 'ar');
   const asked = vi.spyOn(plugins.preferences, 'get');
   const platform = { ...buildNativePlatform(window, messagesEn, plugins), screen: new FakeScreen(document) };
-  const started = start('en', messagesEn, platform, formStage);
+  const started = start('en', messagesEn, platform, placesOf(CATALOGUE), formStage);
   return { ...started, platform, plugins, asked: () => asked.mock.calls.map(([{ key }]) => key) };
 }
 

@@ -4,8 +4,7 @@
  * declares its own (src/forms/); the builders work from it, and no form has
  * record code of its own.
  */
-import { SEC_ENTRIES } from '../../pages/index';
-import type { FieldName, FormKind, ReplyField, TypeOf } from '../../../contract/index';
+import type { FieldName, FormContract, ReplyField, TypeOf } from '../../../contract/index';
 
 /** The element id of a control on the form's own page. */
 export type ControlId = string;
@@ -28,6 +27,7 @@ export interface IdTextSource {
 /** The SEC number text, single or split by the city selected now. */
 export interface SecSource {
   readonly from: 'sec';
+  readonly rule: SecRule;
 }
 /** One column of the water-meter grid, joined per meter with ",". */
 export interface MeterListSource {
@@ -66,15 +66,6 @@ export interface SecRule {
   readonly first: ControlId;
   readonly second: ControlId;
 }
-
-/** The one SEC rule of every form with a city. */
-export const SEC_RULE: SecRule = {
-  city: 'citiesList',
-  splitCities: [3, 4],
-  single: SEC_ENTRIES.single.id,
-  first: SEC_ENTRIES.first.id,
-  second: SEC_ENTRIES.second.id,
-};
 
 /**
  * The columns of the water-meter grid, in the order each entry's controls are
@@ -129,13 +120,13 @@ export type ReadBackItem =
   /** `refillFrom`: the list is refilled for the entry then selected in that parent drop-down, before it is set. */
   | { readonly set: 'select'; readonly control: ControlId; readonly field: ReplyField; readonly refillFrom?: ControlId }
   /** The SEC entries from `SecNumber`, split or not by the reply's city. */
-  | { readonly set: 'sec' }
+  | { readonly set: 'sec'; readonly rule: SecRule }
   /** The meter count, the grid rendered for it, then each entry from the meter lists. */
   | { readonly set: 'meters' };
 
 /**
  * What a form puts into the form record and reads back out of a search reply. A
- * `sec` source or item follows `SEC_RULE`, a meter list or count `METER_GRID`.
+ * `sec` source or item follows its rule, a meter list or count `METER_GRID`.
  */
 export interface RecordMapping {
   /** The fields the form fills; every other field carries its `others` value. */
@@ -144,9 +135,9 @@ export interface RecordMapping {
   readonly readBack: readonly ReadBackItem[];
 }
 
-/** A form as the record builders see it: its kind and its record mapping. */
+/** A form as the record builders see it: what the service knows of it, and its record mapping. */
 export interface RecordForm {
-  readonly kind: FormKind;
+  readonly contract: FormContract;
   readonly record: RecordMapping;
 }
 
@@ -154,13 +145,13 @@ export const textOf = (control: ControlId): TextSource => ({ from: 'text', contr
 export const idOf = (control: ControlId): IdSource => ({ from: 'id', control });
 export const idTextOf = (control: ControlId): IdTextSource => ({ from: 'idText', control });
 export const metersOf = (column: MeterBase): MeterListSource => ({ from: 'meters', column });
-export const SEC: SecSource = { from: 'sec' };
+export const secOf = (rule: SecRule): SecSource => ({ from: 'sec', rule });
 export const METER_COUNT: MeterCountSource = { from: 'meterCount' };
 
 export const setText = (control: ControlId, field: ReplyField): ReadBackItem => ({ set: 'text', control, field });
 export const setList = (control: ControlId, field: ReplyField, refillFrom?: ControlId): ReadBackItem =>
   refillFrom === undefined ? { set: 'select', control, field } : { set: 'select', control, field, refillFrom };
-export const READ_SEC: ReadBackItem = { set: 'sec' };
+export const readSec = (rule: SecRule): ReadBackItem => ({ set: 'sec', rule });
 export const READ_METERS: ReadBackItem = { set: 'meters' };
 
 /** The controls a mapping names, so that a form can be checked to declare each of them. */
@@ -168,7 +159,7 @@ export function controlsNamedBy(mapping: RecordMapping): ControlId[] {
   const named = Object.values(mapping.fields).flatMap((source: FieldSource | undefined): ControlId[] => {
     switch (source?.from) {
       case 'text': case 'id': case 'idText': return [source.control];
-      case 'sec': return [SEC_RULE.city, SEC_RULE.single, SEC_RULE.first, SEC_RULE.second];
+      case 'sec': return [source.rule.city, source.rule.single, source.rule.first, source.rule.second];
       case 'meters': case 'meterCount': return [METER_GRID.count];
       case undefined: return [];
     }

@@ -1,6 +1,6 @@
 /** Reading a search reply back into the controls of the searching form. */
 import { imageFieldsOf, isBase64, isObject, meterListPieces, slotOfImageNumber, type ReplyField } from '../../../contract/index';
-import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl, SEC_RULE } from './mapping';
+import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl } from './mapping';
 import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, SecRule } from './mapping';
 import { decimalInteger } from './page-values';
 
@@ -132,7 +132,7 @@ function stepsOf(item: ReadBackItem, mapping: RecordMapping, forms: Forms, readi
       ];
     }
     case 'sec':
-      return secSteps(SEC_RULE, forms);
+      return secSteps(item.rule, forms);
     case 'meters':
       return meterSteps(METER_GRID, mapping, forms, reading);
   }
@@ -156,7 +156,7 @@ export function readSearchReply(form: RecordForm, reply: unknown): ReadBack {
 
   try {
     const steps = recordSteps(form, forms, 'reply');
-    const photos = imageFieldsOf(form.kind).map((field) => {
+    const photos = imageFieldsOf(form.contract).map((field) => {
       const value = Object.hasOwn(forms, field) ? forms[field] : undefined;
       return typeof value === 'string' && isBase64(value) ? value : null;
     });
@@ -198,12 +198,12 @@ function parsed(text: string | undefined): Record<string, unknown> | undefined {
 export function readKeptCopy(form: RecordForm, record: string | undefined, photos: readonly string[]): KeptRead {
   const forms = parsed(record);
   if (!forms) return { ok: false, reason: 'malformed', field: 'record' };
-  if (forms.formType !== form.kind) return { ok: false, reason: 'malformed', field: 'formType' };
-  const slots = imageFieldsOf(form.kind).map((): string | null => null);
+  if (forms.formType !== form.contract.kind) return { ok: false, reason: 'malformed', field: 'formType' };
+  const slots = imageFieldsOf(form.contract).map((): string | null => null);
   for (const text of photos) {
     const photo = parsed(text);
     const slot = typeof photo?.imgNo === 'number' ? slotOfImageNumber(photo.imgNo) : -1;
-    if (!photo || photo.formType !== form.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
+    if (!photo || photo.formType !== form.contract.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
       || typeof photo.img !== 'string' || !isBase64(photo.img) || slots[slot] !== null) {
       return { ok: false, reason: 'malformed', field: `photo ${typeof photo?.imgNo === 'number' ? String(photo.imgNo) : '?'}` };
     }

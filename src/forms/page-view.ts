@@ -1,0 +1,210 @@
+/**
+ * The page of one form, read and written: its values, its drop-downs, its
+ * photo slots, its SEC layout, its buttons, the marks of a failed check and
+ * its notices. It decides nothing; the controller tells it what to show.
+ */
+import type { Lang, Loc } from '../pages/index';
+import type { ScreenFramework } from '../platform/index';
+import type { RefData, RefList } from '../refdata/index';
+import { createUndoNotice, disableButton, enableButton, entryText, keepDigits, setEntryText, type UndoNotice } from '../ui/index';
+import { createCorrectionNotice, type CorrectionNotice } from './correction-notice';
+import type { GridHost } from './declaration';
+import type { CityBlock, Failure, FormPlan, Slots } from './engine';
+import { createFieldMarks } from './field-marks';
+import type { PageValues } from './records';
+
+/** The camera placeholder of an empty slot. */
+export const PLACEHOLDER = 'img/camera-bg.png';
+
+export interface PageView extends GridHost {
+  /** The values of every entry and drop-down of the page's content, by id. */
+  values(): PageValues;
+  text(id: string): string;
+  setText(id: string, value: string): void;
+  /** The id selected in a drop-down; "" when there is none. */
+  selected(id: string): string;
+  /** Selects the entry of that id; with no such entry nothing stays selected. */
+  choose(id: string, value: string | null): void;
+  fillList(id: string, rows: RefList | undefined): void;
+  /** The page's photo slots, as they show. */
+  readonly slots: Slots;
+  showSlot(slot: number, base64: string): void;
+  setSplitSec(block: CityBlock, split: boolean): void;
+  /** Empties every entry (hidden ones too) and selects "0" in every drop-down. */
+  clearEntries(): void;
+  lock(): void;
+  unlock(): void;
+  /** True while Save and Send are locked: a send or save is under way. */
+  locked(): boolean;
+  focus(id: string): () => void;
+  /** Marks what a failed check is about until it passes. */
+  mark(failure: Failure): void;
+  clearMarks(): void;
+  readonly undo: UndoNotice;
+  readonly correction: CorrectionNotice;
+  /** Marks the form's own entry in the panel of its page, and no other. */
+  markPanelEntry(): void;
+  /** Scrolls the page to its top, when it is the page shown. */
+  toTop(): void;
+  /** Binds the page's own controls: the buttons by their markup hooks, the filters and the SEC focus rule. */
+  bind(actions: PageActions): void;
+}
+
+export interface PageActions {
+  addPic(slot: number): void;
+  deletePic(slot: number): void;
+  search(key: 'hcn' | 'wmn'): void;
+  send(): void;
+  save(): void;
+  /** A drop-down that others follow changed. */
+  parentChanged(parent: string): void;
+  cityChanged(): void;
+}
+
+export interface PageViewDeps {
+  readonly screen: ScreenFramework;
+  readonly loc: () => Loc;
+  readonly lang: () => Lang;
+  readonly lists: RefData;
+}
+
+export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
+  const { screen } = deps;
+  const pageId = plan.page.id;
+  const slots: string[] = Array.from({ length: plan.slotCount }, () => '');
+  const page = (): HTMLElement => screen.page(pageId);
+  const control = (id: string): HTMLElement | null => page().querySelector<HTMLElement>(`#${id}`);
+  const input = (id: string): HTMLInputElement | null => {
+    const el = control(id);
+    return el instanceof HTMLInputElement ? el : null;
+  };
+  const select = (id: string): HTMLSelectElement | null => {
+    const el = control(id);
+    return el instanceof HTMLSelectElement ? el : null;
+  };
+  const buttons = (): Element[] => [control('saveBtn'), control('sendBtn')].filter((b): b is HTMLElement => b !== null);
+  const messages = (): Loc['msg'] => deps.loc().msg;
+  const marks = createFieldMarks(page);
+
+  const fill = (target: HTMLSelectElement, list: RefList | undefined): void => {
+    const doc = target.ownerDocument;
+    target.replaceChildren(
+      ...(list ?? []).map((row) => {
+        const option = doc.createElement('option');
+        option.value = row.id;
+        option.textContent = row.value;
+        return option;
+      }),
+    );
+    if (target.options.length > 0) target.selectedIndex = 0;
+  };
+  const chooseIn = (target: HTMLSelectElement | null, id: string | null): void => {
+    if (!target) return;
+    target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === id);
+  };
+
+  const values = (): PageValues => {
+    const found: Record<string, string | null> = {};
+    for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
+      if (el instanceof HTMLSelectElement) found[el.id] = el.selectedIndex < 0 ? null : el.value;
+      else found[el.id] = entryText(el);
+    }
+    return found;
+  };
+
+  const view: PageView = {
+    control,
+    fill,
+    lang: deps.lang,
+    lists: deps.lists,
+    values,
+    text: (id) => input(id)?.value ?? '',
+    setText(id, value) {
+      const el = input(id);
+      if (el) setEntryText(el, value);
+    },
+    selected: (id) => select(id)?.value ?? '',
+    choose(id, value) { chooseIn(select(id), value); },
+    fillList(id, rows) {
+      const target = select(id);
+      if (target) fill(target, rows);
+    },
+    slots,
+    showSlot(slot, base64) {
+      slots[slot] = base64;
+      const img = page().querySelector<HTMLImageElement>(`#imgId_${slot}`);
+      if (!img) return;
+      img.src = base64 ? `data:image/jpeg;base64,${base64}` : PLACEHOLDER;
+      const holder = img.closest('.photo-slot');
+      holder?.classList.toggle('filled', base64 !== '');
+      const mark = holder?.querySelector<HTMLElement>('.delete-mark');
+      if (mark) mark.hidden = base64 === '';
+      if (base64) marks.recheck();
+    },
+    setSplitSec(block, split) {
+      const single = control(block.singleBlock);
+      const pair = control(block.pairBlock);
+      if (single) single.hidden = split;
+      if (pair) pair.hidden = !split;
+    },
+    clearEntries() {
+      for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
+        if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') setEntryText(el, '');
+      }
+      for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) chooseIn(el, '0');
+    },
+    lock() { disableButton(buttons()); },
+    unlock() { enableButton(buttons()); },
+    locked: () => control('sendBtn')?.classList.contains('ui-disabled') === true,
+    focus: (id) => () => { control(id)?.focus(); },
+    mark(failure) {
+      const passes = (): boolean => failure.passes(values(), slots);
+      if (failure.photos) for (const group of page().querySelectorAll('.photo-group')) marks.mark(group, passes);
+      else if (failure.control !== undefined) marks.mark(control(failure.control), passes);
+    },
+    clearMarks() { marks.clear(); },
+    undo: createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo })),
+    correction: createCorrectionNotice(
+      () => page().querySelector<HTMLElement>('.page-content'),
+      () => ({ notice: messages().correctingKept, newPosition: messages().newPosition }),
+    ),
+    markPanelEntry() {
+      for (const entry of page().querySelectorAll('.nav-entry')) entry.classList.toggle('current', entry.id === plan.permission);
+    },
+    toTop() {
+      if (screen.activePageId() === pageId) screen.scrollToTop();
+    },
+    bind(actions) {
+      for (const parent of new Set(plan.dependents.map((d) => d.parent))) {
+        select(parent)?.addEventListener('change', () => { actions.parentChanged(parent); });
+      }
+      const { cityBlock } = plan;
+      if (cityBlock) select(cityBlock.city)?.addEventListener('change', () => { actions.cityChanged(); });
+      for (const id of plan.numericFields) {
+        const field = input(id);
+        if (field) keepDigits(field);
+      }
+      if (cityBlock) {
+        const { first, second } = cityBlock;
+        input(first.id)?.addEventListener('keyup', () => {
+          if (view.text(first.id).length === first.maxLength) control(second)?.focus();
+        });
+      }
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-slot]')) {
+        screen.onTap(button, () => { actions.addPic(Number(button.dataset.slot)); });
+      }
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-delete]')) {
+        screen.onTap(button, () => { actions.deletePic(Number(button.dataset.delete)); });
+      }
+      for (const button of page().querySelectorAll<HTMLElement>('button[data-search]')) {
+        const key = button.dataset.search === 'wmn' ? 'wmn' : 'hcn';
+        screen.onTap(button, () => { actions.search(key); });
+      }
+      const save = control('saveBtn');
+      const send = control('sendBtn');
+      if (save) screen.onTap(save, () => { actions.save(); });
+      if (send) screen.onTap(send, () => { actions.send(); });
+    },
+  };
+  return view;
+}
