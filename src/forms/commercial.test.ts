@@ -2,14 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
-import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
-const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
+const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
+const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 const HERE = { latitude: 21.4225, longitude: 39.8262 };

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
-import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 0, msgEn, msgAr: msgEn });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 
@@ -143,7 +142,7 @@ describe('a failed check marks what it is about until it is corrected', () => {
     await settle();
     expect(marked(r.$('#hcnSearch'))).toEqual([true, 'true']);
     await r.closeDialog();
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'none' }));
     r.type('wmNo', 'WM-1');
     r.tap('button[data-search="wmn"]');
     await settle();
@@ -178,7 +177,7 @@ describe('online send', () => {
     const r = rig();
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([0, 1]);
-    r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), wrap({ status: -1, msgEn: 'Photo too large' }));
+    r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), serviceReply({ status: -1, msgEn: 'Photo too large' }));
     r.tap('#sendBtn');
     await settle();
     expect(r.platform.dialogs.last().message).toBe('The photo could not be uploaded; Photo too large');
@@ -196,7 +195,7 @@ describe('online send', () => {
     const r = rig();
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([3]);
-    r.platform.http.reply(wrap({ status: -1, msgEn: 'HCN unknown' }));
+    r.platform.http.reply(serviceReply({ status: -1, msgEn: 'HCN unknown' }));
     r.tap('#sendBtn');
     await settle();
     expect(r.bodies()[0]).toMatchObject({ GPSLocation: '0,0' });
@@ -284,7 +283,7 @@ describe('the signed-in user', () => {
 });
 
 describe('record search', () => {
-  const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
+  const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
   const base = { HCN: '1234567890', DistrictID: 0, LocationID: 1, PremiseTypeID: 0, PremiseGroupID: 0, StatusID: 0, Notes: 'n' };
 
   it.each([
@@ -326,7 +325,7 @@ describe('record search', () => {
     expect(r.platform.http.requests).toEqual([]);
     expect(r.platform.dialogs.last().message).toBe('Please check the entered data.');
     r.type('hcnSearch', '1234567890');
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'none' }));
     r.tap('button[data-search="hcn"]');
     await settle();
     expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('');

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FORM_KINDS } from '../../contract/index';
 import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
-import { FakeCamera, FakePosition } from '../platform/fakes';
+import { FakeCamera, FakePosition, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { FORM_DECLARATIONS } from './catalogue';
 import { declaredIds, faultsOf } from './declaration';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
+const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
@@ -105,7 +104,7 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     const r = rig(kind);
     const stored: Record<string, unknown> = Object.fromEntries(expected);
     r.$('hcnSearch').value = '1234567890';
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'Found', Forms: { ...stored, buildingImage2: PIC(1), stcImage: PIC(5) } }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: { ...stored, buildingImage2: PIC(1), stcImage: PIC(5) } }));
     r.tap('button[data-search="hcn"]');
     await settle();
     for (const [id, value] of Object.entries({ ...filled.page, ...page })) {
@@ -126,7 +125,7 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
   it('searches by water meter number from wmNo', async () => {
     const r = rig(kind);
     r.$('wmNo').value = 'WM-9';
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'Found', Forms: null }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: null }));
     r.tap('button[data-search="wmn"]');
     await settle();
     expect(r.bodies()).toEqual([{ formType: kind, searchBy: 'wmn', searchValue: 'WM-9' }]);

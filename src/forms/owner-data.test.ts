@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
-import { FakeBridge, FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeBridge, FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 import type { HttpReply } from '../platform/index';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
-const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 0, msgEn, msgAr: msgEn });
+const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 const SHOWN = (n: number): string => `data:image/jpeg;base64,${PIC(n)}`;

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWithFakes, startWithFormsLater } from '../app/testing';
-import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
+import { FakeKeyValueStore, FakeSql, type FakePlatform, serviceReply } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
-import type { HttpReply } from '../platform/index';
 import { CATALOGUE, placesOf } from '../forms/index';
 import { firstPermitted, mayOpen, showsEntry } from '../session/index';
 
 const KEY = 'KVR.setting.user';
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const settle = async (): Promise<void> => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
 const $ = <E extends HTMLElement>(sel: string): E => {
@@ -141,7 +139,7 @@ describe('login and logout', () => {
     vi.useFakeTimers();
     const started = startWithFakes(document, 'en', parts);
     await vi.advanceTimersByTimeAsync(0);
-    started.platform.http.reply(wrap({ status: 0, msgEn: 'Welcome', Users: users, token: 't' }));
+    started.platform.http.reply(serviceReply({ status: 0, msgEn: 'Welcome', Users: users, token: 't' }));
     type('#userNameInput', 'omar');
     type('#userPasswordInput', 'pw-9');
     $<HTMLInputElement>('#loginme').checked = remember;
@@ -223,7 +221,7 @@ describe('login and logout', () => {
     vi.useFakeTimers();
     const { platform } = startWithFakes(document, 'ar');
     await vi.advanceTimersByTimeAsync(0);
-    platform.http.reply(wrap({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة المرور خاطئة' }));
+    platform.http.reply(serviceReply({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة المرور خاطئة' }));
     type('#userNameInput', 'omar');
     type('#userPasswordInput', 'bad');
     $<HTMLInputElement>('#loginme').checked = false;

@@ -3,18 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onPage, startWithFakes } from '../app/testing';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { FakeKeyValueStore, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeKeyValueStore, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { Lang } from '../pages/index';
 import type { RememberedUser } from './remembered-user';
 
 const KEY = 'KVR.setting.user';
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 1, msgEn, msgAr: msgEn });
-const ENDED = wrap({ status: -1, msgEn: 'session ended', msgAr: 'انتهت الجلسة', signIn: 'ended' });
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 1, msgEn, msgAr: msgEn });
+const ENDED = serviceReply({ status: -1, msgEn: 'session ended', msgAr: 'انتهت الجلسة', signIn: 'ended' });
 const USERS = { userID: 7, userFullName: 'Omar', DataCollection: '1', Reading: '1' };
-const loggedIn = (token: string): HttpReply => wrap({ status: 1, msgEn: 'Welcome', msgAr: 'أهلاً', Users: USERS, token });
+const loggedIn = (token: string): HttpReply => serviceReply({ status: 1, msgEn: 'Welcome', msgAr: 'أهلاً', Users: USERS, token });
 const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = btoa('jpeg-5...');
 
@@ -68,7 +67,7 @@ describe.each([
 
   it('a refused password is told and asked again; a cancel leaves the form on the page with its buttons free', async () => {
     const r = await onFilledForm(lang);
-    r.platform.http.reply(ENDED, wrap({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة مرور خاطئة' }));
+    r.platform.http.reply(ENDED, serviceReply({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة مرور خاطئة' }));
     r.tap('#sendBtn');
     await settle();
     r.platform.dialogs.last().type?.('bad');

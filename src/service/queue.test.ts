@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform, serviceReply } from '../platform/fakes';
 import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import { serviceDeps } from '../app/testing';
@@ -11,7 +11,7 @@ import { createBusy, type Busy } from '../ui/index';
 import { createData, type Data } from './data';
 import type { QueueRow } from './queue';
 
-const reply = (status: number, msgEn: string): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify({ status, msgEn, msgAr: '' }) }) });
+const reply = (status: number, msgEn: string): HttpReply => serviceReply({ status, msgEn, msgAr: '' });
 const OK = reply(0, 'taken');
 const record = (hcn: string): string => JSON.stringify({ formType: 1, HCN: hcn, Notes: "it's \"quoted\"; DROP TABLE synch; --" });
 const photo = (hcn: string, imgNo: number): string => JSON.stringify({ formType: 1, HCN: hcn, img: `/9j/${imgNo}`, imgNo });

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakePeerHub, FakeSql, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, FakePeerHub, FakeSql, type FakePlatform, serviceReply } from '../platform/fakes';
 import type { HttpReply, SqlDatabase, SqlTransaction } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import { serviceDeps } from '../app/testing';
 import { createData, type Data } from './data';
 import type { WaitingList } from './queue-meta';
 
-const reply = (status: number, msgEn: string): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify({ status, msgEn, msgAr: '' }) }) });
+const reply = (status: number, msgEn: string): HttpReply => serviceReply({ status, msgEn, msgAr: '' });
 const OK = reply(0, 'taken');
 const record = (hcn: string): string => JSON.stringify({ formType: 1, HCN: hcn, Notes: `form ${hcn}` });
 const photo = (hcn: string, imgNo: number): string => JSON.stringify({ formType: 1, HCN: hcn, img: `/9j/${hcn}${imgNo}`, imgNo });
@@ -99,7 +99,7 @@ describe('waiting forms', () => {
     { signIn: 'disabled', dialog: text('synchAccountRefused', { reason: 'account disabled' }) },
   ])('a sync refused for the sender ($signIn) says so and keeps no reason against a form that is fine', async ({ signIn, dialog }) => {
     const r = await threeForms();
-    r.platform.http.reply(OK, OK, { status: 200, text: JSON.stringify({ d: JSON.stringify({ status: -1, msgEn: 'account disabled', msgAr: '', signIn }) }) });
+    r.platform.http.reply(OK, OK, serviceReply({ status: -1, msgEn: 'account disabled', msgAr: '', signIn }));
     expect(await synchronise(r)).toBe(dialog);
     expect(r.platform.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Error' });
     const list = await r.data.waiting.list();

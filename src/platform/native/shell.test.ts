@@ -7,7 +7,7 @@ import { start } from '../../app/start';
 import { loadLanguagePage } from '../../app/testing';
 import { messagesEn } from '../../pages/messages-en';
 import { NodeSql } from '../sql-node';
-import { FakeScreen } from '../fakes';
+import { FakeScreen, serviceReply } from '../fakes';
 import { keepForOffline } from '../index';
 import type { SqlDatabase } from '../sql';
 import {
@@ -17,7 +17,7 @@ import {
 import { buildNativePlatform } from './platform';
 
 const USERS = { userID: '7', userFullName: 'Omar', DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '0', Disconnection: '0', Violation: '0', Commercial: '0' };
-const LOGIN_REPLY = JSON.stringify({ d: JSON.stringify({ status: 0, msgEn: 'Welcome', msgAr: '', Users: USERS, token: 'token-1' }) });
+const LOGIN_REPLY = serviceReply({ status: 0, msgEn: 'Welcome', msgAr: '', Users: USERS, token: 'token-1' }).text;
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
