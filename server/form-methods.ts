@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageNumberOf, METHODS, PUMPING, type FieldName, type PhotoRecord, type SearchRequest } from '../contract/index';
 import { signedInUser } from './auth';
 import { succeed } from './envelope';
-import { FIRST_FORM_TYPE, IMAGE_FIELDS, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount, SEARCH_KEYS } from './form-kinds';
+import { FIRST_FORM_TYPE, imageFieldsOfKind, LAST_FORM_TYPE, meterNumbersOf, permissionOf, photoCount, SEARCH_KEYS } from './form-kinds';
 import { searchDigits } from './digits';
 import { decodeJpegBase64 } from './jpeg';
 import { messages, photoSaved } from './messages';
@@ -11,8 +12,12 @@ import type { Sessions } from './sessions';
 import type { Store, StoredSubmission, User } from './store';
 import { registerMethod } from './water-routes';
 
+/** The members of the three records the service reads, as the contract names them. */
+const FORM_TYPE = 'formType' satisfies FieldName & keyof PhotoRecord & keyof SearchRequest;
+const HCN = 'HCN' satisfies FieldName & keyof PhotoRecord;
+
 function formTypeOf(body: JsonObject, user: User): number {
-  const formType = integerMember(body, 'formType', FIRST_FORM_TYPE, LAST_FORM_TYPE);
+  const formType = integerMember(body, FORM_TYPE, FIRST_FORM_TYPE, LAST_FORM_TYPE);
   const permission = permissionOf(formType);
   if (permission === undefined || !user.permissions[permission]) throw new Refusal(messages.formNotPermitted);
   return formType;
@@ -22,21 +27,20 @@ function formTypeOf(body: JsonObject, user: User): number {
 function formsReply(found: StoredSubmission): JsonObject {
   const record = JSON.parse(new TextDecoder().decode(found.body)) as JsonObject;
   const photos = Object.fromEntries(
-    IMAGE_FIELDS.slice(0, photoCount(found.formType)).map((field, slot) => [field, found.images.get(slot + 1)?.toString('base64') ?? '']),
+    imageFieldsOfKind(found.formType).map((field, slot) => [field, found.images.get(imageNumberOf(slot))?.toString('base64') ?? '']),
   );
-  // The Commercial form sends it as ContinuesPumpingInformation and reads it back under this name.
-  const pumping = record.ContinuesPumpingInformation;
-  return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
+  const pumping = record[PUMPING.sent];
+  return { ...record, ...photos, [PUMPING.returned]: typeof pumping === 'string' ? pumping : '' };
 }
 
 export function registerFormMethods(app: FastifyInstance, sessions: Sessions, store: Store, now: () => number): void {
   const inspector = (request: FastifyRequest): Promise<User> => signedInUser(request, sessions);
 
-  registerMethod(app, 'saveForm', async (request) => {
+  registerMethod(app, METHODS.save, async (request) => {
     const user = await inspector(request);
     const { raw, value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
-    const hcn = searchDigits(textMember(value, 'HCN'));
+    const hcn = searchDigits(textMember(value, HCN));
     await store.saveSubmission({
       userId: user.id,
       formType,
@@ -48,13 +52,13 @@ export function registerFormMethods(app: FastifyInstance, sessions: Sessions, st
     return succeed(messages.formSaved);
   });
 
-  registerMethod(app, 'uploadImage', async (request) => {
+  registerMethod(app, METHODS.uploadImage, async (request) => {
     const user = await inspector(request);
     const { value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
-    const hcn = searchDigits(textMember(value, 'HCN'));
-    const jpeg = decodeJpegBase64(textMember(value, 'img'));
-    const imgNo = integerMember(value, 'imgNo', 1, photoCount(formType));
+    const hcn = searchDigits(textMember(value, HCN));
+    const jpeg = decodeJpegBase64(textMember(value, 'img' satisfies keyof PhotoRecord));
+    const imgNo = integerMember(value, 'imgNo' satisfies keyof PhotoRecord, imageNumberOf(0), photoCount(formType));
     if (!jpeg) throw new Refusal(messages.notJpeg);
     const submissionId = await store.newestSubmissionFor(formType, hcn, user.id);
     if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
@@ -62,12 +66,12 @@ export function registerFormMethods(app: FastifyInstance, sessions: Sessions, st
     return succeed(photoSaved(imgNo));
   });
 
-  registerMethod(app, 'searchForm', async (request) => {
+  registerMethod(app, METHODS.search, async (request) => {
     const user = await inspector(request);
     const { value } = readJsonBody(request.body);
     const formType = formTypeOf(value, user);
-    const searchBy = choiceMember(value, 'searchBy', SEARCH_KEYS);
-    const searchValue = searchDigits(textMember(value, 'searchValue'));
+    const searchBy = choiceMember(value, 'searchBy' satisfies keyof SearchRequest, SEARCH_KEYS);
+    const searchValue = searchDigits(textMember(value, 'searchValue' satisfies keyof SearchRequest));
     if (searchValue === '') throw new Refusal(messages.formNotFound);
     // One stored record that cannot be written into a reply must not hide the forms before it.
     let olderThan: number | undefined;

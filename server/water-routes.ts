@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LOGIN_REQUEST_FIELDS, METHODS, SERVICE_PATH, TOKEN_MEMBER, USERS_MEMBER, type LoginRequest, type MethodName } from '../contract/index';
 import { refuse, succeed } from './envelope';
 import type { Envelope } from './envelope';
 import type { Login } from './login';
@@ -6,7 +7,7 @@ import { usersPayload } from './login';
 import { messages } from './messages';
 import { readJsonBody, Refusal, textMember } from './request-body';
 
-export const METHOD_PREFIX = '/water.asmx/';
+export const METHOD_PREFIX = `/${SERVICE_PATH}`;
 
 export type MethodHandler = (request: FastifyRequest) => Promise<Envelope>;
 
@@ -15,7 +16,7 @@ export type MethodHandler = (request: FastifyRequest) => Promise<Envelope>;
  * message; any other fault a generic one, so no internals reach the client.
  * Either way the HTTP status stays 200: the client shows only that reply's text.
  */
-export function registerMethod(app: FastifyInstance, name: string, handler: MethodHandler): void {
+export function registerMethod(app: FastifyInstance, name: MethodName, handler: MethodHandler): void {
   app.post(`${METHOD_PREFIX}${name}`, async (request, reply) => {
     let envelope: Envelope;
     try {
@@ -33,13 +34,12 @@ export function registerMethod(app: FastifyInstance, name: string, handler: Meth
 }
 
 export function registerLogin(app: FastifyInstance, login: Login): void {
-  registerMethod(app, 'userLogin', async (request) => {
+  registerMethod(app, METHODS.login, async (request) => {
     const body = readJsonBody(request.body).value;
-    const userName = textMember(body, 'userName');
-    const password = textMember(body, 'password');
-    const result = await login.attempt(userName, password);
+    const typed = Object.fromEntries(LOGIN_REQUEST_FIELDS.map((field) => [field, textMember(body, field)])) as LoginRequest;
+    const result = await login.attempt(typed.userName, typed.password);
     if (!result.ok) return refuse(result.message);
-    return succeed(messages.loginSucceeded, { Users: usersPayload(result.user), token: result.token });
+    return succeed(messages.loginSucceeded, { [USERS_MEMBER]: usersPayload(result.user), [TOKEN_MEMBER]: result.token });
   });
 }
 

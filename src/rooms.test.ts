@@ -96,6 +96,14 @@ describe('rooms', () => {
     expect(reaching.map((file) => relative(ROOT, file))).toEqual([]);
   });
 
+  it('leave the protocol\'s names to the contract: neither side writes a method, the envelope or a renamed field itself', () => {
+    const PROTOCOL = /water\.asmx|'(saveForm|searchForm|userLogin)'|msgEn|msgAr|PumpingInformation/;
+    // Test helpers speak the wire's own words, so that they catch a contract that drifted.
+    const code = SOURCES.filter((file) => roomOf(file) !== 'contract' && !/[\\/]test[-\\/]/.test(relative(ROOT, file)));
+    const copies = code.filter((file) => PROTOCOL.test(readFileSync(file, 'utf8')));
+    expect(copies.map((file) => relative(ROOT, file))).toEqual([]);
+  });
+
   it('hold no module that imports itself through others', () => {
     expect(cycleIn(fileGraph())).toBeUndefined();
   });
