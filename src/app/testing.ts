@@ -1,4 +1,5 @@
 /** Builds the application over fake platform services on a rendered language page, for tests. */
+import { expect, vi } from 'vitest';
 import { PERMISSION_KEYS } from '../../contract/index';
 import { CATALOGUE, formPagesOf, placesOf, type Catalogue } from '../forms/index';
 import { messagesAr } from '../pages/messages-ar';
@@ -104,4 +105,12 @@ export function serviceDeps(platform: FakePlatform, lang: () => Lang = () => 'en
     msg: createMsg(platform.dialogs, loc, platform.log),
     formName: (kind: unknown): string => formNameOf(places, lang(), kind),
   };
+}
+
+/** Does `act`, then waits for the dialog it shows, and hands it over. */
+export async function dialogOf(dialogs: FakePlatform['dialogs'], act: () => void): Promise<ReturnType<FakePlatform['dialogs']['last']>> {
+  const before = dialogs.shown.length;
+  act();
+  await vi.waitFor(() => { expect(dialogs.shown.length).toBeGreaterThan(before); });
+  return dialogs.last();
 }

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FORM_KINDS } from '../../contract/index';
-import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
+import { ALL_PERMITTED as ALL, dialogOf, startWithFakes } from '../app/testing';
 import { FakeCamera, FakePosition, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { FORM_DECLARATIONS } from './catalogue';
 import { declaredIds, faultsOf } from './declaration';
 
 const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 
@@ -90,10 +89,9 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     r.fill({ ...filled.page, ...page });
     r.camera.pictures.push(PIC(5));
     r.tap('button[data-slot="5"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$('imgId_5').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(5)}`); });
     r.platform.http.reply(ok('Form saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
     const [sent, photo] = r.bodies();
     expect(Object.entries(sent ?? {})).toStrictEqual(expected);
     expect(photo).toStrictEqual({ formType: kind, HCN: '1234567890', img: PIC(5), imgNo: 6 });
@@ -106,7 +104,7 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     r.$('hcnSearch').value = '1234567890';
     r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: { ...stored, buildingImage2: PIC(1), stcImage: PIC(5) } }));
     r.tap('button[data-search="hcn"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$('imgId_1').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(1)}`); });
     for (const [id, value] of Object.entries({ ...filled.page, ...page })) {
       // The entry the city hides keeps nothing from the reply.
       const hidden = city === '4' ? id === 'secNo' : id.startsWith('secNo_');
@@ -115,8 +113,7 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     expect(r.$('sec2Div').hidden).toBe(city !== '4');
     expect(r.$('imgId_1').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(1)}`);
     r.platform.http.reply(ok('Form saved'), ok('Photo 2 saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
     const [, sent, ...photos] = r.bodies();
     expect(Object.entries(sent ?? {})).toStrictEqual(expected);
     expect(photos.map((p) => p.imgNo)).toEqual([2, 6]);
@@ -127,7 +124,8 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     r.$('wmNo').value = 'WM-9';
     r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: null }));
     r.tap('button[data-search="wmn"]');
-    await settle();
+    // A reply without a record empties the page.
+    await vi.waitFor(() => { expect(r.$('wmNo').value).toBe(''); });
     expect(r.bodies()).toEqual([{ formType: kind, searchBy: 'wmn', searchValue: 'WM-9' }]);
   });
 });

@@ -7,7 +7,6 @@ import { CATALOGUE, placesOf } from '../forms/index';
 import { firstPermitted, mayOpen, showsEntry } from '../session/index';
 
 const KEY = 'KVR.setting.user';
-const settle = async (): Promise<void> => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
 const $ = <E extends HTMLElement>(sel: string): E => {
   const el = document.querySelector<E>(sel);
@@ -59,7 +58,8 @@ describe('login page fields', () => {
     ['#userNameInput', '١٢٣', '١٢٣', false],
   ])('typing into %s %j leaves %j (dialog: %s)', async (sel, typed, left, dialog) => {
     const { platform } = startWithFakes(document, 'en');
-    await settle();
+    // A first start has read that no one is remembered once Remember Me is ticked.
+    await vi.waitFor(() => { expect($<HTMLInputElement>('#loginme').checked).toBe(true); });
     type(sel, typed);
     expect($<HTMLInputElement>(sel).value).toBe(left);
     expect(platform.dialogs.shown.map((d) => d.message)).toEqual(
@@ -69,7 +69,7 @@ describe('login page fields', () => {
 
   it('Login is enabled exactly when both fields hold text', async () => {
     startWithFakes(document, 'en');
-    await settle();
+    await vi.waitFor(() => { expect($<HTMLInputElement>('#loginme').checked).toBe(true); });
     const button = $<HTMLButtonElement>('#loginBtn');
     const states: boolean[] = [button.disabled];
     type('#userNameInput', 'inspector');
@@ -95,19 +95,19 @@ describe('remembered user at before-show', () => {
     platform.secure.data.set('remembered-password', 'pw1');
     // the record is read at every before-show
     platform.screen.changePage('login-page');
-    await settle();
-    expect($<HTMLInputElement>('#userNameInput').value).toBe(user);
-    expect($<HTMLInputElement>('#userPasswordInput').value).toBe(pass);
-    expect($<HTMLInputElement>('#loginme').checked).toBe(ticked);
-    expect($<HTMLButtonElement>('#loginBtn').disabled).toBe(disabled);
+    await vi.waitFor(() => {
+      expect($<HTMLInputElement>('#userNameInput').value).toBe(user);
+      expect($<HTMLInputElement>('#userPasswordInput').value).toBe(pass);
+      expect($<HTMLInputElement>('#loginme').checked).toBe(ticked);
+      expect($<HTMLButtonElement>('#loginBtn').disabled).toBe(disabled);
+    });
   });
 
   it('a record that says signed in without a map opens Data Collection and shows its entry only', async () => {
     const kv = new FakeKeyValueStore();
     kv.data.set(KEY, { isUserLogged: true, userId: '42x', fullname: 'Sara Ali' });
     const { app, platform } = startWithFakes(document, 'en', { kv });
-    await settle();
-    expect(platform.screen.activePageId()).toBe('dataColl-page');
+    await vi.waitFor(() => { expect(platform.screen.activePageId()).toBe('dataColl-page'); });
     expect(app.state.userId).toBe(42);
     expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch', 'queue']);
     expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Sara Ali'));
@@ -120,12 +120,10 @@ describe('form pages that arrive after the login page', () => {
     const kv = new FakeKeyValueStore();
     kv.data.set(KEY, { isUserLogged: true, userId: 9, fullname: 'Huda', Users: { Owners: '1', Reading: '1', DataCollection: '0' } });
     const { platform, arrive } = startWithFormsLater(document, 'en', { kv });
-    await settle();
+    await vi.waitFor(() => { expect(platform.screen.blockerShown).toBe(true); });
     expect(platform.screen.activePageId()).toBe('login-page');
-    expect(platform.screen.blockerShown).toBe(true);
     arrive();
-    await settle();
-    expect(platform.screen.activePageId()).toBe('reading-page');
+    await vi.waitFor(() => { expect(platform.screen.activePageId()).toBe('reading-page'); });
     expect(platform.screen.blockerShown).toBe(false);
     expect(visibleEntries('owner-page')).toEqual(['Owners', 'Reading', 'synch', 'queue']);
     expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Huda'));

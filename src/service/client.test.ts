@@ -48,7 +48,6 @@ function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = n
   return { client, http, secure, send, lines, counter: () => counter };
 }
 
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -76,8 +75,7 @@ describe('sendRequest', () => {
     expect(result.ok).toBe(ok);
     expect(result.reply.msg).toBe(msg);
     expect(result.counterInCallback).toBe(1); // the overlay falls after the callback
-    await settle();
-    expect(t.counter()).toBe(0);
+    await vi.waitFor(() => { expect(t.counter()).toBe(0); });
   });
 
   it('a failure on the way holds only msg', async () => {
@@ -146,12 +144,13 @@ describe('sendRequest', () => {
     http.reply(new Promise<HttpReply>((r) => { release = r; }), serviceReply({ status: 0 }));
     const first = t.send('search');
     await t.send('search');
-    await settle();
-    expect([screen.blockerShown, busy.requestsNum]).toEqual([true, 1]);
+    // The second request's overlay is down once the counter holds the first alone.
+    await vi.waitFor(() => { expect(busy.requestsNum).toBe(1); });
+    expect(screen.blockerShown).toBe(true);
     release(serviceReply({ status: 0 }));
     await first;
-    await settle();
-    expect([screen.blockerShown, busy.requestsNum]).toEqual([false, 0]);
+    await vi.waitFor(() => { expect(busy.requestsNum).toBe(0); });
+    expect(screen.blockerShown).toBe(false);
     expect(shown).toEqual([true, false]); // once up, once down: no flicker between the two
   });
 
@@ -159,9 +158,7 @@ describe('sendRequest', () => {
     const t = setup();
     t.http.reply(serviceReply({ status: 0 }));
     t.client.sendRequest('login', '{"password":"secret-pw"}', () => { throw new Error('boom'); }, vi.fn());
-    await settle();
-    await settle();
-    expect(t.counter()).toBe(0);
+    await vi.waitFor(() => { expect(t.counter()).toBe(0); });
     expect(t.lines.join('\n')).toContain('boom');
     expect(t.lines.join('\n')).not.toContain('secret-pw');
   });
