@@ -39,6 +39,7 @@ export {
   meterNumbersOf,
   PHOTO_RECORD_FIELDS,
   PUMPING,
+  replyFieldOf,
   SEARCH_REQUEST_FIELDS,
   slotOfImageNumber,
 } from './records';

@@ -137,6 +137,11 @@ export const PUMPING = { sent: 'ContinuesPumpingInformation', returned: 'Pumping
 /** A field of a search reply's record: a form record field, or the pumping information under its reply name. */
 export type ReplyField = FieldName | typeof PUMPING.returned;
 
+/** The name a search reply gives back a sent field under. */
+export function replyFieldOf(field: FieldName): ReplyField {
+  return field === PUMPING.sent ? PUMPING.returned : field;
+}
+
 /** A form with several water meters sends each meter's values joined into one text per field, in meter order. */
 export const METER_LIST_SEPARATOR = ',';
 

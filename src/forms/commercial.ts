@@ -1,11 +1,16 @@
 import { FORM_CONTRACTS, FORM_KIND, PUMPING } from '../../contract/index';
-import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, setList, setText, textOf } from '../service/index';
+import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, textOf } from '../service/index';
 import {
-  CITY, CITY_FIELDS, DISTRICTS, entry, EVERY_FORM, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
+  CITY, CITY_FIELDS, DISTRICTS, entry, EVERY_FORM, follows, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
   PREMISE_PHOTOS, PREMISE_TYPE, READ_DISTRICT, READ_SEC, SEC_NUMBER, SEC_PHOTO, select,
 } from './common';
-import type { FormDeclaration } from './declaration';
+import type { FormDeclaration, ListControl } from './declaration';
 import { GRID_COLUMNS, renderWaterMeters } from './water-meters';
+
+// The category decides the premise types, and the type the sub-types.
+const CATEGORY: ListControl = { ...PREMISE_GROUP, list: { from: 'getCommPremiseGroups' } };
+const TYPE: ListControl = { ...PREMISE_TYPE, list: { from: 'getCommPremiseTypes', parent: CATEGORY.id } };
+const SUB_TYPE = select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }, { from: 'getCommSubTypes', parent: TYPE.id });
 
 /**
  * Commercial and industrial: a commercial category with its premise type and
@@ -21,10 +26,7 @@ export const COMMERCIAL: FormDeclaration = {
     { kind: 'hidden', label: { en: 'Location', ar: 'الموقع' } },
     entry('streetName', { en: 'Street Name', ar: 'أسم الشارع' }),
     entry('premiseID', { en: 'Premise ID', ar: 'رقم تيفار' }),
-    // The category decides the premise types, and the type the sub-types.
-    { ...PREMISE_GROUP, list: { from: 'getCommPremiseGroups' } },
-    { ...PREMISE_TYPE, list: { from: 'getCommPremiseTypes', parent: PREMISE_GROUP.id } },
-    select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }, { from: 'getCommSubTypes', parent: PREMISE_TYPE.id }),
+    CATEGORY, TYPE, SUB_TYPE,
     entry('premiseName', { en: 'Premise Name', ar: 'إسم المنشأة' }),
     { kind: 'hidden', id: METER_GRID.count, label: { en: 'Total Number of Water Meters', ar: 'عدد عدادات المياه' } },
     { kind: 'grid', id: 'divWM', columns: GRID_COLUMNS },
@@ -59,14 +61,13 @@ export const COMMERCIAL: FormDeclaration = {
       [PUMPING.sent]: textOf('Pumping'),
     },
     readBack: [
-      setText('hcnSearch', 'HCN'), setList('citiesList', 'CityID'), setText('streetName', 'OwnerStreetName'),
-      setText('premiseID', 'PremiseID'),
-      setList('premiseGroupList', 'PremiseGroupID'),
-      setList('premiseTypeList', 'PremiseTypeID', 'premiseGroupList'),
-      setList('subTypeList', 'SubTypeID', 'premiseTypeList'),
-      setText('premiseName', 'PremiseName'), READ_METERS, setText('Shops', 'TotalNumberOfShopsInPremise'),
-      setList('SewageList', 'SewerServicesAvailability'), READ_SEC, setText('notes', 'Notes'),
-      setText('Pumping', PUMPING.returned),
+      'hcnSearch', 'citiesList', 'streetName',
+      'premiseID',
+      'premiseGroupList',
+      follows(TYPE), follows(SUB_TYPE),
+      'premiseName', READ_METERS, 'Shops',
+      'SewageList', READ_SEC, 'notes',
+      'Pumping',
       READ_DISTRICT,
     ],
   },

@@ -4,7 +4,7 @@
  */
 import type { FormContract } from '../../contract/index';
 import type { Label, PhotoGroup, SecEntries } from '../pages/index';
-import { idOf, readSec, secOf, setList, setText, textOf, type FieldSources, type ReadBackItem, type SecRule } from '../service/index';
+import { idOf, readSec, secOf, textOf, type FieldSources, type ReadBackItem, type SecRule } from '../service/index';
 import type { FormControl, FormDeclaration, FormPlace, ListControl, ListSource } from './declaration';
 
 type EntryLimits = Omit<Extract<FormControl, { kind: 'entry' }>, 'kind' | 'id' | 'label'>;
@@ -32,7 +32,7 @@ export const SEC_RULE: SecRule = {
 
 export const HCN = entry('hcnSearch', { en: 'House Connection Number', ar: 'رقم الحصر' }, { maxLength: 10, numeric: true, search: 'hcn' });
 export const CITY = select('citiesList', { en: 'City', ar: 'المدينة' }, { from: 'getCities' });
-export const DISTRICTS = select('districtsList', { en: 'Districts', ar: 'الأحياء' }, { from: 'getDistrictsByCity', parent: 'citiesList' });
+export const DISTRICTS: ListControl = select('districtsList', { en: 'Districts', ar: 'الأحياء' }, { from: 'getDistrictsByCity', parent: 'citiesList' });
 export const LOCATION = select('locationList', { en: 'Location', ar: 'الموقع' }, { from: 'getLocations' });
 export const PREMISE_GROUP = select('premiseGroupList', { en: 'Premise Category', ar: 'تصنيف المبني' }, { from: 'getPremiseGroups' });
 export const PREMISE_TYPE = select('premiseTypeList', { en: 'Premise Type', ar: 'نوع المبنى' }, { from: 'getPremiseTypes' });
@@ -87,23 +87,29 @@ export const FIELD_SURVEY = {
   WaterMeterReading: textOf('waterMaterReading'),
 } as const satisfies FieldSources;
 
+/** A drop-down read back after the one its list follows: refilled for the entry chosen there, then set. */
+export function follows(control: ListControl): ReadBackItem {
+  if (!('parent' in control.list)) throw new Error(`${control.id} follows no list`);
+  return { set: 'follower', control: control.id, parent: control.list.parent };
+}
+
 // The district list follows the city, so it is set last, once the city is in place.
-export const READ_DISTRICT = setList('districtsList', 'DistrictID', 'citiesList');
+export const READ_DISTRICT = follows(DISTRICTS);
 
 /** The read-back start that Reading, Violation, Disconnection and Reconnection share. */
 export const FIELD_SURVEY_READ_BACK: readonly ReadBackItem[] = [
-  setText('hcnSearch', 'HCN'),
-  setList('citiesList', 'CityID'),
-  setList('locationList', 'LocationID'),
-  setText('premiseID', 'PremiseID'),
-  setList('premiseTypeList', 'PremiseTypeID'),
-  setList('premiseGroupList', 'PremiseGroupID'),
-  setText('wmNo', 'WaterMeterNumber'),
-  setText('waterMaterReading', 'WaterMeterReading'),
+  'hcnSearch',
+  'citiesList',
+  'locationList',
+  'premiseID',
+  'premiseTypeList',
+  'premiseGroupList',
+  'wmNo',
+  'waterMaterReading',
 ];
 
 /** The SEC number by the reply's city, then the premise name. */
-export const READ_SEC_AND_NAME: readonly ReadBackItem[] = [READ_SEC, setText('premiseName', 'PremiseName')];
+export const READ_SEC_AND_NAME: readonly ReadBackItem[] = [READ_SEC, 'premiseName'];
 
 /** What a field form states of its own; `fieldForm` adds the premise and meter fields, the shared read-back start and end, and the back key. */
 export interface FieldFormOwn {

@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { idOf, setList, setText, textOf } from '../service/index';
+import { idOf, textOf } from '../service/index';
 import * as c from './common';
 import type { FormDeclaration } from './declaration';
 
@@ -18,11 +18,11 @@ export const DATA_COLLECTION: FormDeclaration = {
   record: {
     fields: { ...c.FIELD_SURVEY, StatusID: idOf('waterMSList'), STCNumber: textOf('stcNo') },
     readBack: [
-      setText('hcnSearch', 'HCN'), setList('citiesList', 'CityID'), setList('locationList', 'LocationID'),
-      setList('premiseTypeList', 'PremiseTypeID'), setList('premiseGroupList', 'PremiseGroupID'),
-      setText('premiseID', 'PremiseID'), setText('wmNo', 'WaterMeterNumber'), setList('waterMSList', 'StatusID'),
-      setText('waterMaterReading', 'WaterMeterReading'), c.READ_SEC, setText('stcNo', 'STCNumber'),
-      setText('premiseName', 'PremiseName'), setText('notes', 'Notes'), c.READ_DISTRICT,
+      'hcnSearch', 'citiesList', 'locationList',
+      'premiseTypeList', 'premiseGroupList',
+      'premiseID', 'wmNo', 'waterMSList',
+      'waterMaterReading', c.READ_SEC, 'stcNo',
+      'premiseName', 'notes', c.READ_DISTRICT,
     ],
   },
 };

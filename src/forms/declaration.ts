@@ -8,7 +8,7 @@
 import type { FormContract, PermissionKey, SearchKey } from '../../contract/index';
 import type { Control, FormPage, Icon, Label, Lang, MessageKey, PhotoGroup } from '../pages/index';
 import type { RefData, RefList } from '../refdata/index';
-import { controlsNamedBy, type ControlId, type RecordMapping, type SecRule } from '../service/index';
+import { controlsNamedBy, mappingFaults, type ControlId, type RecordMapping, type SecRule } from '../service/index';
 import type { PageValues } from './records';
 
 type ListGetter = keyof RefData;
@@ -141,12 +141,13 @@ export function declaredIds(form: FormDeclaration): Set<string> {
 
 /**
  * What in a declaration does not hold together: a control named by the record
- * mapping or a list but not declared, a search entry the contract does not
+ * mapping or a list but not declared, a control read back that fills no field
+ * or one filled but never read back, a search entry the contract does not
  * give the form, a photo slot beyond its count. A form in the catalogue has none.
  */
 export function faultsOf(form: FormDeclaration): string[] {
   const declared = declaredIds(form);
-  const faults: string[] = [];
+  const faults = mappingFaults(form.record);
   for (const id of controlsNamedBy(form.record)) if (!declared.has(id)) faults.push(`record names ${id}`);
   for (const { id, list } of listsOf(form)) {
     if ('parent' in list && !listsOf(form).some((l) => l.id === list.parent)) faults.push(`${id} follows ${list.parent}`);

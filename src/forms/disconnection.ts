@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { setText, textOf } from '../service/index';
+import { textOf } from '../service/index';
 import * as c from './common';
 
 /** Disconnection of a premise's water meter: the reason in the inspector's own words, and a ticket. */
@@ -14,6 +14,6 @@ export const DISCONNECTION = c.fieldForm(FORM_CONTRACTS[FORM_KIND.Disconnection]
   fields: { TicketSerialNumber: textOf('tiketNo'), DisconnectionReason: textOf('disConnResons') },
   readBack: [
     ...c.READ_SEC_AND_NAME,
-    setText('tiketNo', 'TicketSerialNumber'), setText('notes', 'Notes'), setText('disConnResons', 'DisconnectionReason'),
+    'tiketNo', 'notes', 'disConnResons',
   ],
 });

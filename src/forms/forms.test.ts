@@ -135,10 +135,13 @@ describe('declarations', () => {
     expect(faultsOf(FORM_DECLARATIONS[kind])).toEqual([]);
   });
 
-  it('a mapping naming a control the page lacks is a fault', () => {
-    const form = FORM_DECLARATIONS[2];
-    const broken = { ...form, record: { ...form.record, fields: { ...form.record.fields, FullName: { from: 'text', control: 'ownerName' } } } } as const;
-    expect(faultsOf(broken)).toEqual(['record names ownerName']);
+  const READING = FORM_DECLARATIONS[2];
+  it.each([
+    { name: 'a field from a control the page lacks', record: { ...READING.record, fields: { ...READING.record.fields, FullName: { from: 'text', control: 'ownerName' } } }, faults: ['never reads back ownerName', 'record names ownerName'] },
+    { name: 'a control filled but not read back', record: { ...READING.record, readBack: READING.record.readBack.filter((item) => item !== 'notes') }, faults: ['never reads back notes'] },
+    { name: 'a control read back that fills no field', record: { ...READING.record, readBack: [...READING.record.readBack, 'secNo_1'] }, faults: ['reads back secNo_1, which fills no field'] },
+  ] as const)('$name is a fault', ({ record, faults }) => {
+    expect(faultsOf({ ...READING, record })).toEqual(faults);
   });
 
   it('the common screen names no form\'s controls', () => {

@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { idOf, setList, setText, textOf } from '../service/index';
+import { idOf, textOf } from '../service/index';
 import { entry, EVERY_FORM, HCN, NOTES, PREMISE_GROUP, PREMISE_TYPE, select } from './common';
 import type { Check, FormDeclaration } from './declaration';
 
@@ -51,11 +51,11 @@ export const OWNER_DATA: FormDeclaration = {
       UnavailabilityReason: idOf('unavailableReasonList'),
     },
     readBack: [
-      setText('hcnSearch', 'HCN'), setList('premiseTypeList', 'PremiseTypeID'), setList('premiseGroupList', 'PremiseGroupID'),
-      setText('ownerName', 'FullName'), setText(OWNER_ID.id, 'OwnerNationalID'), setText('ownerIDissueDate', 'OwnerIDIssueDate'),
-      setText('ownerIDEndDate', 'OwnerIDEndDate'), setText('ownerStreetName', 'OwnerStreetName'),
-      setText('phoneNumber', 'PhoneNumber'), setText('mobileNumber', 'MobileNumber'), setText('zipCode', 'ZipCode'),
-      setText('poBox', 'PoBox'), setList('unavailableReasonList', 'UnavailabilityReason'), setText('notes', 'Notes'),
+      'hcnSearch', 'premiseTypeList', 'premiseGroupList',
+      'ownerName', OWNER_ID.id, 'ownerIDissueDate',
+      'ownerIDEndDate', 'ownerStreetName',
+      'phoneNumber', 'mobileNumber', 'zipCode',
+      'poBox', 'unavailableReasonList', 'notes',
     ],
   },
   checks: [ownerIdComplete],

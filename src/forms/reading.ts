@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { idOf, idTextOf, setList, setText, textOf } from '../service/index';
+import { idOf, idTextOf, textOf } from '../service/index';
 import * as c from './common';
 
 /**
@@ -17,7 +17,7 @@ export const READING = c.fieldForm(FORM_CONTRACTS[FORM_KIND.Reading], {
   ],
   fields: { StatusID: idOf('waterMSList'), WaterMeterSize: idTextOf('waterMaterSize'), STCNumber: textOf('stcNo') },
   readBack: [
-    setList('waterMaterSize', 'WaterMeterSize'), setList('waterMSList', 'StatusID'), setText('stcNo', 'STCNumber'),
-    c.READ_SEC, setText('premiseName', 'PremiseName'), setText('notes', 'Notes'),
+    'waterMaterSize', 'waterMSList', 'stcNo',
+    c.READ_SEC, 'premiseName', 'notes',
   ],
 });

@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { setText, textOf } from '../service/index';
+import { textOf } from '../service/index';
 import * as c from './common';
 
 /**
@@ -14,5 +14,5 @@ export const RECONNECTION = c.fieldForm(FORM_CONTRACTS[FORM_KIND.Reconnection], 
     c.fieldPhotos(c.METER_PHOTO, { en: 'Reconnection Photo', ar: 'صورة توصيل الخدمة' }),
   ],
   fields: { TicketSerialNumber: textOf('tiketNo') },
-  readBack: [...c.READ_SEC_AND_NAME, setText('tiketNo', 'TicketSerialNumber'), setText('notes', 'Notes')],
+  readBack: [...c.READ_SEC_AND_NAME, 'tiketNo', 'notes'],
 });

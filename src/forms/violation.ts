@@ -1,5 +1,5 @@
 import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
-import { idOf, setList, setText, textOf } from '../service/index';
+import { idOf, textOf } from '../service/index';
 import * as c from './common';
 
 /** Violation found at a premise: the kind chosen from the violation types, and the ticket. */
@@ -13,6 +13,6 @@ export const VIOLATION = c.fieldForm(FORM_CONTRACTS[FORM_KIND.Violation], {
   fields: { TicketSerialNumber: textOf('tiketNo'), ViolationType: idOf('violationTypeList') },
   readBack: [
     ...c.READ_SEC_AND_NAME,
-    setList('violationTypeList', 'ViolationType'), setText('tiketNo', 'TicketSerialNumber'), setText('notes', 'Notes'),
+    'violationTypeList', 'tiketNo', 'notes',
   ],
 });

@@ -9,7 +9,7 @@ export { createSynch, fillIn, type Synch, type SynchDeps, type SynchMessages, ty
 export { exportFileName, FormGone, QueueBusy, type CorrectOutcome, type FormCopy, type WaitingForms } from './waiting';
 export { EXPORT_FORMAT, ImportRefused, META_VERSION, type ExportFile, type ImportOutcome, type WaitingForm, type WaitingList } from './queue-meta';
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './records/index';
-export { controlsNamedBy, idOf, idTextOf, METER_COLUMNS, METER_COUNT, METER_GRID, meterControl, metersOf, READ_METERS, readSec, secOf, setList, setText, textOf } from './records/index';
+export { controlsNamedBy, idOf, idTextOf, mappingFaults, METER_COLUMNS, METER_COUNT, METER_GRID, meterControl, metersOf, READ_METERS, readSec, secOf, textOf } from './records/index';
 export type { ControlId, FieldSource, FieldSources, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, SecRule } from './records/index';
 export type { PageValues as RecordValues } from './records/index';
 export { readSearchReply, type ReadBack as RecordReadBack, type ReadBackStep } from './records/index';

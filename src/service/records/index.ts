@@ -1,6 +1,7 @@
 export { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise, type Fix } from './build';
 export {
   controlsNamedBy,
+  mappingFaults,
   idOf,
   idTextOf,
   METER_COLUMNS,
@@ -11,8 +12,6 @@ export {
   READ_METERS,
   readSec,
   secOf,
-  setList,
-  setText,
   textOf,
 } from './mapping';
 export type {

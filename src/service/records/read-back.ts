@@ -1,6 +1,6 @@
 /** Reading a search reply back into the controls of the searching form. */
-import { imageFieldsOf, isBase64, isObject, meterListPieces, slotOfImageNumber, type ReplyField } from '../../../contract/index';
-import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl } from './mapping';
+import { imageFieldsOf, isBase64, isObject, meterListPieces, replyFieldOf, slotOfImageNumber, type ReplyField } from '../../../contract/index';
+import { fieldOfMeters, fillOfControl, METER_GRID, meterControl } from './mapping';
 import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, SecRule } from './mapping';
 import { decimalInteger } from './page-values';
 
@@ -117,19 +117,20 @@ function meterFields(grid: MeterGrid, mapping: RecordMapping, reading: Reading):
   });
 }
 
+/** A control set from the field it fills: a reply's under the name the service gives it back, a kept record's as it was sent. */
+function controlStep(control: ControlId, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep {
+  const fill = fillOfControl(mapping, control);
+  if (!fill) throw new Error(`${control} fills no field to be read back from`);
+  const value = textOf(forms, reading === 'reply' ? replyFieldOf(fill.field) : fill.field);
+  return fill.text ? { kind: 'text', control, value } : { kind: 'select', control, value };
+}
+
 function stepsOf(item: ReadBackItem, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep[] {
+  if (typeof item === 'string') return [controlStep(item, mapping, forms, reading)];
   switch (item.set) {
-    case 'text':
-    case 'select': {
-      // A kept record carries each control's value in the field the control fills.
-      const field = (reading === 'kept' ? fieldOfControl(mapping, item.control) : undefined) ?? item.field;
-      const value = textOf(forms, field);
-      if (item.set === 'text') return [{ kind: 'text', control: item.control, value }];
-      return [
-        item.refillFrom === undefined
-          ? { kind: 'select', control: item.control, value }
-          : { kind: 'select', control: item.control, value, refillFrom: item.refillFrom },
-      ];
+    case 'follower': {
+      const step = controlStep(item.control, mapping, forms, reading);
+      return [step.kind === 'select' ? { ...step, refillFrom: item.parent } : step];
     }
     case 'sec':
       return secSteps(item.rule, forms);
