@@ -24,7 +24,7 @@ export function isFormKind(value: unknown): value is FormKind {
   return typeof value === 'number' && (FORM_KINDS as readonly number[]).includes(value);
 }
 
-/** The permission keys of the login reply's `Users` object, in the order it lists them (the panel's order too). */
+/** The permission keys of the login reply's `Users` object, in the order it lists them. */
 export const PERMISSION_KEYS = [
   'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
 ] as const;
