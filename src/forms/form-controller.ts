@@ -11,10 +11,7 @@ import { needsFix, type Correction, type CorrectOutcome, type FormCopy, type Rec
 import { mayOpen, type AppState } from '../session/index';
 import type { Msg } from '../ui/index';
 import type { FormDeclaration } from './declaration';
-import {
-  closesWithReply, entriesFailure, nextUpload, photoRecords, photoTarget, planOf, searchBody, searchFailure, splitsSec,
-  type Failure,
-} from './engine';
+import { closesWithReply, entriesFailure, nextUpload, photoRecords, photoTarget, planOf, searchBody, searchFailure, type Failure } from './engine';
 import type { FormEntry } from './form-entry';
 import { createPageView } from './page-view';
 
@@ -60,7 +57,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   const pageId = plan.page.id;
   const view = createPageView(plan, { screen, loc: deps.loc, lang: () => state.LANG, lists: deps.lists });
   const { slots } = view;
-  const { cityBlock } = plan;
   let firstShow = plan.firstShowOpensPanel;
   /** The kept copy this page corrects, and who is told once the corrected form has gone or been saved. */
   let correcting: { readonly correction: Correction; readonly replaced: () => void } | undefined;
@@ -68,17 +64,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
   let filledAs = '';
   const messages = (): Loc['msg'] => deps.loc().msg;
-
-  const setSecLayout = (cityId: string): void => { if (cityBlock) view.setSplitSec(cityBlock, splitsSec(plan, cityId)); };
-
-  /** Refills the lists that follow this one, and the lists that follow those. */
-  const refillDependents = (parent: string): void => {
-    for (const dependent of plan.dependents) {
-      if (dependent.parent !== parent) continue;
-      view.fillList(dependent.id, dependent.list(view.selected(parent)));
-      refillDependents(dependent.id);
-    }
-  };
 
   const shown = (): string => JSON.stringify([view.values(), slots]);
 
@@ -91,23 +76,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   };
 
   const reset = (): void => {
-    view.clearEntries();
-    if (cityBlock) {
-      view.choose(cityBlock.city, cityBlock.resetTo);
-      setSecLayout(cityBlock.resetTo);
-      // Only the districts follow the reset's city; every other list keeps its rows and shows its "Select".
-      refillDependents(cityBlock.city);
-    }
-    for (let slot = 0; slot < slots.length; slot++) view.showSlot(slot, '');
     correcting = undefined;
-    view.correction.hide();
-    view.unlock();
-    if (plan.grid) {
-      view.setText(plan.grid.count, String(plan.grid.afterReset));
-      plan.grid.render(view, plan.grid.afterReset);
-    }
-    view.clearMarks();
-    view.undo.withdraw();
+    view.reset();
     filledAs = shown();
   };
 
@@ -172,26 +142,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   };
 
   const applyReadBack = (found: Pick<RecordReadBack & { ok: true }, 'steps' | 'photos'>): void => {
-    for (const step of found.steps) {
-      switch (step.kind) {
-        case 'text':
-          view.setText(step.control, step.value);
-          break;
-        case 'select': {
-          const dependent = plan.dependents.find((d) => d.id === step.control);
-          if (step.refillFrom !== undefined && dependent) view.fillList(step.control, dependent.list(view.selected(step.refillFrom)));
-          view.choose(step.control, step.value);
-          break;
-        }
-        case 'secLayout':
-          if (cityBlock) view.setSplitSec(cityBlock, step.split);
-          break;
-        case 'meters':
-          plan.grid?.render(view, step.count);
-          break;
-      }
-    }
-    found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) view.showSlot(slot, photo); });
+    view.apply(found);
     filledAs = shown();
   };
 
@@ -200,12 +151,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     ...(plan.backToHome ? { backToHome: true } : {}),
 
     init() {
-      screen.on(pageId, 'init', () => {
-        for (const list of plan.lists) {
-          view.fillList(list.id, list.list());
-          refillDependents(list.id);
-        }
-      });
+      screen.on(pageId, 'init', () => { view.fillLists(); });
       screen.on(pageId, 'beforeshow', () => {
         reset();
         view.markPanelEntry();
@@ -215,7 +161,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
           firstShow = false;
           setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
         }
-        if (cityBlock) setSecLayout(view.selected(cityBlock.city));
+        view.layOutSec();
       });
       view.bind({
         addPic: (slot) => { controller.addPic(slot); },
@@ -223,8 +169,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
         search: (key) => { controller.search(key); },
         send: () => { controller.send(); },
         save: () => { controller.save(); },
-        parentChanged: refillDependents,
-        cityChanged: () => { if (cityBlock) setSecLayout(view.selected(cityBlock.city)); },
       });
     },
 

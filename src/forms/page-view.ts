@@ -6,10 +6,11 @@
 import type { Lang, Loc } from '../pages/index';
 import type { ScreenFramework } from '../platform/index';
 import type { RefData, RefList } from '../refdata/index';
+import type { RecordReadBack } from '../service/index';
 import { createUndoNotice, disableButton, enableButton, entryText, keepDigits, setEntryText, type UndoNotice } from '../ui/index';
 import { createCorrectionNotice, type CorrectionNotice } from './correction-notice';
 import type { GridHost } from './declaration';
-import type { CityBlock, Failure, FormPlan, Slots } from './engine';
+import { splitsSec, type Failure, type FormPlan, type Slots } from './engine';
 import { createFieldMarks } from './field-marks';
 import type { PageValues } from './records';
 
@@ -29,9 +30,20 @@ export interface PageView extends GridHost {
   /** The page's photo slots, as they show. */
   readonly slots: Slots;
   showSlot(slot: number, base64: string): void;
-  setSplitSec(block: CityBlock, split: boolean): void;
-  /** Empties every entry (hidden ones too) and selects "0" in every drop-down. */
-  clearEntries(): void;
+  /** Fills the drop-downs, at the page's first initialisation. */
+  fillLists(): void;
+  /** Refills the lists that follow this one, and the lists that follow those. */
+  refill(parent: string): void;
+  /** Lays out the SEC entries for the city selected now. */
+  layOutSec(): void;
+  /**
+   * Empties the page as a reset does: every entry (hidden ones too), "0" in
+   * every drop-down and then city 1 with its districts, no photo, no mark, no
+   * notice, the buttons free and the form's grid at its first entries.
+   */
+  reset(): void;
+  /** Fills the page from a record read back: its controls in order, then its photos. */
+  apply(found: Pick<RecordReadBack & { ok: true }, 'steps' | 'photos'>): void;
   lock(): void;
   unlock(): void;
   /** True while Save and Send are locked: a send or save is under way. */
@@ -39,7 +51,6 @@ export interface PageView extends GridHost {
   focus(id: string): () => void;
   /** Marks what a failed check is about until it passes. */
   mark(failure: Failure): void;
-  clearMarks(): void;
   readonly undo: UndoNotice;
   readonly correction: CorrectionNotice;
   /** Marks the form's own entry in the panel of its page, and no other. */
@@ -57,8 +68,6 @@ export interface PageActions {
   send(): void;
   save(): void;
   /** A drop-down that others follow changed. */
-  parentChanged(parent: string): void;
-  cityChanged(): void;
 }
 
 export interface PageViewDeps {
@@ -103,6 +112,15 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
     target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === id);
   };
 
+  const setSplitSec = (split: boolean): void => {
+    const block = plan.cityBlock;
+    if (!block) return;
+    const single = control(block.singleBlock);
+    const pair = control(block.pairBlock);
+    if (single) single.hidden = split;
+    if (pair) pair.hidden = !split;
+  };
+
   const values = (): PageValues => {
     const found: Record<string, string | null> = {};
     for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
@@ -141,17 +159,65 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
       if (mark) mark.hidden = base64 === '';
       if (base64) marks.recheck();
     },
-    setSplitSec(block, split) {
-      const single = control(block.singleBlock);
-      const pair = control(block.pairBlock);
-      if (single) single.hidden = split;
-      if (pair) pair.hidden = !split;
+    fillLists() {
+      for (const list of plan.lists) {
+        view.fillList(list.id, list.list());
+        view.refill(list.id);
+      }
     },
-    clearEntries() {
+    refill(parent) {
+      for (const dependent of plan.dependents) {
+        if (dependent.parent !== parent) continue;
+        view.fillList(dependent.id, dependent.list(view.selected(parent)));
+        view.refill(dependent.id);
+      }
+    },
+    layOutSec() {
+      if (plan.cityBlock) setSplitSec(splitsSec(plan, view.selected(plan.cityBlock.city)));
+    },
+    reset() {
       for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
         if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') setEntryText(el, '');
       }
       for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) chooseIn(el, '0');
+      const { cityBlock, grid } = plan;
+      if (cityBlock) {
+        view.choose(cityBlock.city, cityBlock.resetTo);
+        view.layOutSec();
+        // Only the districts follow the reset's city; every other list keeps its rows and shows its "Select".
+        view.refill(cityBlock.city);
+      }
+      for (let slot = 0; slot < slots.length; slot++) view.showSlot(slot, '');
+      view.correction.hide();
+      view.unlock();
+      if (grid) {
+        view.setText(grid.count, String(grid.afterReset));
+        grid.render(view, grid.afterReset);
+      }
+      marks.clear();
+      view.undo.withdraw();
+    },
+    apply(found) {
+      for (const step of found.steps) {
+        switch (step.kind) {
+          case 'text':
+            view.setText(step.control, step.value);
+            break;
+          case 'select': {
+            const dependent = plan.dependents.find((d) => d.id === step.control);
+            if (step.refillFrom !== undefined && dependent) view.fillList(step.control, dependent.list(view.selected(step.refillFrom)));
+            view.choose(step.control, step.value);
+            break;
+          }
+          case 'secLayout':
+            setSplitSec(step.split);
+            break;
+          case 'meters':
+            plan.grid?.render(view, step.count);
+            break;
+        }
+      }
+      found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) view.showSlot(slot, photo); });
     },
     lock() { disableButton(buttons()); },
     unlock() { enableButton(buttons()); },
@@ -162,7 +228,6 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
       if (failure.photos) for (const group of page().querySelectorAll('.photo-group')) marks.mark(group, passes);
       else if (failure.control !== undefined) marks.mark(control(failure.control), passes);
     },
-    clearMarks() { marks.clear(); },
     undo: createUndoNotice(page, () => ({ message: messages().photoRemoved, undo: messages().undo })),
     correction: createCorrectionNotice(
       () => page().querySelector<HTMLElement>('.page-content'),
@@ -176,10 +241,10 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
     },
     bind(actions) {
       for (const parent of new Set(plan.dependents.map((d) => d.parent))) {
-        select(parent)?.addEventListener('change', () => { actions.parentChanged(parent); });
+        select(parent)?.addEventListener('change', () => { view.refill(parent); });
       }
       const { cityBlock } = plan;
-      if (cityBlock) select(cityBlock.city)?.addEventListener('change', () => { actions.cityChanged(); });
+      if (cityBlock) select(cityBlock.city)?.addEventListener('change', () => { view.layOutSec(); });
       for (const id of plan.numericFields) {
         const field = input(id);
         if (field) keepDigits(field);
