@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { CATALOGUE, formPagesOf, placesOf } from './src/forms/index';
 import { isLang, LANGS } from './src/pages/lang';
 import { renderFormPages, renderLanguagePage } from './src/pages/render';
+import { manifestFileOf, webManifest } from './src/pages/manifest';
 import { PRECOMPRESSED_TYPES } from './server/precompressed';
 import { LATER_CHUNKS_PLACEHOLDER } from './src/platform/later-pages';
 
@@ -45,6 +46,28 @@ function languagePages(): Plugin {
     configureServer(server) {
       server.watcher.on('change', (file) => {
         if (file.includes(`${root}/src/pages/`) || file.includes(`${root}/src/forms/`)) write();
+      });
+    },
+  };
+}
+
+/** The web app manifest of each language page, beside the pages (and served as such by the dev server). */
+function manifests(): Plugin {
+  const files = new Map(LANGS.map((lang) => [manifestFileOf(lang), `${JSON.stringify(webManifest(lang), null, 2)}\n`]));
+  return {
+    name: 'web-manifests',
+    generateBundle() {
+      for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const source = files.get((request.url ?? '').split('?')[0]?.replace(/^\//u, '') ?? '');
+        if (source === undefined) {
+          next();
+          return;
+        }
+        response.setHeader('Content-Type', 'application/manifest+json');
+        response.end(source);
       });
     },
   };
@@ -140,7 +163,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [languagePages(), laterChunkNames(), offlineShell(), precompress()],
+  plugins: [languagePages(), manifests(), laterChunkNames(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -26,12 +26,13 @@ export interface Service {
 /** The build the tests run against: dist/, or another folder named by E2E_DIST_DIR. */
 export const DIST_DIR = process.env.E2E_DIST_DIR ?? join(ROOT, 'dist');
 
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0): Promise<Service> {
+/** `distDir`: another build than the tests' own, e.g. a folder a test deploys new versions into. */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-e2e-')), port = 0, distDir = DIST_DIR): Promise<Service> {
   const logLines: string[] = [];
   const running = await startServer({
     port,
     dataDir,
-    distDir: DIST_DIR,
+    distDir,
     demoPassword: DEMO_PASSWORD,
     closeGraceMs: 300,
     log: (line) => { logLines.push(line); },
@@ -40,7 +41,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'survey-
   return {
     url: running.url,
     dataDir,
-    distDir: DIST_DIR,
+    distDir,
     logLines,
     running,
     async stop() {
@@ -64,10 +65,22 @@ const FLAGS = [
   '--disable-gpu',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
-  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+  return executablePath;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+/**
+ * Chromium on a profile of its own, a folder that outlives the browser, as a
+ * phone's browser keeps one; the contexts of launchBrowser are incognito-like.
+ */
+export function launchProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: FLAGS, viewport: PHONE, ...options });
 }
 
 export const PHONE = { width: 375, height: 667 } as const;

@@ -1,7 +1,9 @@
 /** Real JPEG files for the camera input, made by the browser itself, and a reader of their size. */
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 
 /** Draws a picture with a marked top-left corner and encodes it as JPEG in the page. */
 export async function drawJpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -58,4 +60,22 @@ export function saveFixture(dir: string, name: string, bytes: Buffer): string {
   const file = join(dir, name);
   writeFileSync(file, bytes);
   return file;
+}
+
+/**
+ * A camera picture (640 × 480) for a suite's tests, drawn by the browser once
+ * the suite has started (`make`) in a folder of its own, removed after it.
+ */
+export function photoFile(prefix: string): { readonly make: (browser: Browser) => Promise<void>; readonly path: () => string } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  let file = '';
+  afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+  return {
+    async make(browser) {
+      const page = await browser.newPage();
+      file = saveFixture(dir, 'meter.jpg', await drawJpeg(page, 640, 480));
+      await page.close();
+    },
+    path: () => file,
+  };
 }

@@ -24,6 +24,10 @@ export interface App {
   switchLangTo(lang: string): void;
   openPanel(): void;
   onBackKeyDown(): void;
+  /** True while the form shown holds entries that are neither sent nor saved. */
+  holdsEntries(): boolean;
+  /** Runs `go` once the page shown may be left: at once, or after the inspector's answer to the leave question. */
+  leave(go: () => void): void;
 }
 
 export interface AppDeps {
@@ -157,6 +161,16 @@ export function createApp(deps: AppDeps): App {
     openPanel() {
       const shown = screen.activePageId();
       if (shown !== LOGIN_PAGE) screen.openPanel(shown);
+    },
+
+    holdsEntries() {
+      // Only the page shown can: every form page is reset as it is shown.
+      const shown = forms && Object.values(forms).find((form) => form.page.id === screen.activePageId());
+      return shown?.hasEntries?.() === true;
+    },
+
+    leave(go) {
+      leaving.ask(go);
     },
 
     onBackKeyDown() {

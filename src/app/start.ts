@@ -7,6 +7,7 @@ import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
 import type { FormStage } from './form-stage';
 import { createAppState, formTitle, type FormPlaces } from '../session/index';
+import { offerUpdates, storageKeeper } from './notices';
 
 /** The code of the form pages, as start-up uses it. */
 export type FormStageCode = Pick<typeof import('./form-stage'), 'createFormStage'>;
@@ -89,9 +90,13 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform, pl
     places,
     openForm,
     countWaitingForms: () => data.countWaitingForms(),
+    keepStorage: storageKeeper(platform.storage, platform.screen, () => loc, platform.log),
   });
   const app: App = createApp({ platform, state, data, login, loc: () => loc, places });
   app.initialize();
+  if (platform.updates) {
+    offerUpdates({ updates: platform.updates, screen: platform.screen, loc: () => loc, holdsEntries: () => app.holdsEntries(), leave: (go) => { app.leave(go); } });
+  }
   platform.screen.onInit(() => { app.onFrameworkInit(); });
   // Code at hand is bound with the framework, as if its pages had always been there.
   if (typeof formStage !== 'function') platform.screen.onInit(() => { addForms(formStage); });

@@ -36,6 +36,8 @@ export interface LoginDeps {
   readonly openForm: (key: PermissionKey) => void;
   /** The forms waiting on the device to be sent; undefined when they cannot be counted. */
   readonly countWaitingForms: () => Promise<number | undefined>;
+  /** Asks that the device keep what is saved on it, where the browser may clear it; at every sign-in. */
+  readonly keepStorage?: () => void;
 }
 
 /** Login acts this long after the tap. */
@@ -107,6 +109,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   };
 
   const enter = (perm: PermissionMap): void => {
+    deps.keepStorage?.();
     grant(perm);
     const first = firstPermitted(deps.places, perm);
     if (first) deps.openForm(first);

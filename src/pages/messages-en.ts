@@ -51,4 +51,10 @@ export const messagesEn: MessageTable = {
   signInAgain: 'Your session on the service has ended. Type your password to sign in again: nothing on this page is lost, and what you were doing goes on by itself once you are signed in.',
   synchNotSignedIn: 'Syncing Orders stopped because you are no longer signed in to the service. No form was refused: every form still waits on the device as it was. Sign in again, then choose Syncing Orders.',
   synchAccountRefused: 'Syncing Orders stopped, and no form was refused: every form still waits on the device as it was. Reason:\n{reason}',
+  updateReady: 'A new version of the application is ready.',
+  updateApply: 'Update now',
+  storageNotKept: 'This browser has not agreed to keep the application\'s data: it may clear the forms saved on this device, for example after some days without use or when the device runs short of space. To prevent it, install the application (add it to the home screen) and keep using it, and send saved forms soon.',
+  storageUse: 'Storage used: {used}. Left: {left}.',
+  storageLow: 'Little space is left on this device: room for about {n} more forms with six photos only. Send the waiting forms with "Syncing Orders", or free space on the device.',
+  storageFull: 'There is not enough free space on this device. The form stays on this page: free space on the device or send the waiting forms with "Syncing Orders", then save it again.',
 };

@@ -50,6 +50,12 @@ export const MESSAGE_KEYS = [
   'signInAgain',
   'synchNotSignedIn',
   'synchAccountRefused',
+  'updateReady',
+  'updateApply',
+  'storageNotKept',
+  'storageUse',
+  'storageLow',
+  'storageFull',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

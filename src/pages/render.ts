@@ -4,6 +4,7 @@
  */
 import { DATE_FIELD_CLASS, type Control, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
+import { manifestFileOf, THEME_COLOUR, TOUCH_ICON } from './manifest';
 import type { Lang } from './lang';
 import { contentIdOf, LOGIN_PAGE, QUEUE_PAGE, type FormPage, type PageId } from './structure';
 import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
@@ -246,8 +247,13 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     '<meta name="format-detection" content="telephone=no">',
     '<meta name="msapplication-tap-highlight" content="no">',
-    '<meta name="theme-color" content="#0b5f8a">',
+    `<meta name="theme-color" content="${THEME_COLOUR}">`,
     '<link rel="icon" href="/favicon.svg" type="image/svg+xml">',
+    `<link rel="manifest" href="${manifestFileOf(lang)}">`,
+    `<link rel="apple-touch-icon" href="${TOUCH_ICON}">`,
+    // iOS opens an app added to the home screen in a window of its own only when asked.
+    '<meta name="apple-mobile-web-app-capable" content="yes">',
+    `<meta name="apple-mobile-web-app-title" content="${escapeHtml(t.appTitle)}">`,
     `<title>${escapeHtml(t.appTitle)}</title>`,
     `<script type="module" src="${escapeHtml(options.entry)}"></script>`,
     '</head>',

@@ -35,6 +35,8 @@ import type { Peers } from './peers';
 import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
+import type { AppUpdates } from './offline';
+import type { DeviceStorage, StorageUse } from './storage';
 
 /** The platform the doubles answer through: the browser's own (none) or the native shell's adapters. */
 export const TEST_PLATFORM: 'browser' | 'native' = process.env.SURVEY_TEST_PLATFORM === 'native' ? 'native' : 'browser';
@@ -448,6 +450,27 @@ export class FakeFiles implements Files {
     return Promise.resolve();
   }
   pick(): Promise<string | undefined> { return Promise.resolve(this.picks.shift()); }
+}
+
+/** New versions as a test announces them; `applied` counts the moves to one. */
+export class FakeUpdates implements AppUpdates {
+  applied = 0;
+  private readonly listeners: ((atStart: boolean) => void)[] = [];
+  onReady(listener: (atStart: boolean) => void): void { this.listeners.push(listener); }
+  apply(): void { this.applied += 1; }
+  /** A new version is ready: it waited when the page started, or has just been installed. */
+  ready(atStart: boolean): void { for (const listener of this.listeners) listener(atStart); }
+}
+
+/** The device's storage as a test sets it: whether the browser keeps it, and what it estimates. */
+export class FakeStorage implements DeviceStorage {
+  asked = 0;
+  constructor(public kept = true, public use: StorageUse | undefined = { used: 0, quota: 1e9 }) {}
+  persist(): Promise<boolean> {
+    this.asked += 1;
+    return Promise.resolve(this.kept);
+  }
+  estimate(): Promise<StorageUse | undefined> { return Promise.resolve(this.use); }
 }
 
 /** The windows of one browser: each window's Peers hears what the others tell. */

@@ -14,7 +14,8 @@ import { BrowserScreen, type ScreenFramework } from './screen';
 import { BrowserSecureStore, type SecureStore } from './secure-store';
 import type { SqlService } from './sql';
 import { createWasmSql } from './sql-wasm';
-import { registerOfflineShell } from './offline';
+import { BrowserStorage, type DeviceStorage } from './storage';
+import { BrowserUpdates, registerOfflineShell, type AppUpdates } from './offline';
 
 export type { Bridge, DeviceInfo } from './bridge';
 export { isIos, isPhone, isWindowsPhone } from './bridge';
@@ -23,7 +24,10 @@ export type { Camera, CameraOptions } from './camera';
 export { yearMonthDay } from './date-picker';
 export type { DatePicker, DatePickerAnswer, DatePickerCallback, DatePickerShowOptions, NativeCall, NativePickerOptions } from './date-picker';
 export type { Dialogs, SignInAsk, SignInTyped } from './dialogs';
+export type { AppUpdates } from './offline';
 export type { Files } from './files';
+export { FORM_WITH_SIX_PHOTOS_BYTES, FORMS_ROOM_WARNING, StorageFull } from './storage';
+export type { DeviceStorage, StorageUse } from './storage';
 export type { Peers } from './peers';
 export type { Http, HttpPostOptions, HttpReply } from './http';
 export { HttpError } from './http';
@@ -52,6 +56,10 @@ export interface Platform {
   readonly files?: Files;
   /** The application's other windows; absent where it has one window only. */
   readonly peers?: Peers;
+  /** How long the device keeps the application's data, and how much room is left; absent where the platform cannot tell. */
+  readonly storage?: DeviceStorage;
+  /** New versions of the application; absent where the app's files come with the app itself. */
+  readonly updates?: AppUpdates;
   /** Diagnostics: free-text lines on the debug console. */
   readonly log: (line: string) => void;
 }
@@ -60,6 +68,7 @@ export interface Platform {
 export interface PlatformTexts {
   readonly cameraCancelled: string;
   readonly pictureUnreadable: string;
+  readonly storageFull: string;
 }
 
 export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platform {
@@ -72,7 +81,8 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     preferences: new BrowserPreferences(() => win.localStorage),
     dialogs: new BrowserDialogs(win),
     http: new BrowserHttp(win.fetch.bind(win)),
-    sql: createWasmSql(win),
+    sql: createWasmSql(win, texts.storageFull),
+    storage: new BrowserStorage(() => win.navigator.storage),
     kv: new BrowserKeyValueStore(idb),
     secure: new BrowserSecureStore(idb, win.crypto.subtle, (b) => win.crypto.getRandomValues(b)),
     camera: new BrowserCamera(win.document, cameraMessages(texts)),
@@ -80,6 +90,8 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     datePicker: new DatePickerBridge(noNativePicker, log),
     files: new BrowserFiles(win.document),
     peers: new BrowserPeers(() => (typeof BroadcastChannel === 'function' ? new BroadcastChannel('survey-windows') : undefined)),
+    // Written out, not called, so a build for the shell drops the updates with the worker.
+    ...(import.meta.env.MODE === 'native' || isNativeShell(win) ? {} : { updates: new BrowserUpdates(win, log) }),
     log,
   };
 }

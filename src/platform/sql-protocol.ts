@@ -12,5 +12,6 @@ export interface SqlAnswer {
   readonly id: number;
   readonly result?: SqlResult | undefined;
   readonly results?: readonly SqlResult[] | undefined;
-  readonly error?: { readonly message: string; readonly failure?: SqlServiceFailure };
+  /** `full`: the device's storage had no room for what was written. */
+  readonly error?: { readonly message: string; readonly failure?: SqlServiceFailure; readonly full?: true };
 }

@@ -5,6 +5,7 @@
  */
 import { serialiser, SqlServiceError, type Alone, type SqlDatabase, type SqlService, type SqlTransaction } from './sql';
 import type { SqlAnswer, SqlRequest } from './sql-protocol';
+import { askToPersist, StorageFull } from './storage';
 
 type Unnumbered<R> = R extends unknown ? Omit<R, 'id'> : never;
 
@@ -18,6 +19,8 @@ export interface WasmSqlDeps {
   readonly startWorker: (() => Worker) | undefined;
   readonly storage: () => StorageManager | undefined;
   readonly locks: () => LockManager | undefined;
+  /** The words for a write the full device refused, in the page's language. */
+  readonly storageFull: string;
 }
 
 export class WasmSql implements SqlService {
@@ -46,10 +49,8 @@ export class WasmSql implements SqlService {
     return locks.request(`survey-${name}`, { ifAvailable: true }, async (lock): Promise<Alone<T>> => (lock ? { ran: true, value: await work() } : { ran: false }));
   }
 
-  async persist(): Promise<boolean> {
-    const storage = this.deps.storage();
-    if (typeof storage?.persist !== 'function') return false;
-    return (await storage.persisted()) || storage.persist();
+  persist(): Promise<boolean> {
+    return askToPersist(this.deps.storage());
   }
 
   private async transaction<T>(name: string, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
@@ -103,7 +104,7 @@ export class WasmSql implements SqlService {
       const waiting = this.waiting.get(id);
       this.waiting.delete(id);
       if (!waiting) return;
-      if (error) waiting.reject(error.failure ? new SqlServiceError(error.failure, error.message) : new Error(error.message));
+      if (error) waiting.reject(error.failure ? new SqlServiceError(error.failure, error.message) : error.full ? new StorageFull(this.deps.storageFull, error.message) : new Error(error.message));
       else waiting.resolve(event.data);
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -121,12 +122,13 @@ export class WasmSql implements SqlService {
 }
 
 /** The SQL service of this browser. */
-export function createWasmSql(win: Window): WasmSql {
+export function createWasmSql(win: Window, storageFull: string): WasmSql {
   return new WasmSql({
     startWorker: typeof Worker === 'function'
       ? () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'offline-store' })
       : undefined,
     storage: () => win.navigator.storage,
     locks: () => ('locks' in win.navigator ? win.navigator.locks : undefined),
+    storageFull,
   });
 }

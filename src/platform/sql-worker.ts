@@ -9,6 +9,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serialiser, type SqlResult, type SqlRow, type SqlServiceFailure, type SqlValue } from './sql';
 import type { SqlAnswer, SqlRequest } from './sql-protocol';
+import { isRefusedWrite, isStorageFull } from './storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -235,14 +236,36 @@ channel?.addEventListener('message', () => {
   void inOrder(() => Promise.resolve(handBack()));
 });
 
+/**
+ * Whether the file system refused a write for want of room during the
+ * request being answered. SQLite hands on only "disk I/O error"; the refusal
+ * itself reaches the library's error log, which is watched for it here.
+ */
+let quotaRefused = false;
+const sqliteConfig = globalThis as { sqlite3ApiConfig?: { error: (...args: unknown[]) => void } };
+sqliteConfig.sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isRefusedWrite)) quotaRefused = true;
+    console.error(...args);
+  },
+};
+
+/** A failed write is told apart as a full device, which the inspector can do something about. */
+function failureOf(e: unknown): NonNullable<SqlAnswer['error']> {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof Refused) return { message, failure: e.failure };
+  return isStorageFull(e, quotaRefused) ? { message, full: true } : { message };
+}
+
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  void inOrder(() => answer(request)).then(
-    (answered) => { self.postMessage({ id: request.id, ...answered } satisfies SqlAnswer); },
-    (e: unknown) => {
-      const message = e instanceof Error ? e.message : String(e);
-      const failure = e instanceof Refused ? e.failure : undefined;
-      self.postMessage({ id: request.id, error: { message, ...(failure ? { failure } : {}) } } satisfies SqlAnswer);
-    },
-  );
+  void inOrder(async (): Promise<SqlAnswer> => {
+    quotaRefused = false;
+    try {
+      return { id: request.id, ...(await answer(request)) };
+    } catch (e) {
+      // Told apart here, before the next request clears what this one met.
+      return { id: request.id, error: failureOf(e) };
+    }
+  }).then((reply) => { self.postMessage(reply); });
 };

@@ -2,30 +2,113 @@
  * The service worker: keeps the application's own files, so the app starts
  * with no network. The list of files and the cache's name are written into
  * this script at build time.
+ *
+ * A new version installs beside the one in use and waits: it takes over when
+ * a page asks it to (the inspector's tap, or a start with nothing on a form),
+ * or when no page of the old version is left. The old version's files stay
+ * kept while a window that loaded them is open, so that window can still load
+ * its later chunks with no network.
  */
 import { networkFirst } from './network-first';
+import { planKeptVersions, SHELL_CACHE_PREFIX, type KeptVersion } from './kept-versions';
+import type { UpdateMessage } from './update-messages';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const FILES: readonly string[] = JSON.parse('__PRECACHE_FILES__') as string[];
-const CACHE = 'survey-shell-__PRECACHE_VERSION__';
+const CACHE = `${SHELL_CACHE_PREFIX}__PRECACHE_VERSION__`;
 /** Read from the network first, so a changed setting takes effect; the kept copy serves offline. */
 const NETWORK_FIRST = new Set(['config.json']);
 /** A stalled network gives the kept copy after this long: well within the page's own wait for config.json. */
 const NETWORK_WAIT_MS = 3_000;
+/** Built files whose names carry their content's hash: the same name is the same file in every version. */
+const HASHED = 'assets/';
+/** Where, in a replaced version's cache, the windows open at its replacement are noted. */
+const WINDOWS_ENTRY = 'kept-for-windows.json';
+/** Marks the cache of a version whose pages can ask a waiting version to take over. */
+const WAITS_ENTRY = 'waits-to-be-applied';
+
+const scopePath = (): string => new URL(worker.registration.scope).pathname;
+const entryUrl = (name: string): string => new URL(name, worker.registration.scope).href;
+const windowsEntry = (): string => entryUrl(WINDOWS_ENTRY);
+
+/** The caches of older versions, oldest first (the order they were made in). */
+async function olderCaches(): Promise<string[]> {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+  const at = names.indexOf(CACHE);
+  return at < 0 ? names.filter((name) => name !== CACHE) : names.slice(0, at);
+}
+
+/** A hashed file already kept by an older version is copied over rather than downloaded again over a poor link. */
+async function keepFiles(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const older = await Promise.all((await olderCaches()).map((name) => caches.open(name)));
+  const download: string[] = [];
+  for (const file of FILES) {
+    let copy: Response | undefined;
+    if (file.startsWith(HASHED)) {
+      for (const old of older) copy ??= await old.match(file);
+    }
+    if (copy) await cache.put(file, copy);
+    else download.push(file);
+  }
+  await cache.addAll(download);
+  await cache.put(entryUrl(WAITS_ENTRY), new Response(''));
+}
+
+/**
+ * A version in use that took over at once when installed has pages that never
+ * ask a waiting one to take over: this one does so itself, and keeps that
+ * version's files for its open windows all the same.
+ */
+async function takeOverFromOneThatNeverWaits(): Promise<void> {
+  if (!worker.registration.active) return;
+  // Any older version that waits counts: when unsure, this one waits too.
+  const marks = await Promise.all((await olderCaches()).map(async (name) => (await caches.open(name)).match(entryUrl(WAITS_ENTRY))));
+  if (!marks.some((mark) => mark !== undefined)) await worker.skipWaiting();
+}
+
+/** Notes the windows a replaced version must outlive, and drops each version no open window needs. */
+async function sortOutVersions(): Promise<void> {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+  const kept = await Promise.all(names.map(async (cache): Promise<KeptVersion> => {
+    const noted = await (await caches.open(cache)).match(windowsEntry());
+    const windows: unknown = noted ? await noted.json().catch(() => []) : undefined;
+    return { cache, windows: windows === undefined ? undefined : Array.isArray(windows) ? windows.filter((id) => typeof id === 'string') : [] };
+  }));
+  const open = new Set((await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((client) => client.id));
+  const plan = planKeptVersions(CACHE, kept, open);
+  await Promise.all([
+    ...plan.note.map(async ({ cache, windows }) => {
+      await (await caches.open(cache)).put(windowsEntry(), new Response(JSON.stringify(windows), { headers: { 'Content-Type': 'application/json' } }));
+    }),
+    ...plan.drop.map((cache) => caches.delete(cache)),
+  ]);
+}
+
+/** A file of an older version that a window of that version asks for. */
+async function olderCopy(request: Request): Promise<Response | undefined> {
+  for (const name of (await olderCaches()).reverse()) {
+    const kept = await (await caches.open(name)).match(request, { ignoreSearch: true });
+    if (kept) return kept;
+  }
+  return undefined;
+}
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => worker.skipWaiting()),
-  );
+  event.waitUntil(keepFiles().then(takeOverFromOneThatNeverWaits));
 });
 
 worker.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('survey-shell-') && n !== CACHE).map((n) => caches.delete(n))))
-      .then(() => worker.clients.claim()),
-  );
+  // The first version takes the page over at once, so it starts offline from then on.
+  event.waitUntil(sortOutVersions().then(() => worker.clients.claim()));
+});
+
+worker.addEventListener('message', (event) => {
+  const said = event.data as UpdateMessage | undefined;
+  if (said === 'apply-update') event.waitUntil(worker.skipWaiting());
+  // A window that has started may have replaced the last one of an older version.
+  else if (said === 'window-started') event.waitUntil(sortOutVersions());
 });
 
 worker.addEventListener('fetch', (event) => {
@@ -33,18 +116,23 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin) return;
-  const scope = new URL(worker.registration.scope);
-  if (!url.pathname.startsWith(scope.pathname)) return;
-  const path = url.pathname.slice(scope.pathname.length);
+  const scope = scopePath();
+  if (!url.pathname.startsWith(scope)) return;
+  const path = url.pathname.slice(scope.length);
   if (NETWORK_FIRST.has(path)) {
     const read = networkFirst(request, (r) => fetch(r), {
-      match: (r) => caches.match(r),
+      // An older version's copy, where this one has none yet, still beats none with no network.
+      match: async (r) => (await (await caches.open(CACHE)).match(r)) ?? olderCopy(r),
       put: async (r, response) => { await (await caches.open(CACHE)).put(r, response); },
     }, NETWORK_WAIT_MS);
     event.respondWith(read.response);
     event.waitUntil(read.done);
     return;
   }
-  if (!FILES.includes(path)) return;
-  event.respondWith(caches.match(request, { ignoreSearch: true }).then((kept) => kept ?? fetch(request)));
+  if (FILES.includes(path)) {
+    // This version's own copy first: an older version's page of the same name must not come back.
+    event.respondWith(caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true })).then((kept) => kept ?? fetch(request)));
+    return;
+  }
+  if (path.startsWith(HASHED)) event.respondWith(olderCopy(request).then((kept) => kept ?? fetch(request)));
 });

@@ -6,6 +6,7 @@ import { PAGE_TEXTS, QUEUE_PAGE, type Lang, type Loc } from '../pages/index';
 import type { Platform } from '../platform/index';
 import { exportFileName, type CorrectOutcome, type Data, type FormCopy, type WaitingForm } from '../service/index';
 import type { Msg } from '../ui/index';
+import { storageLine } from './storage-use';
 import './waiting.css';
 
 /** The form page that opens kept copies of one form kind. */
@@ -184,7 +185,10 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     return item;
   };
 
+  const showStorage = storageLine(() => page().querySelector('.page-content'), platform.storage, deps.lang, deps.loc, platform.log);
+
   const render = (): void => {
+    showStorage();
     const ticket = (drawn += 1);
     data.waiting.list().then((list) => {
       // A later reading has been asked for: this one is already out of date.
