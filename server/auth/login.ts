@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { lockedFor, messages } from '../http/messages';
 import type { Message } from '../http/messages';
 import { verifyAgainstNobody, verifyPassword } from './passwords';
+import type { UsersPayload } from '../../contract/index';
 import { PERMISSION_KEYS } from '../records/permissions';
 import type { PermissionKey } from '../records/permissions';
 import type { Sessions } from './sessions';
@@ -15,9 +16,7 @@ export const FAILURES_BEFORE_LOCK = 5;
 export type LoginResult = { ok: true; user: User; token: string } | { ok: false; message: Message };
 
 /** The permission map the client receives as `Users`. */
-export type UsersPayload = { userID: number; userFullName: string } & Record<PermissionKey, '1' | '0'>;
-
-export function usersPayload(user: User): UsersPayload {
+export function usersPayload(user: User): UsersPayload & { readonly userID: number } {
   const flags = Object.fromEntries(PERMISSION_KEYS.map((key) => [key, user.permissions[key] ? '1' : '0'])) as Record<
     PermissionKey,
     '1' | '0'

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageNumberOf, METHODS, PUMPING, type FieldName, type PhotoRecord, type SearchRequest } from '../../contract/index';
 import { inspectorOf } from '../auth/plugin';
 import { searchDigits } from '../records/digits';
-import { IMAGE_FIELDS, meterNumbersOf, permissionOf, photoCount } from '../records/form-kinds';
+import { imageFieldsOfKind, meterNumbersOf, permissionOf } from '../records/form-kinds';
 import { decodeJpegBase64 } from '../records/jpeg';
 import type { StoredSubmission } from '../storage/store';
 import { succeed } from './envelope';
 import { registerMethod } from './method';
-import type { Method } from './method';
-import type { MethodsOptions } from './methods';
+import type { Method, MethodsOptions } from './method';
 import { messages, photoSaved } from './messages';
 import { Refusal } from './request-body';
 import type { JsonObject } from './request-body';
@@ -17,12 +17,14 @@ import { bodyOf, faultyMember, formType, photoNumber, searchKey, text } from './
 function formsReply(found: StoredSubmission): JsonObject {
   const record = JSON.parse(new TextDecoder().decode(found.body)) as JsonObject;
   const photos = Object.fromEntries(
-    IMAGE_FIELDS.slice(0, photoCount(found.formType)).map((field, slot) => [field, found.images.get(slot + 1)?.toString('base64') ?? '']),
+    imageFieldsOfKind(found.formType).map((field, slot) => [field, found.images.get(imageNumberOf(slot))?.toString('base64') ?? '']),
   );
-  // The Commercial form sends it as ContinuesPumpingInformation and reads it back under this name.
-  const pumping = record.ContinuesPumpingInformation;
-  return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
+  const pumping = record[PUMPING.sent];
+  return { ...record, ...photos, [PUMPING.returned]: typeof pumping === 'string' ? pumping : '' };
 }
+
+/** The members of the three records the service reads, as the contract names them. */
+const HCN = 'HCN' satisfies FieldName & keyof PhotoRecord;
 
 /**
  * A body's kind is checked first, then whether the inspector may use that form, then the rest
@@ -56,8 +58,8 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   const faultsWaitForThePermission = { attachValidation: true };
 
   registerMethod(scope, formMethod({
-    name: 'saveForm',
-    body: bodyOf(formType, text('HCN')),
+    name: METHODS.save,
+    body: bodyOf(formType, text(HCN)),
     answer: async (request, body, raw) => {
       await store.saveSubmission({
         userId: inspectorOf(request).id,
@@ -72,8 +74,8 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   }), faultsWaitForThePermission);
 
   registerMethod(scope, formMethod({
-    name: 'uploadImage',
-    body: bodyOf(formType, text('HCN'), text('img'), photoNumber('imgNo')),
+    name: METHODS.uploadImage,
+    body: bodyOf(formType, text(HCN), text('img' satisfies keyof PhotoRecord), photoNumber('imgNo' satisfies keyof PhotoRecord)),
     answer: async (request, body) => {
       const jpeg = decodeJpegBase64(body.img);
       if (!jpeg) throw new Refusal(messages.notJpeg);
@@ -85,8 +87,8 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   }), faultsWaitForThePermission);
 
   registerMethod(scope, formMethod({
-    name: 'searchForm',
-    body: bodyOf(formType, searchKey('searchBy'), text('searchValue')),
+    name: METHODS.search,
+    body: bodyOf(formType, searchKey('searchBy' satisfies keyof SearchRequest), text('searchValue' satisfies keyof SearchRequest)),
     answer: async (request, body) => {
       const searchValue = searchDigits(body.searchValue);
       if (searchValue === '') throw new Refusal(messages.formNotFound);

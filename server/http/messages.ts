@@ -1,8 +1,7 @@
+import type { Message } from '../../contract/index';
+
 /** A message the service words itself, in both languages of the client. */
-export interface Message {
-  en: string;
-  ar: string;
-}
+export type { Message };
 
 export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { MethodName } from '../../contract/index';
 import type { Envelope } from './envelope';
 import { readJsonBody } from './request-body';
 import type { BodySchema } from './schemas';
@@ -10,8 +11,13 @@ declare module 'fastify' {
   }
 }
 
+export interface MethodsOptions {
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
+}
+
 export interface Method<B> {
-  name: string;
+  name: MethodName;
   body: BodySchema<B>;
   /**
    * A reply that carries a secret beside text the client chose (the login's token) goes
