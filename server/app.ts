@@ -18,6 +18,7 @@ import {
   DEFAULT_SESSION_DAYS,
   HEADERS_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
+  TIME_OUT_CHECK_MS,
   originOf,
 } from './settings';
 import { storage } from './storage/plugin';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** How long one request, its body included, may take to arrive. */
   requestTimeoutMs?: number;
+  /** How long a request's headers may take to arrive. */
+  headersTimeoutMs?: number;
   /** Connections one client address may hold open at once; 0 for no limit. */
   connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
@@ -67,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
     frameworkErrors: answerRouterError,
@@ -75,9 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: IDLE_TIMEOUT_MS,
     http: {
       requestTimeout,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
-      // Looked at four times per time-out, so a request is cut soon after its time is up.
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+      headersTimeout,
+      // Node cuts a late request only when it next looks, which by default is every 30 s: a
+      // 30 s header time-out then held for up to 60 s. Looked at every second (four times per
+      // time-out when it is shorter), a time-out holds to within that.
+      connectionsCheckingInterval: Math.max(50, Math.min(TIME_OUT_CHECK_MS, Math.floor(headersTimeout / 4))),
     },
     // A body's members are checked as they stand: a number sent as text is refused, not converted.
     // A fault carries the schema that failed, whose words the refusal gives.

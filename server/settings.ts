@@ -33,6 +33,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 130_000;
 export const IDLE_TIMEOUT_MS = 60_000;
 /** Request headers are a few hundred bytes: even a poor link sends them within seconds. */
 export const HEADERS_TIMEOUT_MS = 30_000;
+/** How often open requests are checked against their time-outs: a time-out holds to within this. */
+export const TIME_OUT_CHECK_MS = 1000;
 /**
  * A browser opens up to six connections to a site; this leaves room for a few
  * devices sharing one public address (a carrier's NAT, an office) while one
