@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** The shared PostgreSQL database; without it, the SQLite database in dataDir. */
   databaseUrl?: string | undefined;
   databasePoolSize?: number;
+  /** For tests: moves the storage's clock, which the lock-out keeps time by, by this much. */
+  storageClockShiftMs?: () => number;
   /** Storage to use instead of either; it is closed with the server. */
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
@@ -99,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(storage, {
     store: options.store,
-    choice: { databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.databasePoolSize },
+    choice: { databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.databasePoolSize, clockShiftMs: options.storageClockShiftMs },
   });
   await app.register(securityHeaders, {
     corsOrigins,

@@ -26,7 +26,7 @@ export interface AuthenticationOptions {
   now: () => number;
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = /^Bearer\s+([A-Za-z0-9_-]+)\s*$/i.exec(header);
@@ -46,7 +46,7 @@ export function inspectorOf(request: FastifyRequest): User {
 export const authentication = fp(
   (app: FastifyInstance, options: AuthenticationOptions, done: (error?: Error) => void) => {
     const sessions = new Sessions(app.store, options.sessionDays, options.now);
-    app.decorate('login', new Login(app.store, sessions, options.now));
+    app.decorate('login', new Login(app.store, sessions));
     app.decorateRequest('inspector', null);
     app.decorate('requireInspector', async (request: FastifyRequest) => {
       const token = bearerToken(request);

@@ -1,5 +1,6 @@
 import type { Login } from '../auth/login';
 import { usersPayload } from '../auth/login';
+import { bearerToken } from '../auth/plugin';
 import { refuse, succeed } from './envelope';
 import { method } from './method';
 import { messages } from './messages';
@@ -12,10 +13,23 @@ export function loginMethod(login: Login) {
     name: 'userLogin',
     body: LOGIN_BODY,
     uncompressed: true,
-    answer: async (_request, { userName, password }) => {
-      const result = await login.attempt(userName, password);
+    answer: async (request, { userName, password }) => {
+      const result = await login.attempt(userName, password, request.ip);
       if (!result.ok) return refuse(result.message);
       return succeed(messages.loginSucceeded, { Users: usersPayload(result.user), token: result.token });
+    },
+  });
+}
+
+/** Ends the session whose token the request carries; without one, nobody was signed in and the answer is the same. */
+export function logoutMethod(login: Login) {
+  return method({
+    name: 'userLogout',
+    body: bodyOf(),
+    answer: async (request) => {
+      const token = bearerToken(request);
+      if (token !== undefined) await login.logout(token);
+      return succeed(messages.loggedOut);
     },
   });
 }

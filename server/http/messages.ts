@@ -6,6 +6,7 @@ export interface Message {
 
 export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
+  loggedOut: { en: 'You are signed out', ar: 'تم تسجيل الخروج' },
   wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
   credentialsTooLong: { en: 'The user name or password is too long', ar: 'اسم المستخدم أو كلمة المرور طويلة جداً' },
   userDisabled: {

@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
 import { formMethods } from './form-methods';
-import { loginMethod } from './login-method';
+import { loginMethod, logoutMethod } from './login-method';
 import { registerMethod } from './method';
 import { messages } from './messages';
 import type { Message } from './messages';
@@ -63,6 +63,7 @@ export async function methods(scope: FastifyInstance, options: MethodsOptions): 
     globalDecompression: false,
   });
   registerMethod(scope, loginMethod(scope.login));
+  registerMethod(scope, logoutMethod(scope.login));
   await scope.register(formMethods, { now: options.now });
 }
 

@@ -60,7 +60,7 @@ export interface BodySchema<B> {
 }
 
 export function bodyOf<const C extends readonly AnyCheck[]>(...checks: C): BodySchema<BodyOf<C>> {
-  return { schema: { type: 'object', allOf: checks.map((member) => member.schema) } };
+  return { schema: checks.length === 0 ? { type: 'object' } : { type: 'object', allOf: checks.map((member) => member.schema) } };
 }
 
 const expected = {

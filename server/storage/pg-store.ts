@@ -1,6 +1,7 @@
 import { createHash, hash } from 'node:crypto';
 import pg from 'pg';
 import type { CustomTypesConfig, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
 import { batched } from './batches';
@@ -27,6 +28,8 @@ export interface PgStoreOptions {
   poolSize?: number;
   /** Hears of a connection lost while idle; the pool replaces it by itself. */
   onIdleError?: (error: Error) => void;
+  /** For tests: moves the database's clock by this much. */
+  clockShiftMs?: () => number;
 }
 
 const parseAsDefault = pg.types.getTypeParser.bind(pg.types) as unknown as (oid: number, format?: string) => unknown;
@@ -155,13 +158,15 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
  */
 export class PgStore implements Store {
   private readonly pool: Pool;
+  private readonly clockShiftMs: () => number;
   private closing: Promise<void> | undefined;
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
 
-  private constructor(pool: Pool) {
+  private constructor(pool: Pool, options: PgStoreOptions) {
     this.pool = pool;
+    this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     // Requests that arrive together share their session check and their commit: see batched().
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
     this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
@@ -194,11 +199,11 @@ export class PgStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool);
+    return new PgStore(pool, options);
   }
 
   async findUserByName(userName: string): Promise<User | undefined> {
-    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE lower(u.user_name) = lower($1) GROUP BY u.id`, [userName]);
+    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE u.name_key = $1 GROUP BY u.id`, [foldUserName(userName)]);
     return row && toUser(row);
   }
 
@@ -216,8 +221,8 @@ export class PgStore implements Store {
       const id = await inTransaction(this.pool, async (client) => {
         const [row] = await rows<{ id: number }>(
           client,
-          'INSERT INTO users (user_name, full_name, password_hash) VALUES ($1, $2, $3) RETURNING id',
-          [user.userName, user.fullName, user.passwordHash],
+          'INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ($1, $2, $3, $4) RETURNING id',
+          [user.userName, foldUserName(user.userName), user.fullName, user.passwordHash],
         );
         if (!row) throw new Error('The new user got no id');
         await writePermissions(client, row.id, user.permissions);
@@ -233,7 +238,7 @@ export class PgStore implements Store {
   }
 
   private async updateUser(sql: string, value: string | boolean, userName: string): Promise<boolean> {
-    const result = await run(this.pool, `${sql} WHERE lower(user_name) = lower($2)`, [value, userName]);
+    const result = await run(this.pool, `${sql} WHERE name_key = $2`, [value, foldUserName(userName)]);
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -251,7 +256,7 @@ export class PgStore implements Store {
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
-      const [row] = await rows<{ id: number }>(client, 'SELECT id FROM users WHERE lower(user_name) = lower($1) FOR UPDATE', [userName]);
+      const [row] = await rows<{ id: number }>(client, 'SELECT id FROM users WHERE name_key = $1 FOR UPDATE', [foldUserName(userName)]);
       if (!row) return false;
       await writePermissions(client, row.id, permissions);
       return true;
@@ -272,6 +277,10 @@ export class PgStore implements Store {
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
     await run(this.pool, 'UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [expiresAt, tokenHash]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await run(this.pool, 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async deleteSessionsOfUser(userId: number): Promise<void> {
@@ -307,6 +316,15 @@ export class PgStore implements Store {
     if (!row) throw new Error('The login attempt was not recorded');
     if (row.outcome === 'refused') return { allowed: false, lockedUntil: row.locked_until };
     return { allowed: true, locked: row.outcome === 'locked' };
+  }
+
+  async loginLock(loginKey: string, now: number): Promise<number | undefined> {
+    const [row] = await rows<{ locked_until: number }>(
+      this.pool,
+      'SELECT locked_until FROM login_attempts WHERE login_key = $1 AND locked_until > $2',
+      [loginKey, now],
+    );
+    return row?.locked_until;
   }
 
   async clearLoginFailures(loginKey: string): Promise<void> {
@@ -382,6 +400,12 @@ export class PgStore implements Store {
       receivedAt: row.received_at,
       imageNumbers: row.images,
     }));
+  }
+
+  async now(): Promise<number> {
+    const [row] = await rows<{ now: number }>(this.pool, 'SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now');
+    if (!row) throw new Error('The database told no time');
+    return row.now + this.clockShiftMs();
   }
 
   async ping(): Promise<void> {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
 import { migrate } from './sqlite-migrations';
@@ -61,15 +62,22 @@ function compileOnce(db: Database): Database {
   return db;
 }
 
+export interface SqliteStoreOptions {
+  /** For tests: moves the storage's clock by this much. */
+  clockShiftMs?: () => number;
+}
+
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
+  private readonly clockShiftMs: () => number;
 
   /** Writes waiting for the next shared commit (see `batched`). */
   private pending: PendingWrite[] = [];
 
-  private constructor(db: Database) {
+  private constructor(db: Database, options: SqliteStoreOptions) {
     this.db = db;
+    this.clockShiftMs = options.clockShiftMs ?? (() => 0);
   }
 
   /**
@@ -114,7 +122,7 @@ export class SqliteStore implements Store {
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
     const db = compileOnce(new BetterSqlite3(path.join(dataDir, DATABASE_FILE)));
     try {
@@ -129,7 +137,7 @@ export class SqliteStore implements Store {
       db.close();
       throw error;
     }
-    return new SqliteStore(db);
+    return new SqliteStore(db, options);
   }
 
   private toUser(row: UserRow): User {
@@ -149,7 +157,7 @@ export class SqliteStore implements Store {
   }
 
   private userIdByName(userName: string): number | undefined {
-    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName)?.id;
+    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name_key = ?').get(foldUserName(userName))?.id;
   }
 
   private writePermissions(userId: number, permissions: Partial<Permissions>): void {
@@ -163,7 +171,7 @@ export class SqliteStore implements Store {
   }
 
   findUserByName(userName: string): Promise<User | undefined> {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?').get(userName);
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?').get(foldUserName(userName));
     return Promise.resolve(row && this.toUser(row));
   }
 
@@ -180,8 +188,8 @@ export class SqliteStore implements Store {
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
-          .run(user.userName, user.fullName, user.passwordHash);
+        const result = this.db.prepare('INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES (?, ?, ?, ?)')
+          .run(user.userName, foldUserName(user.userName), user.fullName, user.passwordHash);
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
         return newId;
@@ -196,20 +204,20 @@ export class SqliteStore implements Store {
   }
 
   private updateUser(sql: string, value: string | number, userName: string): Promise<boolean> {
-    const result = this.db.prepare(sql).run(value, userName);
+    const result = this.db.prepare(`${sql} WHERE name_key = ?`).run(value, foldUserName(userName));
     return Promise.resolve(result.changes > 0);
   }
 
   setPasswordHash(userName: string, passwordHash: string): Promise<boolean> {
-    return this.updateUser('UPDATE users SET password_hash = ? WHERE user_name = ?', passwordHash, userName);
+    return this.updateUser('UPDATE users SET password_hash = ?', passwordHash, userName);
   }
 
   setFullName(userName: string, fullName: string): Promise<boolean> {
-    return this.updateUser('UPDATE users SET full_name = ? WHERE user_name = ?', fullName, userName);
+    return this.updateUser('UPDATE users SET full_name = ?', fullName, userName);
   }
 
   setDisabled(userName: string, disabled: boolean): Promise<boolean> {
-    return this.updateUser('UPDATE users SET disabled = ? WHERE user_name = ?', disabled ? 1 : 0, userName);
+    return this.updateUser('UPDATE users SET disabled = ?', disabled ? 1 : 0, userName);
   }
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
@@ -234,6 +242,11 @@ export class SqliteStore implements Store {
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {
     this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    return Promise.resolve();
+  }
+
+  deleteSession(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return Promise.resolve();
   }
 
@@ -265,6 +278,11 @@ export class SqliteStore implements Store {
     });
     // Taken for writing from the start, so a second service process on the same file waits its turn.
     return Promise.resolve(take.immediate());
+  }
+
+  loginLock(loginKey: string, now: number): Promise<number | undefined> {
+    const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+    return Promise.resolve(lock && lock.until > now ? lock.until : undefined);
   }
 
   clearLoginFailures(loginKey: string): Promise<void> {
@@ -357,6 +375,11 @@ export class SqliteStore implements Store {
         imageNumbers: row.images === null ? [] : row.images.split(',').map(Number),
       })),
     );
+  }
+
+  /** The embedded database's clock is its process's. */
+  now(): Promise<number> {
+    return Promise.resolve(Date.now() + this.clockShiftMs());
   }
 
   ping(): Promise<void> {

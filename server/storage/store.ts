@@ -96,6 +96,8 @@ export interface Store {
   /** The session under this hash with its user, read together (one statement on a shared database). */
   findSession(tokenHash: string): Promise<SessionOfUser | undefined>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /** Ends one session (a logout); nothing happens when there is none under the hash. */
+  deleteSession(tokenHash: string): Promise<void>;
   deleteSessionsOfUser(userId: number): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
@@ -107,6 +109,8 @@ export interface Store {
    * its count afresh. One transaction, serialised per key.
    */
   takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt>;
+  /** When a login key is locked, until when; undefined when it is not. */
+  loginLock(loginKey: string, now: number): Promise<number | undefined>;
   /** A successful login gives its key's attempts back and lifts a lock they set. */
   clearLoginFailures(loginKey: string): Promise<void>;
   /** Forgets attempts before `before`, and locks ended by then, whoever they belong to. */
@@ -132,6 +136,12 @@ export interface Store {
 
   /** Every submission, oldest first. */
   listSubmissions(): Promise<SubmissionSummary[]>;
+
+  /**
+   * The storage's clock in milliseconds since the epoch: on a shared database the database's,
+   * so that instances whose clocks differ count the same lock-out.
+   */
+  now(): Promise<number>;
 
   /** Resolves when the storage answers; fails when it cannot be reached. */
   ping(): Promise<void>;
