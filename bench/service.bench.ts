@@ -168,7 +168,7 @@ async function storageLines(kind: string, env: Record<string, string>, store: St
 
     const photos = Array.from({ length: 8 }, (_, i) => photoBase64(i + 1));
     for (let f = 0; f < PHOTO_FORMS; f++) {
-      await methodReply(`${instance.url}water.asmx/saveForm`, JSON.stringify({ formType: 1, HCN: String(PHOTO_FORM_BASE + f), WaterMeterNumber: '', Notes: 'photos' }), token);
+      await methodReply(`${instance.url}water.asmx/saveForm`, JSON.stringify({ formType: 1, HCN: String(PHOTO_FORM_BASE + f), WaterMeterNumber: '', Notes: 'photos', UserID: user.id }), token);
     }
     const uploads: [number, number][] = [];
     for (let round = 0; round < ROUNDS; round++) {

@@ -78,7 +78,8 @@ export class Login {
     const lockedUntil = await this.store.loginLock(everywhere, now);
     if (lockedUntil !== undefined) return { ok: false, message: lockedForMinutes(lockedUntil - now) };
 
-    const user = await this.store.findUserByName(userName);
+    // No account has a NUL in its name, and a database cannot compare text that holds one.
+    const user = userName.includes('\u0000') ? undefined : await this.store.findUserByName(userName);
     const matches = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNobody(password);
     // A disabled account answers as a wrong password would, so the reply never confirms a password.
     if (!user || !matches || user.disabled) {

@@ -151,6 +151,69 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
     await client.query('DROP INDEX users_by_name');
     await client.query('CREATE UNIQUE INDEX users_by_name_key ON users (name_key)');
   },
+  // Beside the sender (user_id), the inspector the record names as its surveyor; and which photo
+  // numbers a submission has taken since its newest save, one photo of each per save. Forms
+  // stored before have no surveyor kept beside them, only the UserID in their body. The functions
+  // before these stay for instances of the version before, while both run.
+  `
+  ALTER TABLE submissions ADD COLUMN surveyor_id integer REFERENCES users(id);
+  ALTER TABLE submissions ADD COLUMN photos_sent integer NOT NULL DEFAULT 0;
+  -- As save_submissions, keeping the surveyor, and starting the photos of a repeated save afresh.
+  CREATE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                                   p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    i integer;
+    lock_key bigint;
+    newest record;
+  BEGIN
+    FOR lock_key IN
+      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
+        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    LOOP
+      PERFORM pg_advisory_xact_lock(lock_key);
+    END LOOP;
+    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
+      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
+      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
+        saved_id := newest.id;
+        repeated := true;
+        UPDATE submissions SET photos_sent = 0 WHERE id = newest.id;
+      ELSE
+        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at)
+          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i]) RETURNING id INTO saved_id;
+        INSERT INTO submission_meters (submission_id, form_type, meter_number)
+          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
+        repeated := false;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  -- One photo of each number per save: a different one for a number taken since is refused.
+  -- The submission's row is locked first, so two copies of one photo arriving together see each other.
+  CREATE FUNCTION keep_photo(p_submission bigint, p_img_no smallint, p_jpeg bytea, p_at bigint) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    sent integer;
+    held bytea;
+  BEGIN
+    SELECT photos_sent INTO sent FROM submissions WHERE id = p_submission FOR UPDATE;
+    IF FOUND AND (sent & (1 << p_img_no)) <> 0 THEN
+      SELECT jpeg INTO held FROM submission_images WHERE submission_id = p_submission AND img_no = p_img_no;
+      IF FOUND AND held <> p_jpeg THEN
+        RETURN false;
+      END IF;
+    END IF;
+    INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (p_submission, p_img_no, p_jpeg, p_at)
+      ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at;
+    UPDATE submissions SET photos_sent = photos_sent | (1 << p_img_no) WHERE id = p_submission;
+    RETURN true;
+  END
+  $$;
+  `,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

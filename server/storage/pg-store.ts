@@ -8,7 +8,7 @@ import { batched } from './batches';
 import { migratePg } from './pg-migrations';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
-import { DuplicateUserError } from './store';
+import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -66,6 +66,10 @@ function toUser(row: UserRow): User {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === '23505';
+}
+
+function isReferenceViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '23503';
 }
 
 type Queryable = Pool | PoolClient;
@@ -140,11 +144,11 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM save_submissions($1::integer[], $2::smallint[], $3::text[], $4::bytea[], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], $5::bytea[], $6::text[], $7::bigint[], $8::integer[], $9::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
-      batch.map((s) => s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
+      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
       batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
     ],
   );
@@ -173,7 +177,13 @@ export class PgStore implements Store {
     // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
     const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
     this.submissions = batched(saves, async (one) => {
-      const [saved] = await saves([one]);
+      let saved;
+      try {
+        [saved] = await saves([one]);
+      } catch (error) {
+        if (isReferenceViolation(error)) throw new NoSuchUserError(one.surveyorId ?? one.userId);
+        throw error;
+      }
       if (!saved) throw new Error('The submission was not saved');
       return saved;
     }, BATCH_SIZE, BATCHES_RUNNING);
@@ -348,12 +358,14 @@ export class PgStore implements Store {
     return row?.id;
   }
 
-  async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
-    await run(this.pool,
-      `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
-      [submissionId, imgNo, jpeg, receivedAt],
-    );
+  async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
+    const [row] = await rows<{ saved: boolean }>(this.pool, 'SELECT keep_photo($1::bigint, $2::smallint, $3::bytea, $4::bigint) AS saved', [
+      submissionId,
+      imgNo,
+      jpeg,
+      receivedAt,
+    ]);
+    return row?.saved === true ? 'saved' : 'taken';
   }
 
   async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
@@ -384,10 +396,10 @@ export class PgStore implements Store {
   }
 
   async listSubmissions(): Promise<SubmissionSummary[]> {
-    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: number[] };
+    type Row = { id: number; user_id: number; surveyor_id: number | null; form_type: number; hcn: string; received_at: number; images: number[] };
     const found = await rows<Row>(
       this.pool,
-      `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+      `SELECT s.id, s.user_id, s.surveyor_id, s.form_type, s.hcn, s.received_at,
               coalesce(array_agg(i.img_no ORDER BY i.img_no) FILTER (WHERE i.img_no IS NOT NULL), '{}') AS images
        FROM submissions s LEFT JOIN submission_images i ON i.submission_id = s.id
        GROUP BY s.id ORDER BY s.id`,
@@ -395,6 +407,7 @@ export class PgStore implements Store {
     return found.map((row) => ({
       id: row.id,
       userId: row.user_id,
+      surveyorId: row.surveyor_id,
       formType: row.form_type,
       hcn: row.hcn,
       receivedAt: row.received_at,

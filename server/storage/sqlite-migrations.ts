@@ -129,6 +129,13 @@ export const MIGRATIONS: readonly SchemaStep[] = [
     }
     db.exec('CREATE UNIQUE INDEX users_by_name_key ON users(name_key)');
   },
+  // Beside the sender (user_id), the inspector the record names as its surveyor; and which photo
+  // numbers a submission has taken since its newest save, one photo of each per save. Forms
+  // stored before have no surveyor kept beside them, only the UserID in their body.
+  `
+  ALTER TABLE submissions ADD COLUMN surveyor_id INTEGER REFERENCES users(id);
+  ALTER TABLE submissions ADD COLUMN photos_sent INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -7,7 +7,7 @@ import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
 import { migrate } from './sqlite-migrations';
-import { DuplicateUserError } from './store';
+import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -40,6 +40,10 @@ interface UserRow {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function isReferenceViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /**
@@ -306,9 +310,19 @@ export class SqliteStore implements Store {
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
         )
         .get(submission.userId, submission.formType, submission.hcn);
-      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
-      const inserted = this.db.prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      if (newest?.body_sha256 === bodyHash) {
+        this.db.prepare('UPDATE submissions SET photos_sent = 0 WHERE id = ?').run(newest.id);
+        return { id: newest.id, repeated: true };
+      }
+      let inserted;
+      try {
+        inserted = this.db.prepare(
+          'INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(submission.userId, submission.surveyorId ?? submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      } catch (error) {
+        if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
+        throw error;
+      }
       const id = Number(inserted.lastInsertRowid);
       const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
@@ -324,13 +338,22 @@ export class SqliteStore implements Store {
     return Promise.resolve(own?.id);
   }
 
-  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
+    const bit = 1 << imgNo;
     return this.batched(() => {
+      const sent = this.db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
+      if (sent && (sent.photos_sent & bit) !== 0) {
+        const held = this.db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
+          .get(submissionId, imgNo);
+        if (held && !held.jpeg.equals(jpeg)) return 'taken';
+      }
       this.db.prepare(
         `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       )
       .run(submissionId, imgNo, jpeg, receivedAt);
+      this.db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
+      return 'saved';
     });
   }
 
@@ -357,10 +380,10 @@ export class SqliteStore implements Store {
   }
 
   listSubmissions(): Promise<SubmissionSummary[]> {
-    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: string | null };
+    type Row = { id: number; user_id: number; surveyor_id: number | null; form_type: number; hcn: string; received_at: number; images: string | null };
     const rows = this.db
       .prepare<[], Row>(
-        `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+        `SELECT s.id, s.user_id, s.surveyor_id, s.form_type, s.hcn, s.received_at,
                 (SELECT group_concat(img_no) FROM (SELECT img_no FROM submission_images WHERE submission_id = s.id ORDER BY img_no)) AS images
          FROM submissions s ORDER BY s.id`,
       )
@@ -369,6 +392,7 @@ export class SqliteStore implements Store {
       rows.map((row) => ({
         id: row.id,
         userId: row.user_id,
+        surveyorId: row.surveyor_id,
         formType: row.form_type,
         hcn: row.hcn,
         receivedAt: row.received_at,

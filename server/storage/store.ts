@@ -30,7 +30,13 @@ export interface SessionOfUser {
 }
 
 export interface NewSubmission {
+  /** Who sent it: the inspector of the session. A replay, a photo and a search follow the sender. */
   userId: number;
+  /**
+   * Who surveyed: the record's UserID, kept as sent (a device may be shared); it must name an
+   * inspector. The sender when left out.
+   */
+  surveyorId?: number;
   formType: number;
   /** The HCN as searched: its digits in ASCII form (see searchDigits). */
   hcn: string;
@@ -54,7 +60,10 @@ export interface StoredSubmission {
 /** A stored submission as a listing shows it, without its body and photos. */
 export interface SubmissionSummary {
   id: number;
+  /** The sender. */
   userId: number;
+  /** The record's inspector; null for a form stored before it was kept. */
+  surveyorId: number | null;
   formType: number;
   hcn: string;
   receivedAt: number;
@@ -122,12 +131,20 @@ export interface Store {
    * lost reply sends it: nothing new is stored. Any other body is a new submission,
    * an earlier state sent again included. One transaction, serialised per user,
    * kind and HCN, so two copies of one retry arriving together store one.
+   * Fails with NoSuchUserError when the surveyor names no inspector.
+   * Each save, a repeated one included, starts the submission's photos afresh (see saveImage).
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
   /** The given user's own newest submission of a form kind and HCN; another user's never. */
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
-  /** Sets, or replaces, photo `imgNo` of a submission. */
-  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
+  /**
+   * Sets, or replaces, photo `imgNo` of a submission; one photo of each number per save of the
+   * form. A second, different photo of a number already taken since the form's newest save is
+   * not the form's: it is the rest of an earlier visit of that HCN whose sync stopped between its
+   * photos while this one was sent. It is refused ('taken'), so it never replaces the photo of
+   * this visit; the same photo again (a retry) is taken as it was.
+   */
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'>;
   /**
    * The newest submission of a form kind with this HCN, or holding this water-meter
    * number; with `olderThan`, the newest of those whose id is below it.
@@ -146,6 +163,13 @@ export interface Store {
   /** Resolves when the storage answers; fails when it cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A record names, as its inspector, no one the service knows. */
+export class NoSuchUserError extends Error {
+  constructor(userId: number) {
+    super(`No inspector has the id ${userId}`);
+  }
 }
 
 export class DuplicateUserError extends Error {
