@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { authentication } from './auth/plugin';
 import { ensureDemoUser } from './auth/demo-user';
+import type { PasswordCheckLimits } from './auth/password-checks';
 import type { DemoUser } from './auth/demo-user';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { securityHeaders } from './http/headers';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** How long a request's headers may take to arrive. */
   headersTimeoutMs?: number;
+  /** Password checks at once, and waiting; a login beyond them is told to try again. */
+  passwordChecks?: PasswordCheckLimits;
   /** Connections one client address may hold open at once; 0 for no limit. */
   connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
@@ -107,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
-  await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now });
+  await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now, passwordChecks: options.passwordChecks });
   await app.register(health);
   await app.register(methods, { prefix: METHOD_PREFIX, now });
   await app.register(site, { distDir: options.distDir, serviceBase: options.serviceBase });

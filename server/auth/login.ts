@@ -4,6 +4,7 @@ import type { Message } from '../http/messages';
 import { verifyAgainstNobody, verifyPassword } from './passwords';
 import { PERMISSION_KEYS } from '../records/permissions';
 import type { PermissionKey } from '../records/permissions';
+import { PasswordChecks } from './password-checks';
 import type { Sessions } from './sessions';
 import { foldUserName } from './user-names';
 import type { LoginPolicy, Store, User } from '../storage/store';
@@ -52,10 +53,12 @@ const lockedForMinutes = (ms: number): Message => lockedFor(Math.ceil(ms / MINUT
 export class Login {
   private readonly store: Store;
   private readonly sessions: Sessions;
+  private readonly checks: PasswordChecks;
 
-  constructor(store: Store, sessions: Sessions) {
+  constructor(store: Store, sessions: Sessions, checks: PasswordChecks = new PasswordChecks()) {
     this.store = store;
     this.sessions = sessions;
+    this.checks = checks;
   }
 
   /**
@@ -67,6 +70,11 @@ export class Login {
     if (userName.length > MAX_USER_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return { ok: false, message: messages.credentialsTooLong };
     }
+    const done = await this.checks.run(() => this.checked(userName, password, address));
+    return done?.value ?? { ok: false, message: messages.loginsBusy };
+  }
+
+  private async checked(userName: string, password: string, address: string): Promise<LoginResult> {
     const name = foldUserName(userName);
     const fromHere = loginKey('address', address, name);
     const everywhere = loginKey('name', name);

@@ -8,6 +8,10 @@ export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
   loggedOut: { en: 'You are signed out', ar: 'تم تسجيل الخروج' },
   wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  loginsBusy: {
+    en: 'The service is busy with other logins; please try again in a moment',
+    ar: 'الخدمة مشغولة بعمليات دخول أخرى، يرجى المحاولة بعد قليل',
+  },
   credentialsTooLong: { en: 'The user name or password is too long', ar: 'اسم المستخدم أو كلمة المرور طويلة جداً' },
   userDisabled: {
     en: 'This account is disabled; please ask your supervisor',
