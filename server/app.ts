@@ -46,6 +46,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Password checks at once, and waiting; a login beyond them is told to try again. */
   passwordChecks?: PasswordCheckLimits;
+  /** Proxies whose X-Forwarded-For names the client: addresses or ranges, comma-separated. */
+  trustProxy?: string | undefined;
   /** Connections one client address may hold open at once; 0 for no limit. */
   connectionsPerAddress?: number;
   /** The clock, in milliseconds since the epoch. */
@@ -59,6 +61,11 @@ export interface ServerOptions {
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
   closeGraceMs?: number;
+  /**
+   * How long a stop (SIGTERM) keeps serving after its health check has turned 503, so that the
+   * load balancer sends new requests elsewhere before this instance takes none.
+   */
+  drainMs?: number;
 }
 
 export interface RunningServer {
@@ -67,10 +74,18 @@ export interface RunningServer {
   demo: DemoUser;
   /** The service's storage, for setting up users in tests. */
   store: Store;
+  /** Stops at once: requests in flight finish, new ones are not taken. */
   close(): Promise<void>;
+  /** Stops as an instance behind a load balancer should: unhealthy first, serving through the drain, then closed. */
+  stop(): Promise<void>;
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/** Whether a stop has begun: the health check says so, and replies ask their connection to close. */
+interface StopState {
+  stopping: boolean;
+}
+
+export async function buildServer(options: ServerOptions, stop: StopState = { stopping: false }): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
@@ -79,6 +94,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
     frameworkErrors: answerRouterError,
+    // A request that reaches a stopping instance is served: it was sent before the balancer knew.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
@@ -92,7 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     // A body's members are checked as they stand: a number sent as text is refused, not converted.
     // A fault carries the schema that failed, whose words the refusal gives.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true } },
+    // A record field may hold one of several types, as the forms fill it.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, allowUnionTypes: true } },
   });
   limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
 
@@ -104,14 +123,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(storage, {
     store: options.store,
-    choice: { databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.databasePoolSize, clockShiftMs: options.storageClockShiftMs },
+    choice: { databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.databasePoolSize, clockShiftMs: options.storageClockShiftMs, bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT },
   });
   await app.register(securityHeaders, {
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
   });
   await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now, passwordChecks: options.passwordChecks });
-  await app.register(health);
+  // A client or proxy keeping its connection alive reconnects elsewhere after this reply.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stop.stopping) void reply.header('Connection', 'close');
+    done();
+  });
+  await app.register(health, { stopping: () => stop.stopping });
   await app.register(methods, { prefix: METHOD_PREFIX, now });
   await app.register(site, { distDir: options.distDir, serviceBase: options.serviceBase });
   return app;
@@ -134,7 +158,8 @@ async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<v
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = await buildServer(options);
+  const stop: StopState = { stopping: false };
+  const app = await buildServer(options, stop);
   try {
     const demo = await ensureDemoUser(app.store, options.demoPassword);
     const host = options.host ?? DEFAULT_HOST;
@@ -142,7 +167,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    return { url: `http://${shownHost}:${port}/`, demo, store: app.store, close: () => closeGracefully(app, options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS) };
+    const close = (): Promise<void> => {
+      stop.stopping = true;
+      return closeGracefully(app, options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS);
+    };
+    const drained = async (): Promise<void> => {
+      stop.stopping = true;
+      await new Promise((resolve) => setTimeout(resolve, options.drainMs ?? 0));
+      await close();
+    };
+    return { url: `http://${shownHost}:${port}/`, demo, store: app.store, close, stop: drained };
   } catch (error) {
     await app.close();
     throw error;

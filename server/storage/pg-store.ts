@@ -32,6 +32,9 @@ export interface PgStoreOptions {
   clockShiftMs?: () => number;
 }
 
+/** A health check gives up on the database after this long. */
+const HEALTH_QUERY_MS = 2000;
+
 const parseAsDefault = pg.types.getTypeParser.bind(pg.types) as unknown as (oid: number, format?: string) => unknown;
 // Ids and times in milliseconds fit a double exactly; pg hands bigint over as text otherwise.
 const types = {
@@ -162,14 +165,17 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
  */
 export class PgStore implements Store {
   private readonly pool: Pool;
+  /** A connection of its own: requests waiting on a lock with every connection of the pool leave it free. */
+  private readonly healthPool: Pool;
   private readonly clockShiftMs: () => number;
   private closing: Promise<void> | undefined;
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
 
-  private constructor(pool: Pool, options: PgStoreOptions) {
+  private constructor(pool: Pool, healthPool: Pool, options: PgStoreOptions) {
     this.pool = pool;
+    this.healthPool = healthPool;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     // Requests that arrive together share their session check and their commit: see batched().
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
@@ -209,7 +215,17 @@ export class PgStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool, options);
+    const healthPool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      types,
+      connectionTimeoutMillis: HEALTH_QUERY_MS,
+      statement_timeout: HEALTH_QUERY_MS,
+      lock_timeout: HEALTH_QUERY_MS,
+      application_name: 'water-form-service',
+    });
+    healthPool.on('error', (error) => options.onIdleError?.(error));
+    return new PgStore(pool, healthPool, options);
   }
 
   async findUserByName(userName: string): Promise<User | undefined> {
@@ -425,8 +441,13 @@ export class PgStore implements Store {
     await this.pool.query('SELECT 1');
   }
 
+  async health(): Promise<void> {
+    // A table no request locks: a lock on the forms is a wait for those requests, not a fault of the database.
+    await this.healthPool.query('SELECT version FROM schema_version');
+  }
+
   close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.pool.end(), this.healthPool.end()]).then(() => undefined);
     return this.closing;
   }
 }

@@ -136,6 +136,10 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   ALTER TABLE submissions ADD COLUMN surveyor_id INTEGER REFERENCES users(id);
   ALTER TABLE submissions ADD COLUMN photos_sent INTEGER NOT NULL DEFAULT 0;
   `,
+  // The health check writes here, as a request would write elsewhere, and takes its row back.
+  `
+  CREATE TABLE health_probe (at INTEGER NOT NULL, filler BLOB NOT NULL);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -69,19 +69,32 @@ function compileOnce(db: Database): Database {
 export interface SqliteStoreOptions {
   /** For tests: moves the storage's clock by this much. */
   clockShiftMs?: () => number;
+  /** Room the disk must have left for the store to count as healthy: one request's worth. */
+  minFreeBytes?: number;
+}
+
+/** A probe write as large as a small form, so that a disk too full for one fails it. */
+const PROBE_BYTES = 16 * 1024;
+
+function codeOf(error: unknown): unknown {
+  return error instanceof Error && 'code' in error ? error.code : undefined;
 }
 
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
+  private readonly dataDir: string;
   private readonly clockShiftMs: () => number;
+  private readonly minFreeBytes: number;
 
   /** Writes waiting for the next shared commit (see `batched`). */
   private pending: PendingWrite[] = [];
 
-  private constructor(db: Database, options: SqliteStoreOptions) {
+  private constructor(db: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
+    this.dataDir = dataDir;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
+    this.minFreeBytes = options.minFreeBytes ?? 0;
   }
 
   /**
@@ -141,7 +154,7 @@ export class SqliteStore implements Store {
       db.close();
       throw error;
     }
-    return new SqliteStore(db, options);
+    return new SqliteStore(db, dataDir, options);
   }
 
   private toUser(row: UserRow): User {
@@ -409,6 +422,26 @@ export class SqliteStore implements Store {
   ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
     return Promise.resolve();
+  }
+
+  async health(): Promise<void> {
+    this.db.prepare('SELECT id FROM users LIMIT 1').get();
+    const free = await fs.promises.statfs(this.dataDir);
+    if (free.bavail * free.bsize < this.minFreeBytes) throw new Error(`the disk of ${this.dataDir} has ${free.bavail * free.bsize} bytes left`);
+    // A write waits up to the busy time-out for a lock another process holds, and the whole event
+    // loop waits with it: the probe does not wait, and a lock held elsewhere is no fault.
+    const waited = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.transaction(() => {
+        this.db.prepare('INSERT INTO health_probe (at, filler) VALUES (?, zeroblob(?))').run(Date.now(), PROBE_BYTES);
+        this.db.prepare('DELETE FROM health_probe').run();
+      }).immediate();
+    } catch (error) {
+      if (codeOf(error) !== 'SQLITE_BUSY') throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${waited}`);
+    }
   }
 
   close(): Promise<void> {

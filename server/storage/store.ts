@@ -162,6 +162,13 @@ export interface Store {
 
   /** Resolves when the storage answers; fails when it cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Resolves when the storage can serve a request: it answers a read and, where the service
+   * writes to its own disk, takes a write and has room for one more request. A lock held by
+   * someone else is a wait, not a fault: it is never waited for here. Unbounded in time: the
+   * caller sets the deadline.
+   */
+  health(): Promise<void>;
   close(): Promise<void>;
 }
 
