@@ -120,7 +120,7 @@ describe.skipIf(!hasPostgres)('the health check on PostgreSQL', () => {
     await database.drop();
   });
 
-  it('says 200 at once while a table lock holds every connection of the pool, and the database answers', async () => {
+  it('says 200 at once while requests wait on a table lock, as the database answers', async () => {
     const t = await startTestServer({ databaseUrl: database.url, databasePoolSize: 2 });
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();

@@ -158,36 +158,26 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   `
   ALTER TABLE submissions ADD COLUMN surveyor_id integer REFERENCES users(id);
   ALTER TABLE submissions ADD COLUMN photos_sent integer NOT NULL DEFAULT 0;
-  -- As save_submissions, keeping the surveyor, and starting the photos of a repeated save afresh.
+  -- Saved as save_submissions saves them; then a new one keeps its surveyor, which must name an
+  -- inspector, and a repeated one starts its photos afresh.
   CREATE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
                                    p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
     RETURNS TABLE (saved_id bigint, repeated boolean)
   LANGUAGE plpgsql AS $$
   DECLARE
-    i integer;
-    lock_key bigint;
-    newest record;
+    saved record;
   BEGIN
-    FOR lock_key IN
-      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
-        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    FOR saved IN
+      SELECT r.saved_id, r.repeated, r.n FROM save_submissions(p_users, p_forms, p_hcns, p_bodies, p_sha256, p_at, p_meter_of, p_meters)
+        WITH ORDINALITY AS r(saved_id, repeated, n) ORDER BY r.n
     LOOP
-      PERFORM pg_advisory_xact_lock(lock_key);
-    END LOOP;
-    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
-      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
-        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
-      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
-        saved_id := newest.id;
-        repeated := true;
-        UPDATE submissions SET photos_sent = 0 WHERE id = newest.id;
+      IF saved.repeated THEN
+        UPDATE submissions SET photos_sent = 0 WHERE id = saved.saved_id;
       ELSE
-        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at)
-          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i]) RETURNING id INTO saved_id;
-        INSERT INTO submission_meters (submission_id, form_type, meter_number)
-          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
-        repeated := false;
+        UPDATE submissions SET surveyor_id = p_surveyors[saved.n] WHERE id = saved.saved_id;
       END IF;
+      saved_id := saved.saved_id;
+      repeated := saved.repeated;
       RETURN NEXT;
     END LOOP;
   END
