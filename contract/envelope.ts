@@ -14,6 +14,8 @@ export const METHODS = {
   search: 'searchForm',
   login: 'userLogin',
   uploadImage: 'uploadImage',
+  /** Ends the session on the service (the reference service's; a service that gives no token has none). */
+  logout: 'userLogout',
 } as const;
 
 export type OperationKey = keyof typeof METHODS;

@@ -40,6 +40,7 @@ export {
   PHOTO_RECORD_FIELDS,
   PUMPING,
   replyFieldOf,
+  SCHEMA_TYPES_OF,
   SEARCH_REQUEST_FIELDS,
   slotOfImageNumber,
 } from './records';

@@ -32,6 +32,19 @@ interface JsonTypes {
 
 export type FieldType = keyof JsonTypes;
 
+/** The JSON Schema types of each field type, for what checks a record as it arrives. */
+export const SCHEMA_TYPES_OF: Readonly<Record<FieldType, readonly ('string' | 'integer' | 'null')[]>> = {
+  code: ['integer'],
+  text: ['string'],
+  id: ['integer', 'null'],
+  idText: ['string', 'null'],
+  status: ['integer', 'string', 'null'],
+  count: ['string', 'integer'],
+  optionalId: ['integer', 'null', 'string'],
+  position: ['string'],
+  user: ['integer'],
+};
+
 /**
  * The 47 fields of the form record, in order. `others` is what a form that does
  * not fill the field puts in it; fields without it are filled by every form.

@@ -15,6 +15,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   connectionsPerAddress: number;
+  /** How long SIGTERM keeps serving once the health check says 503. */
+  drainMs: number;
+  /** The proxies whose X-Forwarded-For names the client: their addresses or ranges, comma-separated. */
+  trustProxy: string | undefined;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -33,12 +37,19 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 130_000;
 export const IDLE_TIMEOUT_MS = 60_000;
 /** Request headers are a few hundred bytes: even a poor link sends them within seconds. */
 export const HEADERS_TIMEOUT_MS = 30_000;
+/** How often open requests are checked against their time-outs: a time-out holds to within this. */
+export const TIME_OUT_CHECK_MS = 1000;
 /**
  * A browser opens up to six connections to a site; this leaves room for a few
  * devices sharing one public address (a carrier's NAT, an office) while one
  * address cannot hold thousands.
  */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/**
+ * A load balancer checking every few seconds has taken an instance out within this. With the
+ * 5 s in which open requests finish, a stop fits in the 10 s orchestrators wait before they kill.
+ */
+export const DEFAULT_DRAIN_SECONDS = 5;
 
 export class SettingsError extends Error {}
 
@@ -92,6 +103,15 @@ export function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * Behind a proxy every connection comes from the proxy; the lock-out counts failures per client
+ * address, which only a trusted proxy's X-Forwarded-For tells. Never trusted by default: a client
+ * reaching the service directly could name any address there.
+ */
+function trustProxyOf(text: string | undefined): string | undefined {
+  return text;
+}
+
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const serviceBase = nonEmpty(env.SERVICE_BASE);
   if (serviceBase !== undefined && originOf(serviceBase) === undefined) {
@@ -124,5 +144,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
+    drainMs: wholeNumber(env, 'DRAIN_SECONDS', DEFAULT_DRAIN_SECONDS, 0, 300) * 1000,
+    trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY)),
   };
 }

@@ -43,6 +43,10 @@ export class Sessions {
     return token;
   }
 
+  async close(token: string): Promise<void> {
+    await this.store.deleteSession(hashToken(token));
+  }
+
   /** The user of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
   async check(token: string): Promise<User | undefined> {
     const tokenHash = hashToken(token);

@@ -24,6 +24,8 @@ export interface Method<B> {
    * uncompressed, so its length cannot tell the secret.
    */
   uncompressed?: true;
+  /** The largest body the method takes, when it is smaller than the service's: it is refused before it is read whole. */
+  bodyLimit?: number;
   /** `raw` is the body exactly as it arrived. */
   answer(request: FastifyRequest, body: B, raw: Buffer): Promise<Envelope>;
 }
@@ -52,6 +54,7 @@ export function registerMethod<B>(scope: FastifyInstance, method: Method<B>, opt
       schema: { body: method.body.schema },
       preValidation: readBody,
       ...(method.uncompressed ? { compress: false } : {}),
+      ...(method.bodyLimit === undefined ? {} : { bodyLimit: Math.min(method.bodyLimit, scope.initialConfig.bodyLimit ?? method.bodyLimit) }),
     },
     // The body hook has run by now: both are set.
     (request) => method.answer(request, request.body as B, request.rawBody ?? Buffer.alloc(0)),

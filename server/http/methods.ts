@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { SERVICE_PATH } from '../../contract/index';
 import { refuse } from './envelope';
 import { formMethods } from './form-methods';
-import { loginMethod } from './login-method';
+import { loginMethod, logoutMethod } from './login-method';
 import { registerMethod, type MethodsOptions } from './method';
 import { messages } from './messages';
 import type { Message } from './messages';
@@ -59,6 +59,7 @@ export async function methods(scope: FastifyInstance, options: MethodsOptions): 
     globalDecompression: false,
   });
   registerMethod(scope, loginMethod(scope.login));
+  registerMethod(scope, logoutMethod(scope.login));
   await scope.register(formMethods, { now: options.now });
 }
 

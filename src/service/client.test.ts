@@ -96,9 +96,9 @@ describe('sendRequest', () => {
     expect(request?.options.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
   });
 
-  it('keeps the login token in the secure store, sends it afterwards, and forgets it', async () => {
+  it('keeps the login token in the secure store, sends it afterwards, and on logout asks the service to end its session and forgets it', async () => {
     const t = setup();
-    t.http.reply(serviceReply({ status: 0, token: 'tok-1', Users: {} }), serviceReply({ status: 0 }), serviceReply({ status: 0 }));
+    t.http.reply(serviceReply({ status: 0, token: 'tok-1', Users: {} }), serviceReply({ status: 0 }), serviceReply({ status: 1 }), serviceReply({ status: 0 }));
     const login = await t.send('login');
     expect(login.reply.token).toBeUndefined(); // the token stays with the client
     expect(t.secure.data.get('session-token')).toBe('tok-1');
@@ -106,9 +106,34 @@ describe('sendRequest', () => {
     expect(t.http.requests[1]?.options.headers?.Authorization).toBe('Bearer tok-1');
     expect(t.http.requests[1]?.body).toBe('{"HCN":"1"}');
     await t.client.forgetToken();
-    await t.send('save');
-    expect(t.http.requests[2]?.options.headers?.Authorization).toBeUndefined();
     expect(t.secure.data.size).toBe(0);
+    await vi.waitFor(() => { expect(t.http.requests).toHaveLength(3); });
+    const logout = t.http.requests[2];
+    expect({ url: logout?.url, body: logout?.body, bearer: logout?.options.headers?.Authorization }).toEqual({
+      url: 'http://svc/app/water.asmx/userLogout',
+      body: '{}',
+      bearer: 'Bearer tok-1',
+    });
+    await t.send('save');
+    expect(t.http.requests[3]?.options.headers?.Authorization).toBeUndefined();
+  });
+
+  it('on logout from a service that gave no token, sends nothing', async () => {
+    const t = setup();
+    t.http.reply(serviceReply({ status: 0, Users: {} }));
+    await t.send('login');
+    // With no token held, forgetting it starts no request at all.
+    await t.client.forgetToken();
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('on logout offline, forgets the token all the same', async () => {
+    const t = setup();
+    t.http.reply(serviceReply({ status: 0, token: 'tok-1', Users: {} }), new HttpError('network', 'offline'));
+    await t.send('login');
+    await t.client.forgetToken();
+    expect(t.secure.data.size).toBe(0);
+    await vi.waitFor(() => { expect(t.lines.some((line) => line.includes('session not ended on the service'))).toBe(true); });
   });
 
   it.each([

@@ -40,6 +40,8 @@ export interface ServiceClient {
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** A logout asks the service to end its session for this long at most; the device has signed out already. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
 /** How long start-up waits for config.json: longer than the service worker waits before it serves its kept copy. */
 export const CONFIG_READ_TIMEOUT_MS = 5_000;
 const TOKEN_KEY = 'session-token';
@@ -122,8 +124,16 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       });
     },
     async forgetToken() {
+      const held = await currentToken();
       token = Promise.resolve(undefined);
       await deps.secure.remove(TOKEN_KEY).catch(() => undefined);
+      if (held === undefined) return;
+      // The service ends the session too, best effort and out of sight: offline, the sign-out on
+      // the device is all there is, and nothing waits for this.
+      void (async () => {
+        const url = `${await deps.baseAddress()}${SERVICE_PATH}${METHODS.logout}`;
+        await deps.http.post(url, '{}', { contentType: 'application/json', timeoutMs: LOGOUT_TIMEOUT_MS, headers: { Accept: 'application/json', Authorization: `Bearer ${held}` } });
+      })().catch((e: unknown) => { deps.log(`session not ended on the service: ${e instanceof Error ? e.message : String(e)}`); });
     },
   };
 }
