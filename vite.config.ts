@@ -23,14 +23,17 @@ const FORMS = formPagesOf(CATALOGUE);
  * the shell and the login page; the form pages of each follow as a module of their own.
  */
 function languagePages(): Plugin {
+  // A build puts the stylesheets into the pages (inlineStartStyles); the development server adds them by script.
+  let styles: 'inline' | 'linked' = 'linked';
   const write = (): void => {
     for (const lang of LANGS) {
-      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, forms: FORMS, formPages: 'later' }));
+      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, forms: FORMS, formPages: 'later', styles }));
     }
   };
   return {
     name: 'language-pages',
-    config() {
+    config(_config, { command }) {
+      styles = command === 'build' ? 'inline' : 'linked';
       write();
     },
     resolveId(id) {
@@ -102,6 +105,51 @@ function laterChunkNames(): Plugin {
   };
 }
 
+/**
+ * Puts the stylesheets the language pages link into the pages themselves, as a `<style>`: the
+ * login page then paints from the HTML's own bytes, with no second round trip over a slow link
+ * (the shell's rules are about 3 KB compressed, less than one round trip's worth there). The
+ * service allows exactly these styles by their hashes (server/http/inline-styles.ts). The files
+ * stay in the build: the bundler's own loader of a later chunk (unused in a build, where the
+ * start-up code loads the chunks itself) still names them.
+ */
+function inlineStartStyles(): Plugin {
+  const inlined = new Set<string>();
+  const linked = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/gu;
+  return {
+    name: 'inline-start-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        // A page's stylesheets are those of its entry chunk and of every chunk that one imports at once.
+        const add = (file: string, seen: Set<string>): void => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || seen.has(file)) return;
+          seen.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) inlined.add(css);
+          for (const imported of chunk.imports) add(imported, seen);
+        };
+        for (const [file, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId?.endsWith('.html')) add(file, new Set());
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(linked, (_tag, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset' || !inlined.has(file)) throw new Error(`${context.filename} links ${file}, which the build does not inline`);
+          const rules = String(asset.source).trim();
+          if (rules.includes('</')) throw new Error(`${file} holds "</", which would end its <style> early`);
+          return `<style>${rules}</style>`;
+        });
+      },
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -163,7 +211,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [languagePages(), manifests(), laterChunkNames(), offlineShell(), precompress()],
+  plugins: [languagePages(), manifests(), inlineStartStyles(), laterChunkNames(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

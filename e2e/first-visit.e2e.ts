@@ -48,6 +48,27 @@ describe('a first visit', () => {
     await context.close();
   });
 
+  it.each(['en', 'ar'] as const)('%s: the login page paints from its own bytes: no stylesheet is asked for, and its inline rules pass the content policy and apply', async (lang) => {
+    const context = await newContext(suite.browser());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const sheets: string[] = [];
+    page.on('request', (request) => { if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname); });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        (window as unknown as { refused?: string[] }).refused = [...((window as unknown as { refused?: string[] }).refused ?? []), event.violatedDirective];
+      });
+    });
+    const app = new SurveyApp(page, suite.service());
+    await app.open(lang);
+    await app.waitForPage('login-page');
+    expect(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? [])).toEqual([]);
+    expect(await page.locator('.icon-sprite').evaluate((sprite) => getComputedStyle(sprite).display)).toBe('none');
+    expect(sheets).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['en', 'ar'] as const)('%s: a login before the form pages have arrived keeps the login page under the busy overlay, then opens the first form', async (lang) => {
     const { context, page, errors, app, requested, release } = await visitHoldingFormPages(lang);
     const replied = page.waitForResponse('**/water.asmx/userLogin');
@@ -114,7 +135,6 @@ describe('a first visit', () => {
       '/index_en.html': 'br',
       '/assets/en.js': 'br',
       '/assets/start.js': 'br',
-      '/assets/start.css': 'br',
       '/assets/form-pages-en.js': 'br',
       '/assets/form-stage.js': 'br',
     });

@@ -6,6 +6,7 @@ import type { PasswordCheckLimits } from './auth/password-checks';
 import type { DemoUser } from './auth/demo-user';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { securityHeaders } from './http/headers';
+import { inlineStyleSources } from './http/inline-styles';
 import { health } from './http/health';
 import { answerRouterError, METHOD_PREFIX, methods } from './http/methods';
 import { site } from './http/site';
@@ -128,6 +129,7 @@ export async function buildServer(options: ServerOptions, stop: StopState = { st
   await app.register(securityHeaders, {
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
+    styleSources: inlineStyleSources(options.distDir),
   });
   await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now, passwordChecks: options.passwordChecks });
   // A client or proxy keeping its connection alive reconnects elsewhere after this reply.

@@ -12,14 +12,16 @@ export interface HeaderOptions {
   corsOrigins: readonly string[];
   /** Origins the pages talk to besides their own. */
   connectOrigins: readonly string[];
+  /** The hashes of the pages' own `<style>` elements, as policy sources. */
+  styleSources?: readonly string[];
 }
 
-export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[]> {
+export function contentSecurityPolicy(connectOrigins: readonly string[], styleSources: readonly string[] = []): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     // The offline queue's SQLite runs as WebAssembly.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-    styleSrc: ["'self'"],
+    styleSrc: ["'self'", ...styleSources],
     imgSrc: ["'self'", 'data:', 'blob:'],
     connectSrc: ["'self'", ...new Set(connectOrigins)],
     workerSrc: ["'self'", 'blob:'],
@@ -50,7 +52,7 @@ function fixedHeaders(options: HelmetOptions): OutgoingHttpHeaders {
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: HeaderOptions) => {
     const headers = fixedHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins, options.styleSources) },
       crossOriginEmbedderPolicy: false,
       crossOriginOpenerPolicy: false,
       crossOriginResourcePolicy: false,

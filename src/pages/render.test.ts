@@ -32,6 +32,14 @@ describe('language pages', () => {
     expect(doc.body.hidden).toBe(hidden);
   });
 
+  it.each([
+    { styles: 'inline', hidden: false },
+    { styles: 'linked', hidden: true },
+  ] as const)('ar with its styles $styles: body hidden at first: $hidden', ({ styles, hidden }) => {
+    const doc = new DOMParser().parseFromString(renderLanguagePage('ar', { entry: '/x.js', forms: FORMS, styles }), 'text/html');
+    expect(doc.body.hidden).toBe(hidden);
+  });
+
   it('has the eight pages in document order and the waiting forms last, the login page without a panel', () => {
     const doc = parse('en');
     expect(Array.from(doc.querySelectorAll('.page')).map((p) => p.id)).toEqual([

@@ -19,6 +19,12 @@ export interface RenderOptions {
    * first visit waits for; the form pages come after it has painted (renderFormPages).
    */
   readonly formPages?: 'inline' | 'later';
+  /**
+   * `inline`: the build puts the page's stylesheets into the page itself, so the mirrored
+   * layout of the Arabic page is in place with its first bytes and the body need not start
+   * hidden; `linked` (the development server, which adds them by script) hides it until then.
+   */
+  readonly styles?: 'inline' | 'linked';
 }
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -258,7 +264,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     `<script type="module" src="${escapeHtml(options.entry)}"></script>`,
     '</head>',
     // The Arabic page stays hidden until its mirrored layout is in place.
-    rtl ? '<body hidden>' : '<body>',
+    rtl && options.styles !== 'inline' ? '<body hidden>' : '<body>',
     iconSprite(),
     loginPage(t),
     ...(options.formPages === 'later' ? [] : [renderFormPages(lang, options.forms)]),
