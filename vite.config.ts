@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { CATALOGUE, formPagesOf, placesOf } from './src/forms/index';
 import { isLang, LANGS } from './src/pages/lang';
 import { renderFormPages, renderLanguagePage } from './src/pages/render';
@@ -81,11 +81,13 @@ function manifests(): Plugin {
  * (with their stylesheets), over `LATER_CHUNKS_PLACEHOLDER`: the start-up code
  * then loads them itself, at an address of its own for each retry.
  */
+/** The name the start-up code knows a later chunk by, from its facade module. */
+function laterChunkNameOf(facade: string | null): string | undefined {
+  if (facade?.startsWith(`\0${FORM_PAGES_MODULE}`)) return 'form-pages';
+  return facade?.endsWith('/src/app/form-stage.ts') ? 'form-stage' : undefined;
+}
+
 function laterChunkNames(): Plugin {
-  const nameOf = (facade: string | null): string | undefined => {
-    if (facade?.startsWith(`\0${FORM_PAGES_MODULE}`)) return 'form-pages';
-    return facade?.endsWith('/src/app/form-stage.ts') ? 'form-stage' : undefined;
-  };
   return {
     name: 'later-chunk-names',
     apply: 'build',
@@ -94,7 +96,7 @@ function laterChunkNames(): Plugin {
         if (entry.type !== 'chunk' || !entry.code.includes(LATER_CHUNKS_PLACEHOLDER)) continue;
         const parts = entry.dynamicImports.flatMap((file) => {
           const chunk = bundle[file];
-          const name = chunk?.type === 'chunk' ? nameOf(chunk.facadeModuleId) : undefined;
+          const name = chunk?.type === 'chunk' ? laterChunkNameOf(chunk.facadeModuleId) : undefined;
           if (chunk?.type !== 'chunk' || name === undefined) return [];
           return [`${name}=${[file, ...(chunk.viteMetadata?.importedCss ?? [])].join(' ')}`];
         });
@@ -157,14 +159,47 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/**
+ * The files each language page needs for its login page and its first form: its HTML and
+ * manifest, its start-up code and the later chunks of its own language with their stylesheets.
+ * The service worker keeps these first; the rest (the other language, the SQLite module) waits
+ * until the first form is usable, so it never shares a slow link with what the inspector waits for.
+ */
+function firstFilesOf(bundle: Rolldown.OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).flatMap((entry) => (entry.type === 'chunk' ? [entry] : []));
+  const withImports = (file: string, into: Set<string>, styles: boolean): void => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || into.has(file)) return;
+    into.add(file);
+    // A page's own stylesheets are in the page itself (inlineStartStyles).
+    if (styles) for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+    for (const imported of chunk.imports) withImports(imported, into, styles);
+  };
+  return Object.fromEntries(LANGS.map((lang) => {
+    const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith(`/index_${lang}.html`));
+    if (!entry) throw new Error(`no entry chunk for index_${lang}.html`);
+    const files = new Set([`index_${lang}.html`, manifestFileOf(lang)]);
+    withImports(entry.fileName, files, false);
+    for (const file of entry.dynamicImports) {
+      const chunk = bundle[file];
+      if (chunk?.type === 'chunk' && laterChunkNameOf(chunk.facadeModuleId) !== undefined) withImports(file, files, true);
+    }
+    return [lang, [...files].sort()];
+  }));
+}
+
 /** Gives the service worker the list of built files to keep, and a cache name that changes with them. */
 function offlineShell(): Plugin {
   let outDir = resolve(root, 'dist');
+  let first: Record<string, string[]> = {};
   return {
     name: 'offline-shell',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      first = firstFilesOf(bundle);
     },
     closeBundle() {
       const files = filesUnder(outDir)
@@ -174,8 +209,14 @@ function offlineShell(): Plugin {
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
       const worker = join(outDir, SERVICE_WORKER);
+      const quoted = (value: unknown): string => JSON.stringify(value).replace(/\\/gu, '\\\\').replace(/'/gu, "\\'");
+      for (const [lang, needed] of Object.entries(first)) {
+        const missing = needed.filter((file) => !files.includes(file));
+        if (missing.length > 0) throw new Error(`the ${lang} page's first files are not all kept: ${missing.join(', ')}`);
+      }
       const code = readFileSync(worker, 'utf8')
-        .replace('__PRECACHE_FILES__', JSON.stringify(files).replace(/\\/gu, '\\\\').replace(/'/gu, "\\'"))
+        .replace('__PRECACHE_FILES__', quoted(files))
+        .replace('__PRECACHE_FIRST__', quoted(first))
         .replace('__PRECACHE_VERSION__', hash.digest('hex').slice(0, 16));
       writeFileSync(worker, code);
     },

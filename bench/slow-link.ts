@@ -20,51 +20,74 @@ export interface LinkShape {
 /** Crosses the line in pieces about as large as a few packets, so a large write does not arrive all at once. */
 const PIECE = 4096;
 
-/** One direction of the line: pieces cross one after another, each at the line's rate. */
+/** What one connection has waiting to cross one direction of the line, and where it goes. */
+interface Flow {
+  readonly pieces: (Buffer | 'end')[];
+  readonly to: Socket;
+}
+
+/**
+ * One direction of the line. Connections with something to send take turns piece by piece, as
+ * TCP's flows share a bottleneck, so a large download slows a small reply without holding it
+ * until the download is done; each piece arrives half a round trip after it has crossed.
+ */
 class Line {
-  private freeAt = 0;
+  private readonly waiting: Flow[] = [];
+  private clock = 0;
+  private busy = false;
+  private generation = 0;
 
   constructor(private readonly bytesPerSecond: number, private readonly delayMs: number) {}
 
-  /** When a piece written now is fully across. */
-  arrival(bytes: number): number {
-    const start = Math.max(performance.now(), this.freeAt);
-    this.freeAt = start + (bytes * 1000) / this.bytesPerSecond;
-    return this.freeAt + this.delayMs;
+  send(flow: Flow, piece: Buffer | 'end'): void {
+    flow.pieces.push(piece);
+    if (!this.waiting.includes(flow)) this.waiting.push(flow);
+    if (!this.busy) this.next();
   }
 
-  /** Forget pieces still on the way: the next visit starts with an idle line. */
+  private next(): void {
+    const flow = this.waiting.shift();
+    const piece = flow?.pieces.shift();
+    if (flow === undefined || piece === undefined) {
+      this.busy = false;
+      return;
+    }
+    this.busy = true;
+    if (flow.pieces.length > 0) this.waiting.push(flow);
+    const now = performance.now();
+    this.clock = Math.max(now, this.clock) + (piece === 'end' ? 0 : (piece.length * 1000) / this.bytesPerSecond);
+    const generation = this.generation;
+    setTimeout(() => {
+      if (generation === this.generation) this.next();
+    }, this.clock - now);
+    setTimeout(() => {
+      if (flow.to.destroyed) return;
+      if (piece === 'end') flow.to.end();
+      else flow.to.write(piece);
+    }, this.clock - now + this.delayMs);
+  }
+
+  /** Drops what is still waiting: the next visit starts with an idle line. */
   reset(): void {
-    this.freeAt = 0;
+    this.waiting.length = 0;
+    this.clock = 0;
+    this.busy = false;
+    this.generation++;
   }
 }
 
-/** Hands the pieces of one socket's direction over in order, each at its arrival. */
+/** Hands what one socket sends over the line to the other, from `openAt` on. */
 function carry(from: Socket, to: Socket, line: Line, openAt: number): void {
-  const queue: { at: number; piece: Buffer }[] = [];
-  let timer: NodeJS.Timeout | undefined;
-  let ended = false;
-  const pump = (): void => {
-    timer = undefined;
-    const now = performance.now();
-    while (queue.length > 0 && (queue[0]?.at ?? 0) <= now) {
-      const next = queue.shift();
-      if (next && !to.destroyed) to.write(next.piece);
-    }
-    if (queue.length > 0) timer = setTimeout(pump, Math.max(0, (queue[0]?.at ?? now) - now));
-    else if (ended) to.end();
+  const flow: Flow = { pieces: [], to };
+  const send = (piece: Buffer | 'end'): void => {
+    const wait = openAt - performance.now();
+    if (wait > 0) setTimeout(() => { line.send(flow, piece); }, wait);
+    else line.send(flow, piece);
   };
   from.on('data', (data: Buffer) => {
-    for (let at = 0; at < data.length; at += PIECE) {
-      const piece = data.subarray(at, at + PIECE);
-      queue.push({ at: Math.max(openAt, line.arrival(piece.length)), piece });
-    }
-    timer ??= setTimeout(pump, Math.max(0, (queue[0]?.at ?? 0) - performance.now()));
+    for (let at = 0; at < data.length; at += PIECE) send(data.subarray(at, at + PIECE));
   });
-  from.on('end', () => {
-    ended = true;
-    timer ??= setTimeout(pump, 0);
-  });
+  from.on('end', () => { send('end'); });
 }
 
 export interface SlowLink {

@@ -48,7 +48,7 @@ describe('a first visit', () => {
     await context.close();
   });
 
-  it.each(['en', 'ar'] as const)('%s: the login page paints from its own bytes: no stylesheet is asked for, and its inline rules pass the content policy and apply', async (lang) => {
+  it.each(['en', 'ar'] as const)('%s: the login page paints from its own bytes: none of its stylesheets is asked for, and its inline rules pass the content policy and apply', async (lang) => {
     const context = await newContext(suite.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -64,7 +64,8 @@ describe('a first visit', () => {
     await app.waitForPage('login-page');
     expect(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? [])).toEqual([]);
     expect(await page.locator('.icon-sprite').evaluate((sprite) => getComputedStyle(sprite).display)).toBe('none');
-    expect(sheets).toEqual([]);
+    // The form pages' own stylesheet comes with their code, after the login page.
+    expect(sheets.filter((path) => !path.includes('/form-stage-'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -105,18 +106,22 @@ describe('a first visit', () => {
     await context.close();
   });
 
-  it('on a first visit the page takes the form pages\' chunks from the service worker, which has just kept them: they cross the link once', async () => {
+  it('on a first visit the form pages\' chunks cross the link once: the page takes them from what the service worker\'s download left, and the worker keeps them', async () => {
     const context = await newContext(suite.browser());
     const page = await context.newPage();
-    const fromWorker = new Map<string, boolean>();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (/\/form-(?:stage|pages-en)-/u.test(path)) fromWorker.set(path.replace(/-[\w-]{8}\./u, '.'), response.fromServiceWorker());
-    });
+    const logged = suite.service().logLines.length;
     const app = new SurveyApp(page, suite.service());
     await app.open('en');
     await page.locator('#queue-page').waitFor({ state: 'attached' });
-    expect(Object.fromEntries(fromWorker)).toMatchObject({ '/assets/form-stage.js': true, '/assets/form-pages-en.js': true });
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    const asked = suite.service().logLines.slice(logged).flatMap((line) => {
+      const { msg, req } = JSON.parse(line) as { msg?: string; req?: { url?: string } };
+      const path = msg === 'incoming request' ? req?.url?.replace(/-[\w-]{8}\./u, '.') : undefined;
+      return path !== undefined && /\/form-(?:stage|pages-en)\.js$/u.test(path) ? [path] : [];
+    });
+    expect(asked.sort()).toEqual(['/assets/form-pages-en.js', '/assets/form-stage.js']);
+    const kept = await page.evaluate(async () => (await caches.keys()).length > 0 && (await caches.match(document.querySelector('script[type=module]')?.getAttribute('src') ?? '')) !== undefined);
+    expect(kept).toBe(true);
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import '../forms/water-meters.css';
 import './app-rtl.css';
 import { messagesAr } from '../pages/messages-ar';
 import { exposeDebugHandle } from '../platform/debug';
-import { keepForOffline, startPlatform } from '../platform/index';
+import { firstFormUsable, keepForOffline, startPlatform } from '../platform/index';
 import { laterChunks, loadWhenLoginShown, withFormPages } from '../platform/later-pages';
 import places from 'virtual:form-places';
 import { start } from './start';
@@ -14,5 +14,5 @@ startPlatform(window, messagesAr, (platform) => {
   const later = laterChunks(window, '__LATER_CHUNKS__');
   const started = start('ar', messagesAr, platform, places, withFormPages(window, later('form-pages', () => import('virtual:form-pages/ar')), later('form-stage', () => import('./form-stage'))));
   exposeDebugHandle(window, { ...started, platform });
-  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log);
+  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log, () => { firstFormUsable(window); });
 });

@@ -3,7 +3,7 @@ import './app.css';
 import '../forms/water-meters.css';
 import { messagesEn } from '../pages/messages-en';
 import { exposeDebugHandle } from '../platform/debug';
-import { keepForOffline, startPlatform } from '../platform/index';
+import { firstFormUsable, keepForOffline, startPlatform } from '../platform/index';
 import { laterChunks, loadWhenLoginShown, withFormPages } from '../platform/later-pages';
 import places from 'virtual:form-places';
 import { start } from './start';
@@ -13,5 +13,5 @@ startPlatform(window, messagesEn, (platform) => {
   const later = laterChunks(window, '__LATER_CHUNKS__');
   const started = start('en', messagesEn, platform, places, withFormPages(window, later('form-pages', () => import('virtual:form-pages/en')), later('form-stage', () => import('./form-stage'))));
   exposeDebugHandle(window, { ...started, platform });
-  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log);
+  void loadWhenLoginShown(window, keepForOffline(window, platform.log), () => started.loadForms(), platform.log, () => { firstFormUsable(window); });
 });

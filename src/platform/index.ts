@@ -15,7 +15,7 @@ import { BrowserSecureStore, type SecureStore } from './secure-store';
 import type { SqlService } from './sql';
 import { createWasmSql } from './sql-wasm';
 import { BrowserStorage, type DeviceStorage } from './storage';
-import { BrowserUpdates, registerOfflineShell, type AppUpdates } from './offline';
+import { BrowserUpdates, letOfflineShellFinish, registerOfflineShell, type AppUpdates } from './offline';
 
 export type { Bridge, DeviceInfo } from './bridge';
 export { isIos, isPhone, isWindowsPhone } from './bridge';
@@ -135,4 +135,10 @@ export function startPlatform(win: Window, texts: PlatformTexts, begin: (platfor
 export function keepForOffline(win: Window, log: (line: string) => void): Promise<boolean> {
   if (import.meta.env.MODE === 'native' || isNativeShell(win)) return Promise.resolve(false);
   return registerOfflineShell(win, log);
+}
+
+/** Lets the worker of keepForOffline fetch the rest of the files: the first form is usable. */
+export function firstFormUsable(win: Window): void {
+  if (import.meta.env.MODE === 'native' || isNativeShell(win)) return;
+  letOfflineShellFinish(win);
 }

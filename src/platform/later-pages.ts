@@ -144,11 +144,12 @@ const timer = (win: Window, ms: number): Promise<void> => new Promise((resolve) 
 
 /**
  * Marks the login page painted, then, with the page loaded, the service worker
- * serving its kept files (`kept`: false when there is none) and the browser
+ * holding the first files (`kept`: false when there is none) and the browser
  * idle, loads what the form pages need; a failure is logged, and a form asked
- * for later tries again.
+ * for later tries again. Once that is done and no login is under way, `usable`
+ * lets the worker fetch the rest of the files.
  */
-export async function loadWhenLoginShown(win: Window, kept: Promise<boolean>, load: () => Promise<unknown>, log: (line: string) => void): Promise<void> {
+export async function loadWhenLoginShown(win: Window, kept: Promise<boolean>, load: () => Promise<unknown>, log: (line: string) => void, usable: () => void = () => undefined): Promise<void> {
   await Promise.race([markLoginPainted(win), timer(win, NO_FRAME_WAIT_MS)]);
   await Promise.race([kept, timer(win, KEPT_WAIT_MS)]);
   await whenIdleAfterLoad(win);
@@ -157,4 +158,21 @@ export async function loadWhenLoginShown(win: Window, kept: Promise<boolean>, lo
   } catch (e) {
     log(`form pages not loaded: ${e instanceof Error ? e.message : String(e)}`);
   }
+  // A login under way (the busy overlay) still waits for its reply and its first form.
+  await notBusy(win.document);
+  usable();
+}
+
+/** Resolves once the page shows no busy overlay. */
+function notBusy(doc: Document): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      if (doc.body.hasAttribute('aria-busy')) return false;
+      resolve();
+      return true;
+    };
+    if (check()) return;
+    const watch = new MutationObserver(() => { if (check()) watch.disconnect(); });
+    watch.observe(doc.body, { attributes: true, attributeFilter: ['aria-busy'] });
+  });
 }

@@ -1,8 +1,9 @@
-import type { UpdateMessage } from './update-messages';
+import type { UpdateMessage, WorkerMessage } from './update-messages';
 
 /**
  * Installs the service worker that keeps the application's files for starting offline.
- * Resolves true once a worker serves the page from its kept files, false when none will.
+ * Resolves true once a worker has kept what the login page and its first form need (or
+ * serves the page from its kept files), false when none will.
  */
 export function registerOfflineShell(win: Window, log: (line: string) => void): Promise<boolean> {
   if (!('serviceWorker' in win.navigator)) return Promise.resolve(false);
@@ -11,6 +12,9 @@ export function registerOfflineShell(win: Window, log: (line: string) => void): 
     if (workers.controller) resolve(true);
     // The worker takes the page over once it has kept every file (its activation claims the page).
     workers.addEventListener('controllerchange', () => { resolve(true); }, { once: true });
+    // A first install says so once it has the first files, before it fetches the rest.
+    workers.addEventListener('message', (event) => { if (event.data === ('first-files-kept' satisfies WorkerMessage)) resolve(true); });
+    workers.startMessages();
     const register = (): void => {
       // A browser that refuses workers without an error (some embedders do) hands back no registration.
       workers.register('sw.js').then((registration: ServiceWorkerRegistration | undefined) => {
@@ -29,6 +33,17 @@ export function registerOfflineShell(win: Window, log: (line: string) => void): 
     if (win.document.readyState === 'complete') register();
     else win.addEventListener('load', register);
   });
+}
+
+/**
+ * Tells an installing service worker that this page's first form is usable, so it may fetch
+ * the rest of the application's files now; one that has them already takes no notice.
+ */
+export function letOfflineShellFinish(win: Window): void {
+  if (!('serviceWorker' in win.navigator)) return;
+  void win.navigator.serviceWorker.getRegistration().then((registration) => {
+    for (const worker of [registration?.installing, registration?.waiting, registration?.active]) worker?.postMessage('first-form-usable' satisfies UpdateMessage);
+  }, () => undefined);
 }
 
 /** A new version of the application, installed beside the one this page runs. */

@@ -11,11 +11,19 @@
  */
 import { networkFirst } from './network-first';
 import { planKeptVersions, SHELL_CACHE_PREFIX, type KeptVersion } from './kept-versions';
-import type { UpdateMessage } from './update-messages';
+import type { UpdateMessage, WorkerMessage } from './update-messages';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const FILES: readonly string[] = JSON.parse('__PRECACHE_FILES__') as string[];
+/** By language page, the files of FILES its login page and first form need. */
+const FIRST: Readonly<Record<string, readonly string[]>> = JSON.parse('__PRECACHE_FIRST__') as Record<string, string[]>;
+/**
+ * A first install waits this long at most for a page to say its first form is usable
+ * before it fetches the rest: a page that never says so (in the background, say) must
+ * not leave the app without its offline start.
+ */
+const REST_WAIT_MS = 10_000;
 const CACHE = `${SHELL_CACHE_PREFIX}__PRECACHE_VERSION__`;
 /** Read from the network first, so a changed setting takes effect; the kept copy serves offline. */
 const NETWORK_FIRST = new Set(['config.json']);
@@ -39,12 +47,21 @@ async function olderCaches(): Promise<string[]> {
   return at < 0 ? names.filter((name) => name !== CACHE) : names.slice(0, at);
 }
 
+let firstFormUsable: () => void = () => undefined;
+const firstFormUsed = new Promise<void>((resolve) => { firstFormUsable = resolve; });
+
+/** The files the open windows' login pages and first forms need; all languages' when no window says which. */
+async function firstFiles(): Promise<Set<string>> {
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const langs = windows.map((client) => /index_(\w+)\.html$/u.exec(new URL(client.url).pathname)?.[1]);
+  const known = langs.every((lang) => lang !== undefined && lang in FIRST) && langs.length > 0;
+  return new Set((known ? langs : Object.keys(FIRST)).flatMap((lang) => FIRST[lang ?? ''] ?? []));
+}
+
 /** A hashed file already kept by an older version is copied over rather than downloaded again over a poor link. */
-async function keepFiles(): Promise<void> {
-  const cache = await caches.open(CACHE);
-  const older = await Promise.all((await olderCaches()).map((name) => caches.open(name)));
+async function keep(cache: Cache, older: readonly Cache[], files: readonly string[]): Promise<void> {
   const download: string[] = [];
-  for (const file of FILES) {
+  for (const file of files) {
     let copy: Response | undefined;
     if (file.startsWith(HASHED)) {
       for (const old of older) copy ??= await old.match(file);
@@ -53,6 +70,24 @@ async function keepFiles(): Promise<void> {
     else download.push(file);
   }
   await cache.addAll(download);
+}
+
+/**
+ * Keeps every file, what the login page and the first form need first. On a first install the
+ * rest (the other language, the SQLite module) waits until a page says its first form is usable,
+ * so it does not share a slow link with what the inspector is waiting for; an update fetches
+ * everything at once, beside a version that already serves.
+ */
+async function keepFiles(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const older = await Promise.all((await olderCaches()).map((name) => caches.open(name)));
+  const first = worker.registration.active ? new Set<string>() : await firstFiles();
+  if (first.size > 0) {
+    await keep(cache, older, FILES.filter((file) => first.has(file)));
+    for (const client of await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage('first-files-kept' satisfies WorkerMessage);
+    await Promise.race([firstFormUsed, new Promise((resolve) => { setTimeout(resolve, REST_WAIT_MS); })]);
+  }
+  await keep(cache, older, FILES.filter((file) => !first.has(file)));
   await cache.put(entryUrl(WAITS_ENTRY), new Response(''));
 }
 
@@ -109,6 +144,7 @@ worker.addEventListener('message', (event) => {
   if (said === 'apply-update') event.waitUntil(worker.skipWaiting());
   // A window that has started may have replaced the last one of an older version.
   else if (said === 'window-started') event.waitUntil(sortOutVersions());
+  else if (said === 'first-form-usable') firstFormUsable();
 });
 
 worker.addEventListener('fetch', (event) => {
