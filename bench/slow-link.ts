@@ -20,10 +20,37 @@ export interface LinkShape {
 /** Crosses the line in pieces about as large as a few packets, so a large write does not arrive all at once. */
 const PIECE = 4096;
 
-/** What one connection has waiting to cross one direction of the line, and where it goes. */
-interface Flow {
-  readonly pieces: (Buffer | 'end')[];
-  readonly to: Socket;
+type Piece = Buffer | 'end';
+
+/**
+ * What one connection has waiting to cross one direction of the line, and what has crossed and
+ * is on its way to the other end: handed over strictly in order (timers of nearly the same moment
+ * may fire out of order, and a reply's body must not overtake its headers).
+ */
+class Flow {
+  readonly pieces: Piece[] = [];
+  private readonly arriving: { at: number; piece: Piece }[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly to: Socket) {}
+
+  arrive(at: number, piece: Piece): void {
+    this.arriving.push({ at, piece });
+    this.timer ??= setTimeout(() => { this.handOver(); }, Math.max(0, at - performance.now()));
+  }
+
+  private handOver(): void {
+    this.timer = undefined;
+    const now = performance.now();
+    while ((this.arriving[0]?.at ?? Infinity) <= now) {
+      const { piece } = this.arriving.shift() ?? { piece: 'end' };
+      if (this.to.destroyed) continue;
+      if (piece === 'end') this.to.end();
+      else this.to.write(piece);
+    }
+    const next = this.arriving[0];
+    if (next) this.timer = setTimeout(() => { this.handOver(); }, Math.max(0, next.at - now));
+  }
 }
 
 /**
@@ -39,7 +66,7 @@ class Line {
 
   constructor(private readonly bytesPerSecond: number, private readonly delayMs: number) {}
 
-  send(flow: Flow, piece: Buffer | 'end'): void {
+  send(flow: Flow, piece: Piece): void {
     flow.pieces.push(piece);
     if (!this.waiting.includes(flow)) this.waiting.push(flow);
     if (!this.busy) this.next();
@@ -60,11 +87,7 @@ class Line {
     setTimeout(() => {
       if (generation === this.generation) this.next();
     }, this.clock - now);
-    setTimeout(() => {
-      if (flow.to.destroyed) return;
-      if (piece === 'end') flow.to.end();
-      else flow.to.write(piece);
-    }, this.clock - now + this.delayMs);
+    flow.arrive(this.clock + this.delayMs, piece);
   }
 
   /** Drops what is still waiting: the next visit starts with an idle line. */
@@ -78,8 +101,8 @@ class Line {
 
 /** Hands what one socket sends over the line to the other, from `openAt` on. */
 function carry(from: Socket, to: Socket, line: Line, openAt: number): void {
-  const flow: Flow = { pieces: [], to };
-  const send = (piece: Buffer | 'end'): void => {
+  const flow = new Flow(to);
+  const send = (piece: Piece): void => {
     const wait = openAt - performance.now();
     if (wait > 0) setTimeout(() => { line.send(flow, piece); }, wait);
     else line.send(flow, piece);

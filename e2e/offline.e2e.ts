@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, useServiceAndBrowser } from './harness';
 import { SurveyApp } from './pages';
+import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms } from './queue-page';
 
 const suite = useServiceAndBrowser();
 
@@ -16,6 +17,41 @@ describe('starting without a network', () => {
     await app.page.reload();
     await app.waitForPage('dataColl-page');
     expect(await app.page.locator('.page.active .page-title').textContent()).toBe(lang === 'en' ? 'Data Collection' : 'تحديث البيانات');
+    await context.close();
+  });
+});
+
+describe('the first visit\'s downloads', () => {
+  /** The paths the service was asked for since `from`, in order, hashes left out. */
+  const askedSince = (from: number): string[] => suite.service().logLines.slice(from).flatMap((line) => {
+    const { msg, req } = JSON.parse(line) as { msg?: string; req?: { url?: string } };
+    return msg === 'incoming request' && req?.url !== undefined ? [req.url.replace(/-[\w-]{8}\./u, '.')] : [];
+  });
+
+  it('fetch what the login page and its first form need before the other language, and still keep every file: a start with no network then saves a form', async () => {
+    const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    await exposeModules(page);
+    const from = suite.service().logLines.length;
+    const app = new SurveyApp(page, suite.service());
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD, true);
+    await app.waitForPage('dataColl-page');
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    const asked = askedSince(from);
+    const firstNeeded = Math.max(...['/assets/form-pages-en.js', '/assets/form-stage.js', '/assets/start.js'].map((path) => asked.indexOf(path)));
+    expect(asked.indexOf('/assets/form-pages-en.js')).toBeGreaterThan(-1);
+    expect(asked.indexOf('/assets/form-pages-ar.js')).toBeGreaterThan(firstNeeded);
+    const kept = await page.evaluate(async () => {
+      const names = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
+      return names.flat().map((path) => path.replace(/-[\w-]{8}\./u, '.'));
+    });
+    expect(kept).toEqual(expect.arrayContaining(['/index_ar.html', '/assets/form-pages-ar.js', '/assets/sql-worker.js', '/assets/sqlite3.wasm']));
+    await context.setOffline(true);
+    await page.reload();
+    await app.waitForPage('dataColl-page');
+    await saveForms(page, [sampleForm(hcnOf(7), 1)]);
+    expect(await queuedRows(page)).toBe(2);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { laterChunks, type ChunkLoader } from './later-pages';
+import { describe, expect, it, vi } from 'vitest';
+import { laterChunks, loadWhenLoginShown, type ChunkLoader } from './later-pages';
 
 const BUILT = 'form-pages=assets/form-pages-en-A1.js;form-stage=assets/form-stage-B2.js assets/form-stage-C3.css';
 const at = (path: string): string => new URL(path, document.baseURI).href;
@@ -63,5 +63,25 @@ describe('later chunks', () => {
     const pages = laterChunks(window, BUILT, browser)('form-pages', () => Promise.reject(new Error('not built')));
     for (let i = 0; i < 3; i++) await expect(pages()).rejects.toThrow('download');
     expect(browser.requests).toEqual(['', '?attempt=1', '?attempt=2'].map((q) => `${at('assets/form-pages-en-A1.js')}${q}`));
+  });
+});
+
+describe('the first form usable', () => {
+  it.each([
+    { name: 'at once once the form code is in, with no login under way', busy: false },
+    { name: 'only once a login under way has its first form (the busy overlay gone)', busy: true },
+  ])('lets the offline shell go on $name', async ({ busy }) => {
+    document.body.toggleAttribute('aria-busy', busy);
+    let loaded = false;
+    let usable = false;
+    const done = loadWhenLoginShown(window, Promise.resolve(true), () => { loaded = true; return Promise.resolve(); }, () => undefined, () => { usable = true; });
+    await vi.waitFor(() => { expect(loaded).toBe(true); });
+    if (busy) {
+      await Promise.resolve();
+      expect(usable).toBe(false);
+      document.body.removeAttribute('aria-busy');
+    }
+    await done;
+    expect(usable).toBe(true);
   });
 });
