@@ -84,8 +84,10 @@ async function keepFiles(): Promise<void> {
   const first = worker.registration.active ? new Set<string>() : await firstFiles();
   if (first.size > 0) {
     await keep(cache, older, FILES.filter((file) => first.has(file)));
-    for (const client of await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage('first-files-kept' satisfies WorkerMessage);
-    await Promise.race([firstFormUsed, new Promise((resolve) => { setTimeout(resolve, REST_WAIT_MS); })]);
+    const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const client of windows) client.postMessage('first-files-kept' satisfies WorkerMessage);
+    // With no window left, nobody waits for a form, and nobody would say so.
+    if (windows.length > 0) await Promise.race([firstFormUsed, new Promise((resolve) => { setTimeout(resolve, REST_WAIT_MS); })]);
   }
   await keep(cache, older, FILES.filter((file) => !first.has(file)));
   await cache.put(entryUrl(WAITS_ENTRY), new Response(''));
