@@ -56,6 +56,16 @@ export const MESSAGE_KEYS = [
   'storageUse',
   'storageLow',
   'storageFull',
+  'sendWaitingFirst',
+  'sendWaitingElsewhere',
+  'autoSendDone',
+  'autoSendOffline',
+  'autoSendHeld',
+  'noPosition',
+  'positionRetry',
+  'sendWithoutPosition',
+  'saveWithoutPosition',
+  'positionAccuracy',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
