@@ -19,6 +19,15 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
   const camera = new FakeCamera();
   const position = new FakePosition(options.fix ?? new Error('denied'));
   const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position });
+  // The inspector of these cases goes on without a position when none is found, as every send once did.
+  const noPosition = [messagesEn.noPosition, messagesAr.noPosition];
+  const asked: string[][] = [];
+  const confirm = started.platform.dialogs.confirm.bind(started.platform.dialogs);
+  started.platform.dialogs.confirm = (message, title, buttons) => {
+    if (!noPosition.includes(message)) return confirm(message, title, buttons);
+    asked.push([message, ...buttons]);
+    return Promise.resolve(buttons.length);
+  };
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
@@ -41,7 +50,7 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
     started.platform.dialogs.last().answer(1);
     if (then) await vi.waitFor(then);
   };
-  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, dialogOf, closeDialog };
+  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, dialogOf, closeDialog, asked };
 }
 
 describe('taking photos', () => {
@@ -190,6 +199,7 @@ describe('online send', () => {
     await r.takePhotos([3]);
     r.platform.http.reply(serviceReply({ status: -1, msgEn: 'HCN unknown' }));
     await r.dialogOf(() => { r.tap('#sendBtn'); });
+    expect(r.asked).toEqual([['No position could be found.', 'Try again', 'Send without position']]);
     expect(r.bodies()[0]).toMatchObject({ GPSLocation: '0,0' });
     expect(r.platform.dialogs.last().message).toBe('HCN unknown');
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);

@@ -162,7 +162,9 @@ function formContent(page: FormPage, lang: Lang, t: PageTexts): string {
     '<div class="form-actions">',
     `<button type="button" id="saveBtn" class="ui-btn"><span class="ui-btn-text">${escapeHtml(t.form.save)}</span></button>`,
     `<button type="button" id="sendBtn" class="ui-btn primary"><span class="ui-btn-text">${escapeHtml(t.form.send)}</span></button>`,
-    '</div></main>',
+    '</div>',
+    '<p class="position-accuracy" data-role="position-accuracy" role="status" hidden></p>',
+    '</main>',
   ].join('');
 }
 

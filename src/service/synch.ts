@@ -330,7 +330,12 @@ export function createSynch(deps: SynchDeps): Synch {
 
     async sendWaitingOf(kind, hcn) {
       // The common case, nothing of that form waiting, costs one look at the queue and takes no lock.
-      if (!(await queue.holds(kind, hcn))) return undefined;
+      // A queue that cannot be read (none on this device, or held by another window) holds back no online send.
+      const waits = await queue.holds(kind, hcn).catch((e: unknown) => {
+        deps.log(`queue not read before a send: ${deps.describe(e)}`);
+        return false;
+      });
+      if (!waits) return undefined;
       await pause();
       if (running) return deps.texts().sendWaitingElsewhere;
       const outcome = await alone(() => sendOf(kind, hcn));
