@@ -219,17 +219,28 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
   });
 
   /** The line a sync that runs by itself keeps up to date: never a dialog, never the overlay. */
-  const showStatus = (status: AutoStatus): void => {
+  /** The words of a status; undefined where the line keeps what it says (a run that sent nothing, a pause). */
+  const statusText = (status: AutoStatus): string | undefined => {
     const m = messages();
-    let text: string | undefined;
-    if (status.state === 'sending') text = fill(m.synchProgress, { n: status.n, total: status.total });
-    else if (status.end === 'done') text = status.sent > 0 ? fill(m.autoSendDone, { n: status.sent }) : undefined;
-    else if (status.end === 'offline') text = m.autoSendOffline;
-    else if (status.end === 'refused') text = status.text === '' ? m.autoSendHeld : status.text;
-    else if (status.end === 'signIn' || status.end === 'fault') text = status.text;
+    if (status.state === 'sending') return fill(m.synchProgress, { n: status.n, total: status.total });
+    switch (status.end) {
+      case 'done': return status.sent > 0 ? fill(m.autoSendDone, { n: status.sent }) : undefined;
+      case 'offline': return m.autoSendOffline;
+      case 'refused': return status.text === '' ? m.autoSendHeld : status.text;
+      case 'signIn':
+      case 'fault': return status.text;
+      case 'paused':
+      case 'elsewhere': return undefined;
+    }
+  };
+
+  /** The line a sync that runs by itself keeps up to date: never a dialog, never the overlay. */
+  const showStatus = (status: AutoStatus): void => {
+    const text = statusText(status);
     for (const line of screen.queryAll('[data-role=sync-status]')) {
       if (text === undefined) {
-        line.hidden = true;
+        // Nothing was left to send: a warning of an earlier run no longer holds; the word of one that sent does.
+        if (status.state === 'ended' && status.end === 'done' && line.dataset.state !== 'done') line.hidden = true;
         continue;
       }
       line.textContent = text;
