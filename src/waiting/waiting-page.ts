@@ -137,24 +137,30 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     }
   };
 
+  /** An element of the page's lists; outside text goes in as text. */
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
+    const el = page().ownerDocument.createElement(tag);
+    el.className = className;
+    if (text !== undefined) el.textContent = text;
+    return el;
+  };
+
+  /** The head of an entry: the form's name and its HCN, which reads left to right in both languages. */
+  const headOf = (name: string, hcnText: string): HTMLElement => {
+    const head = make('p', 'queued-head');
+    const hcn = make('bdi', 'queued-hcn', hcnText);
+    hcn.dir = 'ltr';
+    head.append(make('span', 'queued-name', name), ' · ', `${texts().queue.hcn} `, hcn);
+    return head;
+  };
+
   const entry = (form: WaitingForm): HTMLElement => {
-    const doc = page().ownerDocument;
     const t = texts().queue;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-      const el = doc.createElement(tag);
-      el.className = className;
-      if (text !== undefined) el.textContent = text;
-      return el;
-    };
     const item = make('li', 'queued-form');
     item.dataset.queuedForm = String(form.key);
     item.dataset.hcn = form.hcn;
     if (form.setAside) item.dataset.setAside = '';
-    const head = make('p', 'queued-head');
-    const hcn = make('bdi', 'queued-hcn', form.hcn);
-    hcn.dir = 'ltr';
-    head.append(make('span', 'queued-name', nameOf(form)), ' · ', `${t.hcn} `, hcn);
-    item.append(head);
+    item.append(headOf(nameOf(form), form.hcn));
     // A set-aside form that cannot be opened says why in place of the button.
     const blocked = form.setAside ? openBlocked(form) : undefined;
     if (blocked !== undefined) {
@@ -187,28 +193,17 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
 
   /** A form the service took, as this device remembers it. */
   const receiptEntry = (receipt: Receipt): HTMLElement => {
-    const doc = page().ownerDocument;
     const t = texts().queue;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-      const el = doc.createElement(tag);
-      el.className = className;
-      if (text !== undefined) el.textContent = text;
-      return el;
-    };
     const item = make('li', 'queued-form sent-form');
     item.dataset.receipt = '';
     item.dataset.hcn = receipt.hcn;
-    const head = make('p', 'queued-head');
-    const hcn = make('bdi', 'queued-hcn', receipt.hcn);
-    hcn.dir = 'ltr';
-    head.append(make('span', 'queued-name', deps.formName(receipt.kind)), ' · ', `${t.hcn} `, hcn);
     const facts = make('dl', 'queued-facts');
     const fact = (label: string, value: string): void => { facts.append(make('dt', '', label), make('dd', '', value)); };
     fact(t.sentAt, when(receipt.sentAt));
     fact(t.photos, String(receipt.photos));
     // The service's words, as text: they come from outside.
     if (receipt.message !== '') fact(t.reply, receipt.message);
-    item.append(head, facts);
+    item.append(headOf(deps.formName(receipt.kind), receipt.hcn), facts);
     return item;
   };
 
