@@ -14,7 +14,11 @@ const HCN = ['1000000001', '1000000002', '1000000003'] as const;
 const INSPECTOR = 7;
 
 const cleanups: (() => void)[] = [];
-afterEach(() => { while (cleanups.length) cleanups.pop()?.(); });
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()?.();
+  inspector = INSPECTOR;
+  vi.useRealTimers();
+});
 
 /** Timers that never fire unless the test says so: no try of the schedule sneaks into a test. */
 const stillTimers: Timers = { set: () => 0, clear: () => undefined };
@@ -25,11 +29,13 @@ interface Rig {
   readonly statuses: AutoStatus[];
 }
 
+let inspector = INSPECTOR;
+
 function rig(autoSend: boolean, node = new NodeSql()): Rig {
   cleanups.push(() => { node.close(); });
   const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql: new FakeSql((name) => node.open(name)) });
   platform.kv.data.set(AUTO_SEND_KEY, autoSend);
-  const data = createData({ platform, ...serviceDeps(platform), userId: () => INSPECTOR, timers: stillTimers });
+  const data = createData({ platform, ...serviceDeps(platform), userId: () => inspector, timers: stillTimers });
   const statuses: AutoStatus[] = [];
   data.watchSyncStatus((s) => statuses.push(s));
   return { data, platform, statuses };
@@ -156,5 +162,32 @@ describe('what waits for one form kind and HCN, sent before an online send of it
     await save(r, FORMS[0] ?? []);
     const stop = await new Promise((resolve) => { r.data.sendWaitingOf(1, HCN[1], resolve); });
     expect([stop, r.platform.http.requests]).toEqual([undefined, []]);
+  });
+});
+
+describe('receipts', () => {
+  it('are listed for the inspector who sent them only, newest first, and dropped after 30 days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = 24 * 60 * 60 * 1000;
+    const start = Date.UTC(2026, 0, 1);
+    vi.setSystemTime(start);
+    const r = rig(false);
+    const kept = (hcn: string): Promise<void> => new Promise((resolve) => {
+      r.data.watchQueue(resolve);
+      r.data.keepReceipt({ kind: 1, hcn, message: 'taken', photos: 1 });
+    });
+    await kept(HCN[0]);
+    vi.setSystemTime(start + 10 * day);
+    await kept(HCN[1]);
+    inspector = 8;
+    await kept(HCN[2]);
+    expect((await r.data.receipts()).map((x) => x.hcn)).toEqual([HCN[2]]);
+    inspector = INSPECTOR;
+    expect((await r.data.receipts()).map((x) => [x.hcn, x.sentAt])).toEqual([[HCN[1], start + 10 * day], [HCN[0], start]]);
+    vi.setSystemTime(start + 30 * day + 1);
+    expect((await r.data.receipts()).map((x) => x.hcn)).toEqual([HCN[1]]);
+    // The export of all waiting forms carries them for support staff; the export of one form does not.
+    expect((JSON.parse(await r.data.waiting.exportText()) as { receipts: { hcn: string }[] }).receipts.map((x) => x.hcn)).toEqual([HCN[1]]);
+    expect(JSON.parse(await r.data.waiting.exportText([1]))).not.toHaveProperty('receipts');
   });
 });
