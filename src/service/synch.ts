@@ -114,8 +114,13 @@ const sameForm = (going: Going, body: string): boolean => {
 /** Whether the row after the one just taken starts another form, so the one taken was its form's last. */
 const endsForm = (going: Going, next: QueueRow | undefined): boolean => !next || next.action === 'save' || !sameForm(going, next.data);
 
+/** How the app writes a row's start: the kind, then the HCN. A photo's text then need not be parsed whole. */
+const WRITTEN_START = /^\{"formType":(\d{1,9}),"HCN":"([0-9]*)"[,}]/u;
+
 /** The form a queued row belongs to: both a record and a photo name its kind and HCN. */
 function formOfRow(body: string): { readonly kind: unknown; readonly hcn: string } {
+  const start = WRITTEN_START.exec(body.slice(0, 64));
+  if (start) return { kind: Number(start[1]), hcn: start[2] ?? '' };
   try {
     const parsed: unknown = JSON.parse(body);
     if (isObject(parsed)) return { kind: parsed.formType, hcn: typeof parsed.HCN === 'string' || typeof parsed.HCN === 'number' ? String(parsed.HCN) : '' };
