@@ -73,6 +73,7 @@ export interface Data extends RefData {
   /**
    * Counts the waiting forms, once: the count needs the database, whose code
    * loads on first use, so it is read once a form page is up, never sooner.
+   * Every call lets saved forms send themselves where the setting says so.
    */
   startCounting(): void;
   /** The number of forms waiting in the queue, read afresh; undefined when the queue cannot be read. */
@@ -285,7 +286,11 @@ export function createData(deps: DataDeps): Data {
     deleteFromDB(id, onSuccess, onError) { settle('queue delete', () => queue.remove(id), onSuccess, onError); },
     synch() { synchronisation.synch(); },
     startCounting() {
-      if (mayLoad) return;
+      // A form page shown again (after a new sign-in, say) is a start too.
+      if (mayLoad) {
+        autoSend.kick();
+        return;
+      }
       mayLoad = true;
       setTimeout(recount, 0);
       // Once the store may load, forms saved in an earlier run may go by themselves.
