@@ -116,6 +116,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       if (!current()) return;
       if (found.kind === 'none') {
         keeper.follow(key);
+        // A change made while the draft was looked for is kept too.
+        keeper.changed();
         return;
       }
       if (found.kind === 'unreadable') {
