@@ -63,8 +63,6 @@ export function createApp(deps: AppDeps): App {
   // Until the forms arrive the login page is all there is, and it holds nothing to lose.
   let leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: [] });
 
-  const shownForm = (): FormEntry | undefined => forms && Object.values(forms).find((form) => form.page.id === screen.activePageId());
-
   const app: App = {
     state,
 
@@ -152,19 +150,12 @@ export function createApp(deps: AppDeps): App {
     },
 
     switchLangTo(lang) {
-      const go = (): void => {
+      leaving.ask(() => {
         const address = bridge.address();
         const next = lang === 'en' ? address.replace('_ar', '_en') : address.replace('_en', '_ar');
         screen.setBodyVisible(false);
         bridge.load(next);
-      };
-      // The form goes along as its draft, which the other language's page offers; asked only where it cannot be kept.
-      const shown = shownForm();
-      if (shown?.keep && shown.hasEntries?.() === true) {
-        void shown.keep().then((kept) => { if (kept) go(); else leaving.ask(go); });
-        return;
-      }
-      leaving.ask(go);
+      });
     },
 
     openPanel() {
@@ -174,7 +165,8 @@ export function createApp(deps: AppDeps): App {
 
     holdsEntries() {
       // Only the page shown can: every form page is reset as it is shown.
-      return shownForm()?.hasEntries?.() === true;
+      const shown = forms && Object.values(forms).find((form) => form.page.id === screen.activePageId());
+      return shown?.hasEntries?.() === true;
     },
 
     leave(go) {

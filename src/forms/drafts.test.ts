@@ -156,18 +156,6 @@ describe('what keeps and what forgets a draft', () => {
     app.platform.screen.hideApp();
     expect(await app.draft()).toEqual({ kind: 'none' });
   });
-
-  it('the language switch keeps the form as its draft and asks nothing', async () => {
-    const app = device().start();
-    await vi.waitFor(() => { expect(app.platform.http.requests).toEqual([]); });
-    app.edit('hcnSearch', HCN);
-    await app.takePhoto();
-    app.app.switchLangTo('ar');
-    await vi.waitFor(() => { expect(app.platform.bridge.loaded.at(-1)).toMatch(/_ar/u); });
-    expect(app.platform.dialogs.shown).toEqual([]);
-    const read = await app.draft();
-    expect(read.kind === 'found' && read.draft.state.values.hcnSearch).toBe(HCN);
-  });
 });
 
 describe('a draft row that cannot be read', () => {

@@ -307,8 +307,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       keeper.drop();
     },
 
-    keep: () => (holdsEntries() ? keeper.keepNow() : Promise.resolve(false)),
-
     send() {
       if (!state.signedIn || !entriesPass()) return;
       // The user of the tap: a logout while the position is captured must not leave the record without one.

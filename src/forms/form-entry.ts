@@ -17,10 +17,4 @@ export interface FormEntry {
   save?(saved?: () => void): void;
   /** Empties the page as its reset does, and forgets its draft. */
   clear?(): void;
-  /**
-   * Keeps the page's entries on the device as its draft at once, to be
-   * offered when the form is next opened. Resolves true once kept; false
-   * when there was nothing to keep or it could not be kept.
-   */
-  keep?(): Promise<boolean>;
 }
