@@ -28,14 +28,13 @@ export interface DraftKeeper {
   changed(): void;
   /** Keeps the page as it is now. Resolves once it is kept, with false when it could not be. */
   keepNow(): Promise<boolean>;
-  /** Forgets the draft followed, or last followed: the form was sent, saved, cleared or discarded. */
+  /** Forgets the draft followed, if any: the form was sent, saved, cleared or discarded. */
   drop(): void;
 }
 
 export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   const { store, log } = deps;
   let key: DraftKey | undefined;
-  let lastKey: DraftKey | undefined;
   let startedAt: number | undefined;
   let due = false;
   /** Bumped whenever a due write is called off, so the timer of a write already kept does nothing. */
@@ -77,7 +76,6 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   return {
     follow(to, started) {
       key = to;
-      lastKey = to;
       startedAt = started;
     },
     pause() {
@@ -96,7 +94,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       due = false;
       turn += 1;
       startedAt = undefined;
-      const of = key ?? lastKey;
+      const of = key;
       if (of) void inTurn('drop', () => store.drop(of));
     },
   };

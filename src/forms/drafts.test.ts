@@ -156,6 +156,21 @@ describe('what keeps and what forgets a draft', () => {
     app.platform.screen.hideApp();
     expect(await app.draft()).toEqual({ kind: 'none' });
   });
+  it('a waiting form opened for correction keeps no draft, and leaves the one kept before as it was', async () => {
+    const phone = device();
+    await halfFilled(phone.start());
+    const app = phone.start();
+    await vi.waitFor(() => { expect(app.offer()).not.toBeNull(); });
+    app.platform.screen.changePage('reading-page');
+    const forms = await app.loadForms();
+    const copy = { record: JSON.stringify({ formType: DATA_COLLECTION, HCN: '5555555555', Notes: 'kept copy' }), photos: [] };
+    expect(forms.DataCollection.correct(copy, () => undefined)).toBe('opened');
+    app.edit('notes', 'corrected');
+    app.platform.screen.hideApp();
+    forms.DataCollection.clear?.();
+    const read = await app.draft();
+    expect(read.kind === 'found' && read.draft.state.values.notes).toBe('gate locked');
+  });
 });
 
 describe('a draft row that cannot be read', () => {

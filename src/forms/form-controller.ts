@@ -244,6 +244,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
         view.layOutSec();
         if (state.signedIn) offerKept({ inspector: state.userId, form: form.contract.kind });
       });
+      // After the leave question's own handler, which clears a form given up on, and so drops its draft first.
       screen.on(pageId, 'hide', () => {
         shows += 1;
         offer?.withdraw();
