@@ -160,7 +160,7 @@ describe('what keeps and what forgets a draft', () => {
     const phone = device();
     await halfFilled(phone.start());
     const app = phone.start();
-    await vi.waitFor(() => { expect(app.offer()).not.toBeNull(); });
+    await app.answer('continue');
     app.platform.screen.changePage('reading-page');
     const forms = await app.loadForms();
     const copy = { record: JSON.stringify({ formType: DATA_COLLECTION, HCN: '5555555555', Notes: 'kept copy' }), photos: [] };
@@ -168,8 +168,12 @@ describe('what keeps and what forgets a draft', () => {
     app.edit('notes', 'corrected');
     app.platform.screen.hideApp();
     forms.DataCollection.clear?.();
-    const read = await app.draft();
-    expect(read.kind === 'found' && read.draft.state.values.notes).toBe('gate locked');
+    // A drop asked for here would be done on the database's promises within one turn of the event loop.
+    await new Promise((resolve) => { setImmediate(resolve); });
+    app.platform.screen.changePage('reading-page');
+    app.platform.screen.changePage(PAGE);
+    await app.answer('continue');
+    expect(app.$<HTMLInputElement>('#notes').value).toBe('gate locked');
   });
 });
 
