@@ -26,9 +26,16 @@ export interface DraftKeeper {
   pause(): void;
   /** A change was made: it is kept within DRAFT_DELAY_MS. */
   changed(): void;
-  /** Keeps the page as it is now. Resolves once it is kept, with false when it could not be. */
-  keepNow(): Promise<boolean>;
-  /** Forgets the draft followed, if any: the form was sent, saved, cleared or discarded. */
+  /**
+   * Keeps the page as it is now (`edited`: the inspector has just changed it, as with a photo).
+   * Resolves once it is kept, with false when it could not be.
+   */
+  keepNow(edited?: boolean): Promise<boolean>;
+  /**
+   * Forgets the draft followed, if any: the form was sent, saved, cleared or discarded. Until the
+   * inspector's next change nothing more is kept, so a page that still shows a sent form while its
+   * dialog is open never becomes its draft again.
+   */
   drop(): void;
 }
 
@@ -37,6 +44,8 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   let key: DraftKey | undefined;
   let startedAt: number | undefined;
   let due = false;
+  /** Dropped, and not changed since. */
+  let gone = false;
   /** Bumped whenever a due write is called off, so the timer of a write already kept does nothing. */
   let turn = 0;
   let chain: Promise<boolean> = Promise.resolve(true);
@@ -57,6 +66,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
     turn += 1;
     const of = key;
     if (!of) return Promise.resolve(false);
+    if (gone) return Promise.resolve(true);
     const state = deps.capture();
     if (!state) {
       // Emptied again by hand: what was kept of it is no longer the inspector's work.
@@ -76,6 +86,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   return {
     follow(to, started) {
       key = to;
+      gone = false;
       startedAt = started;
     },
     pause() {
@@ -84,16 +95,21 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       key = undefined;
     },
     changed() {
+      gone = false;
       if (!key || due) return;
       due = true;
       const at = turn;
       deps.later(() => { if (due && at === turn) void keep(); }, DRAFT_DELAY_MS);
     },
-    keepNow: keep,
+    keepNow(edited = false) {
+      if (edited) gone = false;
+      return keep();
+    },
     drop() {
       due = false;
       turn += 1;
       startedAt = undefined;
+      gone = true;
       const of = key;
       if (of) void inTurn('drop', () => store.drop(of));
     },

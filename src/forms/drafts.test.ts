@@ -136,14 +136,18 @@ describe('what keeps and what forgets a draft', () => {
   it.each([
     { name: 'a save on the device', act: '#saveBtn' },
     { name: 'a send', act: '#sendBtn' },
-  ])('$name drops it', async ({ act }) => {
+  ])('$name drops it, and the form still shown under its dialog is not kept again', async ({ act }) => {
     const app = device().start();
     await halfFilled(app);
     const ok = serviceReply({ status: 0, msgEn: 'Saved', msgAr: 'Saved' });
     app.platform.http.reply(ok, ok);
     app.tap(act);
     await vi.waitFor(() => { expect(app.platform.dialogs.last().kind).toBe('alert'); });
-    await vi.waitFor(async () => { expect(await app.draft()).toEqual({ kind: 'none' }); });
+    expect(app.$<HTMLInputElement>('#hcnSearch').value).toBe(HCN);
+    app.platform.screen.hideApp();
+    // A write asked for here would be done on the database's promises within one turn of the event loop.
+    await new Promise((resolve) => { setImmediate(resolve); });
+    expect(await app.draft()).toEqual({ kind: 'none' });
   });
 
   it('"Leave and clear" drops it; leaving a page that holds only its reset keeps none', async () => {
@@ -179,16 +183,16 @@ describe('what keeps and what forgets a draft', () => {
 
 describe('a draft row that cannot be read', () => {
   it.each([
-    { name: 'text that is no JSON', state: '{"values":', startedAt: 1 },
-    { name: 'a value that is no text', state: '{"values":{"notes":5},"slots":[],"fromSearch":false}', startedAt: 1 },
-    { name: 'a photo that is no Base64', state: '{"values":{},"slots":["<img>"],"fromSearch":false}', startedAt: 1 },
-    { name: 'no start time', state: '{"values":{},"slots":[],"fromSearch":false}', startedAt: 'soon' },
-  ])('$name: a clear message, an empty form, and the row gone', async ({ state, startedAt }) => {
+    { name: 'text that is no JSON', sql: 'UPDATE draft SET state = ?', value: '{"values":' },
+    { name: 'a value that is no text', sql: 'UPDATE draft SET state = ?', value: '{"values":{"notes":5},"slotCount":6,"fromSearch":false}' },
+    { name: 'a photo that is no Base64', sql: 'UPDATE draft_photo SET picture = ?', value: '<img>' },
+    { name: 'no start time', sql: 'UPDATE draft SET started_at = ?', value: 'soon' },
+  ])('$name: a clear message, an empty form, and the row gone', async ({ sql, value }) => {
     const phone = device();
     const first = phone.start();
     await halfFilled(first);
     const db = await phone.node.open('Database');
-    await db.transaction((tx) => tx.execute('UPDATE draft SET state = ?, started_at = ?', [state, startedAt]));
+    await db.transaction((tx) => tx.execute(sql, [value]));
     const again = phone.start();
     await vi.waitFor(() => { expect(again.platform.dialogs.last().message).toBe(messagesEn.draftUnreadable); });
     expect(again.offer()).toBeNull();

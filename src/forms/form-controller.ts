@@ -170,11 +170,12 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       .catch(() => undefined);
 
   const finish = (message: string): void => {
-    keeper.drop();
     const replaced = sending;
     sending = undefined;
     replaced?.();
     msg.showSuccessMsg(message, startAfresh);
+    // Once the dialog is up: its moment is what the inspector waits for.
+    keeper.drop();
   };
 
   /** Uploads the photo after slot `after`, one at a time, each once the one before was taken. */
@@ -220,7 +221,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   // A send or save under way is not work left behind: it completes for this page.
   const holdsEntries = (): boolean => !view.locked() && shown() !== filledAs;
 
-  const photoChanged = (): void => { void keeper.keepNow(); };
+  const photoChanged = (): void => { void keeper.keepNow(true); };
 
   const controller: FormController = {
     page: { id: pageId, permission: plan.permission },
@@ -332,13 +333,13 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
           record,
           photoRecords(plan, view.text(plan.hcn.id), slots),
           () => {
-            keeper.drop();
             replaced?.();
             msg.showSuccessMsg(messages().saved, () => {
               startAfresh();
               deps.unBlock();
               saved?.();
             });
+            keeper.drop();
           },
           (message) => {
             view.unlock();

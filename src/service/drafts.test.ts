@@ -10,9 +10,11 @@ afterEach(() => { for (const node of nodes.splice(0)) node.close(); });
 function device() {
   const node = new NodeSql();
   nodes.push(node);
-  const queue = createQueue(new FakeSql((name) => node.open(name)));
+  const queue = device.queueOf(node);
   return { node, queue, drafts: createDraftStore(queue, () => 5000) };
 }
+/** The queue of a device's database, as the next start of the application opens it. */
+device.queueOf = (node: NodeSql) => createQueue(new FakeSql((name) => node.open(name)));
 
 const draftOf = (notes: string, startedAt = 1000): Draft => ({
   startedAt, state: { values: { notes, citiesList: '2', districtsList: null }, slots: ['', btoa('photo')], fromSearch: false },
@@ -44,18 +46,35 @@ describe('the draft store', () => {
   });
 
   it.each([
-    { name: 'not JSON', state: 'not json', detail: 'state is not JSON' },
-    { name: 'JSON of a list', state: '[]', detail: 'state is no object' },
-    { name: 'values as a list', state: '{"values":[],"slots":[],"fromSearch":false}', detail: 'values are no object' },
-    { name: 'a value that is a number', state: '{"values":{"notes":1},"slots":[],"fromSearch":false}', detail: 'value of notes is no text' },
-    { name: 'slots as text', state: '{"values":{},"slots":"","fromSearch":false}', detail: 'slots are no list' },
-    { name: 'a slot of markup', state: '{"values":{},"slots":["<b>"],"fromSearch":false}', detail: 'slot 0 is no picture' },
-    { name: 'no search mark', state: '{"values":{},"slots":[]}', detail: 'search mark is no yes or no' },
-  ])('a row holding $name reads as unreadable: $detail', async ({ state, detail }) => {
+    { name: 'not JSON', sql: 'UPDATE draft SET state = ?', value: 'not json', detail: 'state is not JSON' },
+    { name: 'JSON of a list', sql: 'UPDATE draft SET state = ?', value: '[]', detail: 'state is no object' },
+    { name: 'values as a list', sql: 'UPDATE draft SET state = ?', value: '{"values":[],"slotCount":2,"fromSearch":false}', detail: 'values are no object' },
+    { name: 'a value that is a number', sql: 'UPDATE draft SET state = ?', value: '{"values":{"notes":1},"slotCount":2,"fromSearch":false}', detail: 'value of notes is no text' },
+    { name: 'a slot count as text', sql: 'UPDATE draft SET state = ?', value: '{"values":{},"slotCount":"2","fromSearch":false}', detail: 'no slot count' },
+    { name: 'no search mark', sql: 'UPDATE draft SET state = ?', value: '{"values":{},"slotCount":2}', detail: 'search mark is no yes or no' },
+    { name: 'a start time as text', sql: 'UPDATE draft SET started_at = ?', value: 'noon', detail: 'no start time' },
+    { name: 'a photo of markup', sql: 'UPDATE draft_photo SET picture = ?', value: '<b>', detail: 'slot 1 is no picture' },
+    { name: 'a photo beyond the slots', sql: 'UPDATE draft_photo SET slot = ?', value: 9, detail: 'photo of no slot (9)' },
+  ])('a row holding $name reads as unreadable: $detail', async ({ sql, value, detail }) => {
     const { node, drafts } = device();
     await drafts.keep({ inspector: 7, form: 1 }, draftOf('a'));
     const db = await node.open('Database');
-    await db.transaction((tx) => tx.execute('UPDATE draft SET state = ?', [state]));
-    expect(await drafts.read({ inspector: 7, form: 1 })).toEqual({ kind: 'unreadable', detail });
+    await db.transaction((tx) => tx.execute(sql, [value]));
+    expect(await createDraftStore(device.queueOf(node)).read({ inspector: 7, form: 1 })).toEqual({ kind: 'unreadable', detail });
+  });
+
+  it.each([
+    { name: 'a photo taken', from: ['', ''], to: ['', btoa('b')] },
+    { name: 'a photo replaced', from: [btoa('a'), ''], to: [btoa('b'), ''] },
+    { name: 'a photo removed', from: [btoa('a'), btoa('b')], to: ['', btoa('b')] },
+    { name: 'typing only', from: [btoa('a'), ''], to: [btoa('a'), ''] },
+  ])('after $name the draft reads back as kept, here and on the next start', async ({ from, to }) => {
+    const { node, drafts } = device();
+    const key = { inspector: 7, form: 1 };
+    const state = (slots: string[]): Draft => ({ startedAt: 1, state: { values: { notes: slots.join('|') }, slots, fromSearch: false } });
+    await drafts.keep(key, state(from));
+    await drafts.keep(key, state(to));
+    expect(await drafts.read(key)).toEqual({ kind: 'found', draft: state(to) });
+    expect(await createDraftStore(device.queueOf(node)).read(key)).toEqual({ kind: 'found', draft: state(to) });
   });
 });

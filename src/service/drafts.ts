@@ -52,22 +52,34 @@ export const DRAFT_MIGRATIONS: Migrations = {
   versionTable: 'draft_version',
   version: 1,
   steps: {
-    1: ['CREATE TABLE IF NOT EXISTS draft (inspector INTEGER NOT NULL, form INTEGER NOT NULL, started_at INTEGER NOT NULL,'
-      + ' kept_at INTEGER NOT NULL, state TEXT NOT NULL, PRIMARY KEY (inspector, form))'],
+    1: [
+      'CREATE TABLE IF NOT EXISTS draft (inspector INTEGER NOT NULL, form INTEGER NOT NULL, started_at INTEGER NOT NULL,'
+        + ' kept_at INTEGER NOT NULL, state TEXT NOT NULL, PRIMARY KEY (inspector, form))',
+      // A photo is written once, when its slot changes: typing on a form with six of them writes only its entries.
+      'CREATE TABLE IF NOT EXISTS draft_photo (inspector INTEGER NOT NULL, form INTEGER NOT NULL, slot INTEGER NOT NULL,'
+        + ' picture TEXT NOT NULL, PRIMARY KEY (inspector, form, slot))',
+    ],
   },
 };
 
 const KEEP = 'INSERT OR REPLACE INTO draft (inspector, form, started_at, kept_at, state) VALUES (?, ?, ?, ?, ?)';
+const KEEP_PHOTO = 'INSERT OR REPLACE INTO draft_photo (inspector, form, slot, picture) VALUES (?, ?, ?, ?)';
+const DROP_PHOTO = 'DELETE FROM draft_photo WHERE inspector = ? AND form = ? AND slot = ?';
+const DROP_PHOTOS_FROM = 'DELETE FROM draft_photo WHERE inspector = ? AND form = ? AND slot >= ?';
 const READ = 'SELECT started_at, state FROM draft WHERE inspector = ? AND form = ?';
+const READ_PHOTOS = 'SELECT slot, picture FROM draft_photo WHERE inspector = ? AND form = ?';
 const DROP = 'DELETE FROM draft WHERE inspector = ? AND form = ?';
+const DROP_PHOTOS = 'DELETE FROM draft_photo WHERE inspector = ? AND form = ?';
 
-/** The state as the row keeps it: JSON text. */
-export function draftText(state: DraftState): string {
-  return JSON.stringify(state);
+/** What the draft row keeps; the photos are rows of their own. */
+interface KeptState {
+  readonly values: DraftState['values'];
+  readonly slotCount: number;
+  readonly fromSearch: boolean;
 }
 
 /** The state in a row's text, or why it is none: anything the row holds may have been damaged. */
-export function readDraftState(text: SqlValue | undefined): DraftState | string {
+function readKeptState(text: SqlValue | undefined): KeptState | string {
   if (typeof text !== 'string') return 'no state';
   let parsed: unknown;
   try {
@@ -76,18 +88,31 @@ export function readDraftState(text: SqlValue | undefined): DraftState | string 
     return 'state is not JSON';
   }
   if (!isObject(parsed)) return 'state is no object';
-  const { values, slots, fromSearch } = parsed;
+  const { values, slotCount, fromSearch } = parsed;
   if (!isObject(values)) return 'values are no object';
   for (const [id, value] of Object.entries(values)) {
     if (value !== null && typeof value !== 'string') return `value of ${id} is no text`;
   }
-  if (!Array.isArray(slots)) return 'slots are no list';
-  for (const [slot, picture] of slots.entries()) {
-    if (typeof picture !== 'string' || (picture !== '' && !isBase64(picture))) return `slot ${String(slot)} is no picture`;
-  }
+  if (typeof slotCount !== 'number' || !Number.isInteger(slotCount) || slotCount < 0 || slotCount > MAX_SLOTS) return 'no slot count';
   if (typeof fromSearch !== 'boolean') return 'search mark is no yes or no';
-  return { values: values as DraftState['values'], slots: slots as string[], fromSearch };
+  return { values: values as DraftState['values'], slotCount, fromSearch };
 }
+
+/** More slots than any form has: a count beyond it is damage, not a form. */
+const MAX_SLOTS = 64;
+
+/** The photo rows laid into their slots, or why they cannot be. */
+function slotsOf(count: number, rows: readonly Readonly<Record<string, SqlValue>>[]): string[] | string {
+  const slots = Array.from({ length: count }, () => '');
+  for (const { slot, picture } of rows) {
+    if (typeof slot !== 'number' || !Number.isInteger(slot) || slot < 0 || slot >= count) return `photo of no slot (${String(slot)})`;
+    if (typeof picture !== 'string' || !isBase64(picture)) return `slot ${String(slot)} is no picture`;
+    slots[slot] = picture;
+  }
+  return slots;
+}
+
+const keyText = ({ inspector, form }: DraftKey): string => `${String(inspector)} ${String(form)}`;
 
 export function createDraftStore(db: DraftDatabase, now: () => number = Date.now): DraftStore {
   let prepared: Promise<void> | undefined;
@@ -99,28 +124,52 @@ export function createDraftStore(db: DraftDatabase, now: () => number = Date.now
     });
     return prepared;
   };
-  const run = async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+  const together = async (statements: readonly SqlStatement[]): Promise<SqlResult[]> => {
     await ready();
-    const [result] = await db.together([{ sql, params }]);
-    if (!result) throw new Error('the statement gave no result');
-    return result;
+    return db.together(statements);
   };
+  /** The slots as this run last wrote or read them, by key: only a slot that differs is written again. */
+  const written = new Map<string, readonly string[]>();
 
   return {
-    keep: async ({ inspector, form }, { startedAt, state }) => {
-      await run(KEEP, [inspector, form, startedAt, now(), draftText(state)]);
+    keep: async (key, { startedAt, state }) => {
+      const { inspector, form } = key;
+      const before = written.get(keyText(key));
+      const { slots } = state;
+      const kept: KeptState = { values: state.values, slotCount: slots.length, fromSearch: state.fromSearch };
+      const statements: SqlStatement[] = [{ sql: KEEP, params: [inspector, form, startedAt, now(), JSON.stringify(kept)] }];
+      // Not known from this run: every photo row is written afresh, and any beyond the slots goes.
+      if (!before) statements.push({ sql: DROP_PHOTOS_FROM, params: [inspector, form, 0] });
+      slots.forEach((picture, slot) => {
+        if (before && (before[slot] ?? '') === picture) return;
+        if (picture) statements.push({ sql: KEEP_PHOTO, params: [inspector, form, slot, picture] });
+        else if (before) statements.push({ sql: DROP_PHOTO, params: [inspector, form, slot] });
+      });
+      if (before && before.length > slots.length) statements.push({ sql: DROP_PHOTOS_FROM, params: [inspector, form, slots.length] });
+      // Forgotten while the write is under way: a write that fails leaves what the rows hold unknown.
+      written.delete(keyText(key));
+      await together(statements);
+      written.set(keyText(key), [...slots]);
     },
-    read: async ({ inspector, form }) => {
-      const row = (await run(READ, [inspector, form])).rows[0];
+    read: async (key) => {
+      const { inspector, form } = key;
+      const [found, photos] = await together([{ sql: READ, params: [inspector, form] }, { sql: READ_PHOTOS, params: [inspector, form] }]);
+      const row = found?.rows[0];
       if (!row) return { kind: 'none' };
-      const state = readDraftState(row.state);
+      const state = readKeptState(row.state);
       if (typeof state === 'string') return { kind: 'unreadable', detail: state };
       const startedAt = row.started_at;
       if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) return { kind: 'unreadable', detail: 'no start time' };
-      return { kind: 'found', draft: { startedAt, state } };
+      const slots = slotsOf(state.slotCount, photos?.rows ?? []);
+      if (typeof slots === 'string') return { kind: 'unreadable', detail: slots };
+      written.set(keyText(key), slots);
+      return { kind: 'found', draft: { startedAt, state: { values: state.values, slots, fromSearch: state.fromSearch } } };
     },
-    drop: async ({ inspector, form }) => {
-      await run(DROP, [inspector, form]);
+    drop: async (key) => {
+      const { inspector, form } = key;
+      written.delete(keyText(key));
+      await together([{ sql: DROP, params: [inspector, form] }, { sql: DROP_PHOTOS, params: [inspector, form] }]);
+      written.set(keyText(key), []);
     },
   };
 }
