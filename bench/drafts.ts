@@ -55,19 +55,26 @@ async function typingRound(page: Page, keeping: boolean): Promise<number> {
   return frames.reduce((sum, ms) => sum + ms, 0) / Math.max(1, frames.length);
 }
 
-/** Milliseconds of one draft write with the six photos, and of the offline save of the same form; both undone untimed. */
-async function writeRound(page: Page, which: 'draft' | 'save', rows: readonly { data: string; action: string }[]): Promise<number> {
+/**
+ * Milliseconds of one draft write of the form with its six photos (`photos`: the first write after
+ * they were taken, all six with it; `entries`: a write while typing, the photos kept already), and
+ * of the offline save of the same form; each undone untimed.
+ */
+async function writeRound(page: Page, which: 'photos' | 'entries' | 'save', rows: readonly { data: string; action: string }[]): Promise<number> {
   return page.evaluate(async ({ kind, queued, form }) => {
     const debug = (window as unknown as { __survey: DraftHandle }).__survey;
     const key = { inspector: debug.app.state.userId, form };
     const [record, ...photoRows] = queued;
     const photos = photoRows.map((row) => row.data);
-    if (kind === 'draft') {
+    if (kind !== 'save') {
       const values: Record<string, string | null> = {};
       for (const el of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('#dataColl-page .page-content input[id], #dataColl-page .page-content select[id]')) values[el.id] = el.value;
       const slots = photos.map((p) => (JSON.parse(p) as { img: string }).img);
+      const draft = { startedAt: Date.now(), state: { values, slots, fromSearch: false } };
+      if (kind === 'entries') await debug.data.drafts.keep(key, draft);
+      values.notes = `${values.notes ?? ''} and more`;
       const start = performance.now();
-      await debug.data.drafts.keep(key, { startedAt: Date.now(), state: { values, slots, fromSearch: false } });
+      await debug.data.drafts.keep(key, draft);
       const ms = performance.now() - start;
       await debug.data.drafts.drop(key);
       return ms;
@@ -91,8 +98,11 @@ export async function draftLines(page: Page, rows: readonly { data: string; acti
   await attachAll();
   const [keeping, cutOff] = await interleaved(ROUNDS, [() => typingRound(page, true), () => typingRound(page, false)]);
   const typing = pairedRatio(pairs(keeping ?? [], cutOff ?? []));
-  const [draft, save] = await interleaved(ROUNDS * 2, [() => writeRound(page, 'draft', rows), () => writeRound(page, 'save', rows)]);
-  const write = pairedRatio(pairs(draft ?? [], save ?? []));
+  const [first, typed, save] = await interleaved(ROUNDS * 2, [
+    () => writeRound(page, 'photos', rows), () => writeRound(page, 'entries', rows), () => writeRound(page, 'save', rows),
+  ]);
+  const firstWrite = pairedRatio(pairs(first ?? [], save ?? []));
+  const typedWrite = pairedRatio(pairs(typed ?? [], save ?? []));
   return [
     {
       name: `typing on a form with six photos while its draft is kept, input to next frame (mean of ${String(KEYS.length)} keys), against the same typing with no draft kept, median of ${String(ROUNDS)} paired rounds`,
@@ -102,10 +112,17 @@ export async function draftLines(page: Page, rows: readonly { data: string; acti
       goal: 1.1,
     },
     {
-      name: `the draft write of a form with six photos, against the offline save of the same form into the queue, median of ${String(ROUNDS * 2)} paired rounds`,
-      value: `${write.value.toFixed(1)} ms vs ${write.base.toFixed(1)} ms`,
-      ratio: write.ratio,
-      spread: write.spread,
+      name: `the draft write of a form with six photos while typing (its photos kept already), against the offline save of the same form into the queue, median of ${String(ROUNDS * 2)} paired rounds`,
+      value: `${typedWrite.value.toFixed(1)} ms vs ${typedWrite.base.toFixed(1)} ms`,
+      ratio: typedWrite.ratio,
+      spread: typedWrite.spread,
+      goal: 1,
+    },
+    {
+      name: `the draft write of a form with six photos that writes all six (none kept before), against the same offline save, median of ${String(ROUNDS * 2)} paired rounds`,
+      value: `${firstWrite.value.toFixed(1)} ms vs ${firstWrite.base.toFixed(1)} ms`,
+      ratio: firstWrite.ratio,
+      spread: firstWrite.spread,
       goal: 1,
     },
   ];
