@@ -67,8 +67,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   let sending: (() => void) | undefined;
   /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
   let filledAs = '';
-  /** The entries of the empty page, as its reset leaves them. */
-  let emptyAs = '';
   /** Whether a search filled the page since its reset. */
   let fromSearch = false;
   /** The question about a kept draft, while it is open. */
@@ -79,9 +77,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
 
   const shown = (): string => JSON.stringify([view.values(), slots]);
 
+  /** A draft holds the inspector's own work: a page as its reset or a search left it holds none, and is found again. */
   const capture = (): DraftState | undefined => {
     const values = view.values();
-    if (!fromSearch && slots.every((s) => s === '') && JSON.stringify(values) === emptyAs) return undefined;
+    if (JSON.stringify([values, slots]) === filledAs) return undefined;
     return { values, slots: [...slots], fromSearch };
   };
   const keeper = createDraftKeeper({
@@ -104,7 +103,6 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     correcting = undefined;
     fromSearch = false;
     view.reset();
-    emptyAs = JSON.stringify(view.values());
     filledAs = shown();
   };
 
