@@ -160,6 +160,25 @@ describe('what keeps and what forgets a draft', () => {
     app.platform.screen.hideApp();
     expect(await app.draft()).toEqual({ kind: 'none' });
   });
+  it.each([
+    { name: 'left as the search filled it', edit: '', kept: false },
+    { name: 'changed after the search', edit: 'checked again', kept: true },
+  ])('a form found by a search, $name, is kept: $kept', async ({ edit, kept }) => {
+    const app = device().start();
+    await vi.waitFor(async () => { expect((await app.draft()).kind).toBe('none'); });
+    app.edit('hcnSearch', HCN);
+    app.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: { HCN, CityID: 2, Notes: 'found notes', waterImage: PIC } }));
+    app.tap('button[data-search="hcn"]');
+    await vi.waitFor(() => { expect(app.$<HTMLInputElement>('#notes').value).toBe('found notes'); });
+    if (edit) app.edit('notes', edit);
+    app.platform.screen.hideApp();
+    // A write asked for here would be done on the database's promises within one turn of the event loop.
+    await new Promise((resolve) => { setImmediate(resolve); });
+    const read = await app.draft();
+    expect(read.kind === 'found' ? { notes: read.draft.state.values.notes, fromSearch: read.draft.state.fromSearch } : undefined)
+      .toEqual(kept ? { notes: edit, fromSearch: true } : undefined);
+  });
+
   it('a waiting form opened for correction keeps no draft, and leaves the one kept before as it was', async () => {
     const phone = device();
     await halfFilled(phone.start());
