@@ -1,9 +1,9 @@
 /**
  * Drafts: the state of a form being filled in, kept on the device so that a
  * reload, a crash, a killed app, a language switch or an update loses none
- * of it. One row per inspector and form, in a table of its own beside the
- * queue in the queue's database: a draft is never a queued request, and a
- * sync never sees one.
+ * of it. One row per inspector and form, and one per photo of it, in tables
+ * of their own beside the queue in the queue's database: a draft is never a
+ * queued request, and a sync never sees one.
  */
 import { isBase64, isObject } from '../../contract/index';
 import type { SqlResult, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
@@ -48,7 +48,7 @@ export interface DraftDatabase {
   together(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
-export const DRAFT_MIGRATIONS: Migrations = {
+const DRAFT_MIGRATIONS: Migrations = {
   versionTable: 'draft_version',
   version: 1,
   steps: {
