@@ -1,10 +1,10 @@
 /** What the kill tests share: seeded kill moments, a browser on a profile of its own, and the SIGKILL itself. */
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
+import { browserProcess, DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
 import { SurveyApp } from './pages';
 import { exposeModules } from './queue-page';
 
@@ -41,21 +41,6 @@ export async function launchOn(profile: string, service: Service): Promise<Launc
   const app = new SurveyApp(page, service);
   await app.open('en');
   return { context, page, app };
-}
-
-/** The browser's own process: the one started on this profile that is not one of its helpers. */
-function browserProcess(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/u.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('the browser process was not found');
 }
 
 export interface Kill {

@@ -67,4 +67,10 @@ export const messagesAr: MessageTable = {
   sendWithoutPosition: 'إرسال بدون موقع',
   saveWithoutPosition: 'حفظ بدون موقع',
   positionAccuracy: 'تم تحديد الموقع بدقة {m} م.',
+  draftTitle: 'نموذج غير مكتمل',
+  draftOffer: 'بدأت هذا النموذج الساعة {time} واحتُفظ به على هذا الجهاز قبل إرساله أو حفظه. هل تتابعه أم تتجاهله؟',
+  draftOfferOn: 'بدأت هذا النموذج يوم {date} الساعة {time} واحتُفظ به على هذا الجهاز قبل إرساله أو حفظه. هل تتابعه أم تتجاهله؟',
+  draftContinue: 'متابعة',
+  draftDiscard: 'تجاهل',
+  draftUnreadable: 'تعذرت قراءة نموذج احتُفظ به على هذا الجهاز قبل إرساله أو حفظه، فحُذف. يبدأ النموذج فارغاً.',
 };

@@ -67,4 +67,10 @@ export const messagesEn: MessageTable = {
   sendWithoutPosition: 'Send without position',
   saveWithoutPosition: 'Save without position',
   positionAccuracy: 'Position taken, accurate to {m} m.',
+  draftTitle: 'Form not finished',
+  draftOffer: 'This form was started at {time} and kept on this device before it was sent or saved. Continue it, or discard it?',
+  draftOfferOn: 'This form was started on {date} at {time} and kept on this device before it was sent or saved. Continue it, or discard it?',
+  draftContinue: 'Continue',
+  draftDiscard: 'Discard',
+  draftUnreadable: 'A form kept on this device before it was sent or saved could not be read, and was removed. The form starts empty.',
 };

@@ -66,6 +66,12 @@ export const MESSAGE_KEYS = [
   'sendWithoutPosition',
   'saveWithoutPosition',
   'positionAccuracy',
+  'draftTitle',
+  'draftOffer',
+  'draftOfferOn',
+  'draftContinue',
+  'draftDiscard',
+  'draftUnreadable',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

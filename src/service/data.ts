@@ -9,6 +9,7 @@ import { createAutoSend, realTimers, type Timers } from './auto-send';
 import type { Receipt, SentForm } from './receipts';
 import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './waiting';
 import { ImportRefused } from './queue-meta';
+import { createDraftStore, type DraftStore } from './drafts';
 
 /** The overlay over the page while the service or the queue is at work, with a line of progress under it. */
 export interface Overlay {
@@ -80,6 +81,8 @@ export interface Data extends RefData {
   countWaitingForms(): Promise<number | undefined>;
   /** The waiting forms, one by one. */
   readonly waiting: WaitingForms;
+  /** The forms being filled in, kept beside the queue. */
+  readonly drafts: DraftStore;
   /** Hears that the waiting forms changed, in this window or another one. */
   watchQueue(listener: () => void): void;
   /** The words for a failure of a queue operation. */
@@ -308,6 +311,7 @@ export function createData(deps: DataDeps): Data {
       return undefined;
     }),
     waiting,
+    drafts: createDraftStore(queue),
     describeQueueError: describe,
     watchQueue(listener) { queueListeners.push(listener); },
     setStopDialog(show) { stopDialog = show; },

@@ -82,6 +82,8 @@ export interface Queue {
   receipts(user: number): Promise<Receipt[]>;
   /** Runs work in one transaction of the queue's database (for what is kept beside the rows). */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Statements fixed in advance, all or none, in the queue's database: one exchange where the database offers that. */
+  together(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
@@ -212,5 +214,6 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
     addReceipt: async (receipt) => { await together(receiptOf(receipt)); },
     receipts: (user) => inTransaction((tx) => listReceipts(tx, user, now())),
     transaction: inTransaction,
+    together,
   };
 }
