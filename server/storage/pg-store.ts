@@ -12,8 +12,10 @@ import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
+  NewPhoto,
   NewSubmission,
   NewUser,
+  PhotoOutcome,
   SearchKey,
   Session,
   SessionOfUser,
@@ -158,6 +160,15 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
 }
 
+async function savePhotos(db: Queryable, batch: readonly NewPhoto[]): Promise<PhotoOutcome[]> {
+  const saved = await rows<{ outcome: PhotoOutcome }>(
+    db,
+    `SELECT outcome FROM keep_photos($1::integer[], $2::smallint[], $3::text[], $4::smallint[], $5::bytea[], $6::bigint[]) ORDER BY photo_n`,
+    [batch.map((p) => p.userId), batch.map((p) => p.formType), batch.map((p) => p.hcn), batch.map((p) => p.imgNo), batch.map((p) => p.jpeg), batch.map((p) => p.receivedAt)],
+  );
+  return saved.map((row) => row.outcome);
+}
+
 /**
  * The shared store: one PostgreSQL database behind any number of service
  * instances. Whatever must hold across instances is decided by the database
@@ -172,6 +183,7 @@ export class PgStore implements Store {
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
+  private readonly photos: (photo: NewPhoto) => Promise<PhotoOutcome>;
 
   private constructor(pool: Pool, healthPool: Pool, options: PgStoreOptions) {
     this.pool = pool;
@@ -192,6 +204,13 @@ export class PgStore implements Store {
       }
       if (!saved) throw new Error('The submission was not saved');
       return saved;
+    }, BATCH_SIZE, BATCHES_RUNNING);
+    // Photos are most of what inspectors send: together they cost one round trip and one commit.
+    const photos = (batch: readonly NewPhoto[]): Promise<PhotoOutcome[]> => savePhotos(pool, batch);
+    this.photos = batched(photos, async (one) => {
+      const [outcome] = await photos([one]);
+      if (!outcome) throw new Error('The photo was not saved');
+      return outcome;
     }, BATCH_SIZE, BATCHES_RUNNING);
   }
 
@@ -382,6 +401,10 @@ export class PgStore implements Store {
       receivedAt,
     ]);
     return row?.saved === true ? 'saved' : 'taken';
+  }
+
+  savePhoto(photo: NewPhoto): Promise<PhotoOutcome> {
+    return this.photos(photo);
   }
 
   async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {

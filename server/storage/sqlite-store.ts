@@ -11,8 +11,10 @@ import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
+  NewPhoto,
   NewSubmission,
   NewUser,
+  PhotoOutcome,
   SearchKey,
   Session,
   SessionOfUser,
@@ -343,30 +345,42 @@ export class SqliteStore implements Store {
     });
   }
 
-  newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
-    const own = this.db.prepare<[number, number, string], { id: number }>(
+  private newestOwn(formType: number, hcn: string, userId: number): number | undefined {
+    return this.db.prepare<[number, number, string], { id: number }>(
         'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
       )
-      .get(userId, formType, hcn);
-    return Promise.resolve(own?.id);
+      .get(userId, formType, hcn)?.id;
+  }
+
+  newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
+    return Promise.resolve(this.newestOwn(formType, hcn, userId));
+  }
+
+  private keepImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): 'saved' | 'taken' {
+    const bit = 1 << imgNo;
+    const sent = this.db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
+    if (sent && (sent.photos_sent & bit) !== 0) {
+      const held = this.db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
+        .get(submissionId, imgNo);
+      if (held && !held.jpeg.equals(jpeg)) return 'taken';
+    }
+    this.db.prepare(
+      `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
+    )
+    .run(submissionId, imgNo, jpeg, receivedAt);
+    this.db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
+    return 'saved';
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
-    const bit = 1 << imgNo;
+    return this.batched(() => this.keepImage(submissionId, imgNo, jpeg, receivedAt));
+  }
+
+  savePhoto(photo: NewPhoto): Promise<PhotoOutcome> {
     return this.batched(() => {
-      const sent = this.db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
-      if (sent && (sent.photos_sent & bit) !== 0) {
-        const held = this.db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
-          .get(submissionId, imgNo);
-        if (held && !held.jpeg.equals(jpeg)) return 'taken';
-      }
-      this.db.prepare(
-        `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
-      )
-      .run(submissionId, imgNo, jpeg, receivedAt);
-      this.db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
-      return 'saved';
+      const submissionId = this.newestOwn(photo.formType, photo.hcn, photo.userId);
+      return submissionId === undefined ? 'no form' : this.keepImage(submissionId, photo.imgNo, photo.jpeg, photo.receivedAt);
     });
   }
 
