@@ -160,11 +160,16 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
 }
 
+/**
+ * Each photo a parameter of its own: the driver sends a Buffer as it is, where inside an array it
+ * would be written out as hex text, twice its size, for the database to read back.
+ */
 async function savePhotos(db: Queryable, batch: readonly NewPhoto[]): Promise<PhotoOutcome[]> {
+  const jpegs = batch.map((_, index) => `$${index + 6}::bytea`).join(', ');
   const saved = await rows<{ outcome: PhotoOutcome }>(
     db,
-    `SELECT outcome FROM keep_photos($1::integer[], $2::smallint[], $3::text[], $4::smallint[], $5::bytea[], $6::bigint[]) ORDER BY photo_n`,
-    [batch.map((p) => p.userId), batch.map((p) => p.formType), batch.map((p) => p.hcn), batch.map((p) => p.imgNo), batch.map((p) => p.jpeg), batch.map((p) => p.receivedAt)],
+    `SELECT outcome FROM keep_photos($1::integer[], $2::smallint[], $3::text[], $4::smallint[], ARRAY[${jpegs}], $5::bigint[]) ORDER BY photo_n`,
+    [batch.map((p) => p.userId), batch.map((p) => p.formType), batch.map((p) => p.hcn), batch.map((p) => p.imgNo), batch.map((p) => p.receivedAt), ...batch.map((p) => p.jpeg)],
   );
   return saved.map((row) => row.outcome);
 }
