@@ -146,15 +146,17 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
       meters.push(meter);
     }
   });
+  // Each body a parameter of its own, as the photos are (see savePhotos).
+  const bodies = batch.map((_, index) => `$${index + 9}::bytea`).join(', ');
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], $5::bytea[], $6::text[], $7::bigint[], $8::integer[], $9::text[])
+     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
-      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
-      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
+      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, ...batch.map((s) => s.body),
     ],
   );
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
