@@ -56,6 +56,22 @@ export const MESSAGE_KEYS = [
   'storageUse',
   'storageLow',
   'storageFull',
+  'sendWaitingFirst',
+  'sendWaitingElsewhere',
+  'autoSendDone',
+  'autoSendOffline',
+  'autoSendHeld',
+  'noPosition',
+  'positionRetry',
+  'sendWithoutPosition',
+  'saveWithoutPosition',
+  'positionAccuracy',
+  'draftTitle',
+  'draftOffer',
+  'draftOfferOn',
+  'draftContinue',
+  'draftDiscard',
+  'draftUnreadable',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -104,6 +104,10 @@ export class FakeScreen implements ScreenFramework {
   setBodyVisible(visible: boolean): void { this.bodyVisible = visible; }
   windowWidth(): number { return this.width; }
   scrollToTop(): void { this.scrolledToTop += 1; }
+  private readonly hiddenHandlers: (() => void)[] = [];
+  onHidden(handler: () => void): void { this.hiddenHandlers.push(handler); }
+  /** The application goes out of sight, as when the phone shows another app. */
+  hideApp(): void { for (const h of this.hiddenHandlers) h(); }
 
   private show(pageId: string): void {
     const previous = this.current;
@@ -385,7 +389,7 @@ export class FakeCamera implements Camera {
 export class FakePosition implements PositionService {
   readonly calls: PositionOptions[] = [];
   private readonly shell = onNative
-    ? new NativePosition(new FakeGeolocationPlugin(() => (this.fix instanceof Error ? this.fix : position(this.fix.latitude, this.fix.longitude))))
+    ? new NativePosition(new FakeGeolocationPlugin(() => (this.fix instanceof Error ? this.fix : position(this.fix.latitude, this.fix.longitude, this.fix.accuracy))))
     : undefined;
   constructor(public fix: Fix | Error = new Error('refused')) {}
   current(options: PositionOptions): Promise<Fix> {
