@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
+import { INDEXED_TEXT_LENGTH, sqliteFoldSql } from './search-sql';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -11,6 +12,13 @@ function searchDigitsSql(column: string): string {
     for (let digit = 0; digit <= 9; digit += 1) sql = `replace(${sql}, '${String.fromCodePoint(zero + digit)}', '${digit}')`;
   }
   return sql;
+}
+
+/** The words of a form record: its texts, folded, for the submission_words index. */
+function recordWordsSql(body: string): string {
+  const text = `CAST(${body} AS TEXT)`;
+  return `SELECT ${sqliteFoldSql(`substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH})`)}
+    FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
 }
 
 /**
@@ -108,6 +116,48 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE submission_meters;
   ALTER TABLE submission_meters_next RENAME TO submission_meters;
   CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
+  `,
+  // An account is an inspector's or a supervisor's.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'inspector' CHECK (role IN ('inspector', 'supervisor'));
+  `,
+  // The supervisor's view: reviews with who gave them and when, the orders its list is read in, and
+  // a word index of every record's texts. The word index is filled by a trigger, so whatever stores
+  // a submission indexes it in the same transaction.
+  `
+  CREATE TABLE submission_reviews (
+    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
+    state         TEXT    NOT NULL CHECK (state IN ('received', 'issues', 'approved')),
+    note          TEXT    NOT NULL,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    reviewed_at   INTEGER NOT NULL
+  );
+  CREATE INDEX submission_reviews_by_state ON submission_reviews(state, submission_id);
+  CREATE TABLE submission_review_history (
+    id            INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    state         TEXT    NOT NULL,
+    note          TEXT    NOT NULL,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    reviewed_at   INTEGER NOT NULL
+  );
+  CREATE INDEX submission_review_history_by_submission ON submission_review_history(submission_id, id);
+  CREATE INDEX submissions_by_time ON submissions(received_at, id);
+  CREATE INDEX submissions_by_kind_time ON submissions(form_type, received_at, id);
+  CREATE INDEX submissions_by_user_time ON submissions(user_id, received_at, id);
+  CREATE INDEX submissions_by_number ON submissions(hcn);
+  CREATE INDEX submission_meters_by_meter ON submission_meters(meter_number);
+  CREATE VIRTUAL TABLE submission_words USING fts5(
+    words, content = '', contentless_delete = 1,
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S* Cf'"
+  );
+  INSERT INTO submission_words (rowid, words) SELECT s.id, (${recordWordsSql('s.body')}) FROM submissions s;
+  CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
+    INSERT INTO submission_words (rowid, words) VALUES (new.id, (${recordWordsSql('new.body')}));
+  END;
+  CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
+    DELETE FROM submission_words WHERE rowid = old.id;
+  END;
   `,
 ];
 

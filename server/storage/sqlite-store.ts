@@ -5,7 +5,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
+import { isRole } from '../records/roles';
+import type { Role } from '../records/roles';
 import { migrate } from './sqlite-migrations';
+import { SqliteSupervision } from './sqlite-supervision';
 import { DuplicateUserError } from './store';
 import type {
   LoginAttempt,
@@ -35,6 +38,7 @@ interface UserRow {
   full_name: string;
   password_hash: string;
   disabled: number;
+  role: string;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -68,8 +72,11 @@ export class SqliteStore implements Store {
   /** Writes waiting for the next shared commit (see `batched`). */
   private pending: PendingWrite[] = [];
 
+  readonly supervision: SqliteSupervision;
+
   private constructor(db: Database) {
     this.db = db;
+    this.supervision = new SqliteSupervision(db);
   }
 
   /**
@@ -144,6 +151,7 @@ export class SqliteStore implements Store {
       fullName: row.full_name,
       passwordHash: row.password_hash,
       disabled: row.disabled !== 0,
+      role: isRole(row.role) ? row.role : 'inspector',
       permissions,
     };
   }
@@ -180,8 +188,8 @@ export class SqliteStore implements Store {
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash) VALUES (?, ?, ?)')
-          .run(user.userName, user.fullName, user.passwordHash);
+        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash, role) VALUES (?, ?, ?, ?)')
+          .run(user.userName, user.fullName, user.passwordHash, user.role ?? 'inspector');
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
         return newId;
@@ -212,6 +220,10 @@ export class SqliteStore implements Store {
     return this.updateUser('UPDATE users SET disabled = ? WHERE user_name = ?', disabled ? 1 : 0, userName);
   }
 
+  setRole(userName: string, role: Role): Promise<boolean> {
+    return this.updateUser('UPDATE users SET role = ? WHERE user_name = ?', role, userName);
+  }
+
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
     const id = this.userIdByName(userName);
     if (id === undefined) return Promise.resolve(false);
@@ -234,6 +246,11 @@ export class SqliteStore implements Store {
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {
     this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    return Promise.resolve();
+  }
+
+  deleteSession(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return Promise.resolve();
   }
 

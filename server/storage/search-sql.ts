@@ -1,0 +1,35 @@
+import { FOLDS } from '../records/search-words';
+
+/** A record's texts are indexed up to this many characters; a longer note is rare and its end seldom searched. */
+export const INDEXED_TEXT_LENGTH = 200_000;
+
+const quoted = (text: string): string => `'${text.replaceAll("'", "''")}'`;
+
+/** foldForSearch in PostgreSQL: one translate, which folds the same whatever the database's locale. */
+export function pgFoldSql(expression: string): string {
+  const mapped = FOLDS.filter(({ to }) => to !== '');
+  const dropped = FOLDS.filter(({ to }) => to === '');
+  const from = [...mapped, ...dropped].map(({ from: char }) => char).join('');
+  const to = mapped.map(({ to: char }) => char).join('');
+  return `translate(${expression}, ${quoted(from)}, ${quoted(to)})`;
+}
+
+/** foldForSearch in SQLite, whose lower() changes only the Latin letters, as the fold does. */
+export function sqliteFoldSql(expression: string): string {
+  let sql = `lower(${expression})`;
+  for (const { from, to } of FOLDS) {
+    if (from.toLowerCase() === to) continue;
+    sql = `replace(${sql}, ${quoted(from)}, ${quoted(to)})`;
+  }
+  return sql;
+}
+
+/** The words of a search as a tsquery: each word, or its alternatives, as the start of a stored word. */
+export function pgWordsQuery(words: readonly (readonly string[])[]): string {
+  return words.map((alternatives) => `(${alternatives.map((word) => `${quoted(word)}:*`).join(' | ')})`).join(' & ');
+}
+
+/** The words of a search as an FTS5 query, with the same meaning. */
+export function sqliteWordsQuery(words: readonly (readonly string[])[]): string {
+  return words.map((alternatives) => `(${alternatives.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' OR ')})`).join(' AND ');
+}
