@@ -4,6 +4,7 @@ import type { Message } from '../http/messages';
 import { verifyAgainstNobody, verifyPassword } from './passwords';
 import { PERMISSION_KEYS } from '../records/permissions';
 import type { PermissionKey } from '../records/permissions';
+import type { Role } from '../records/roles';
 import type { Sessions } from './sessions';
 import type { LoginPolicy, Store, User } from '../storage/store';
 
@@ -52,7 +53,8 @@ export class Login {
     this.now = now;
   }
 
-  async attempt(userName: string, password: string): Promise<LoginResult> {
+  /** Opens a session only for an account of the given role: the app's login is for inspectors. */
+  async attempt(userName: string, password: string, role: Role = 'inspector'): Promise<LoginResult> {
     if (userName.length > MAX_USER_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return { ok: false, message: messages.credentialsTooLong };
     }
@@ -69,6 +71,8 @@ export class Login {
       return { ok: false, message: attempt.locked ? lockedForMinutes(LOCK_MS) : messages.wrongCredentials };
     }
     await this.store.clearLoginFailures(key);
+    // The password was right, so the account's kind is told; it opens nothing.
+    if (user.role !== role) return { ok: false, message: role === 'supervisor' ? messages.notSupervisor : messages.notInspector };
     return { ok: true, user, token: await this.sessions.open(user.id) };
   }
 }

@@ -43,6 +43,11 @@ export class Sessions {
     return token;
   }
 
+  /** Ends the session of a token at once, as signing out does. */
+  async end(token: string): Promise<void> {
+    await this.store.deleteSession(hashToken(token));
+  }
+
   /** The user of a live session, whose expiry then slides forward by whole steps; undefined otherwise. */
   async check(token: string): Promise<User | undefined> {
     const tokenHash = hashToken(token);
