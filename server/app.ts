@@ -14,6 +14,7 @@ import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_HOST,
+  DEFAULT_MAP_LINK,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SESSION_DAYS,
   HEADERS_TIMEOUT_MS,
@@ -22,6 +23,8 @@ import {
 } from './settings';
 import { storage } from './storage/plugin';
 import type { Store } from './storage/store';
+import { supervisor, SUPERVISOR_PREFIX } from './supervisor/plugin';
+import type { MapSettings } from './supervisor/api';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -51,6 +54,8 @@ export interface ServerOptions {
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
   closeGraceMs?: number;
+  /** The supervisor page's map; a position gets only a link without tiles. */
+  map?: Partial<MapSettings>;
 }
 
 export interface RunningServer {
@@ -67,6 +72,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const map: MapSettings = { tiles: options.map?.tiles ?? null, attribution: options.map?.attribution ?? null, link: options.map?.link ?? DEFAULT_MAP_LINK };
+  const tileOrigin = map.tiles === null ? undefined : originOf(map.tiles.replace(/\{[xyz]\}/g, '0'));
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
     frameworkErrors: answerRouterError,
@@ -98,10 +105,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(securityHeaders, {
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
+    imageOrigins: tileOrigin === undefined ? [] : [tileOrigin],
   });
   await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now });
   await app.register(health);
   await app.register(methods, { prefix: METHOD_PREFIX, now });
+  await app.register(supervisor, { prefix: SUPERVISOR_PREFIX, distDir: options.distDir, publicOrigin: serviceOrigin, map, now });
   await app.register(site, { distDir: options.distDir, serviceBase: options.serviceBase });
   return app;
 }

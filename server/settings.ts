@@ -15,6 +15,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   connectionsPerAddress: number;
+  /** The supervisor page's map: tiles (none without them), their credit, and the link beside a position. */
+  mapTiles: string | undefined;
+  mapAttribution: string | undefined;
+  mapLink: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -39,6 +43,9 @@ export const HEADERS_TIMEOUT_MS = 30_000;
  * address cannot hold thousands.
  */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+
+/** Where a position's link goes when MAP_LINK names no other map site. */
+export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=18/{lat}/{lng}';
 
 export class SettingsError extends Error {}
 
@@ -92,6 +99,17 @@ export function originOf(address: string): string | undefined {
   }
 }
 
+/** An http(s) address template holding each of the given places, such as {z}. */
+function templateOf(env: Env, name: string, places: readonly string[]): string | undefined {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return undefined;
+  const example = places.reduce((address, place) => address.replaceAll(place, '1'), text);
+  if (originOf(example) === undefined || places.some((place) => !text.includes(place))) {
+    throw new SettingsError(`${name} must be an http or https address holding ${places.join(', ')}, got "${text}"`);
+  }
+  return text;
+}
+
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const serviceBase = nonEmpty(env.SERVICE_BASE);
   if (serviceBase !== undefined && originOf(serviceBase) === undefined) {
@@ -124,5 +142,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
+    mapTiles: templateOf(env, 'MAP_TILES', ['{z}', '{x}', '{y}']),
+    mapAttribution: nonEmpty(env.MAP_ATTRIBUTION),
+    mapLink: templateOf(env, 'MAP_LINK', ['{lat}', '{lng}']) ?? DEFAULT_MAP_LINK,
   };
 }

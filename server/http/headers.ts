@@ -12,15 +12,17 @@ export interface HeaderOptions {
   corsOrigins: readonly string[];
   /** Origins the pages talk to besides their own. */
   connectOrigins: readonly string[];
+  /** Origins pictures come from besides their own: the supervisor page's map tiles. */
+  imageOrigins?: readonly string[];
 }
 
-export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[]> {
+export function contentSecurityPolicy(connectOrigins: readonly string[], imageOrigins: readonly string[] = []): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     // The offline queue's SQLite runs as WebAssembly.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...new Set(imageOrigins)],
     connectSrc: ["'self'", ...new Set(connectOrigins)],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
@@ -50,7 +52,7 @@ function fixedHeaders(options: HelmetOptions): OutgoingHttpHeaders {
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: HeaderOptions) => {
     const headers = fixedHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins, options.imageOrigins) },
       crossOriginEmbedderPolicy: false,
       crossOriginOpenerPolicy: false,
       crossOriginResourcePolicy: false,
