@@ -78,7 +78,9 @@ describe.skipIf(ON_POSTGRES)('users command beside a running service', { timeout
   it('adds a supervisor, who cannot log in to the app until made an inspector', async () => {
     expect((await users(t.dataDir, ['add', 'huda', '--name', 'Huda Saleh', '--supervisor'], 'super-Pass\n')).code).toBe(0);
     expect((await users(t.dataDir, ['list'])).stdout).toMatch(/^huda\tHuda Saleh\t\(supervisor\)$/m);
-    expect((await t.call('userLogin', { userName: 'huda', password: 'super-Pass' })).reply).toMatchObject({ status: -1, msgEn: expect.stringContaining("supervisor's account") });
+    const refused = (await t.call('userLogin', { userName: 'huda', password: 'super-Pass' })).reply;
+    expect(refused.status).toBe(-1);
+    expect(refused.msgEn).toContain("supervisor's account");
 
     const run = await users(t.dataDir, ['set-role', 'huda', 'inspector']);
     expect(run.stdout).toContain('its sessions were ended');

@@ -9,7 +9,8 @@ import { FOREIGN_DIGIT_ZEROS } from './digits';
  */
 export interface Fold {
   readonly from: string;
-  readonly to: '' | ' ' | string;
+  /** '' drops the character, ' ' stands between words. */
+  readonly to: string;
 }
 
 const range = (first: number, last: number): string[] =>
@@ -17,7 +18,7 @@ const range = (first: number, last: number): string[] =>
 
 const pairs = (chars: readonly string[], to: string): Fold[] => chars.map((from) => ({ from, to }));
 
-const ASCII_PUNCTUATION = [...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
+const ASCII_PUNCTUATION = Array.from('!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~');
 const ASCII_SPACES = ['\t', '\n', '\r', '\v', '\f'];
 
 export const FOLDS: readonly Fold[] = [
@@ -63,10 +64,10 @@ const ARTICLE = '\u0627\u0644';
 export function searchWords(query: string): string[][] {
   const words = [...new Set(foldForSearch(query).split(' ').filter((word) => word !== ''))]
     .slice(0, MAX_SEARCH_WORDS)
-    .map((word) => [...word].slice(0, MAX_SEARCH_WORD_LENGTH).join(''));
+    .map((word) => Array.from(word).slice(0, MAX_SEARCH_WORD_LENGTH).join(''));
   return words.map((word) => {
     if (!ARABIC_LETTER.test(word)) return [word];
-    const bare = word.startsWith(ARTICLE) && [...word].length > 3 ? word.slice(ARTICLE.length) : word;
+    const bare = word.startsWith(ARTICLE) && Array.from(word).length > 3 ? word.slice(ARTICLE.length) : word;
     return [bare, `${ARTICLE}${bare}`];
   });
 }

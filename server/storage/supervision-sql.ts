@@ -44,7 +44,7 @@ export const MAX_VERSIONS = 200;
 
 export type PhotoRow = { img_no: number; jpeg: Buffer; received_at: number };
 
-export const photoOf = (row: PhotoRow): StoredPhoto => ({ imgNo: row.img_no, jpeg: row.jpeg, receivedAt: Number(row.received_at) });
+export const photoOf = (row: PhotoRow): StoredPhoto => ({ imgNo: row.img_no, jpeg: row.jpeg, receivedAt: row.received_at });
 
 export const NEWEST_FIRST = 'ORDER BY s.received_at DESC, s.id DESC';
 
@@ -57,7 +57,7 @@ export function reviewOf(row: ReviewRow): Review | undefined {
   return {
     state: row.state,
     note: row.note,
-    at: Number(row.reviewed_at),
+    at: row.reviewed_at,
     by: { id: row.reviewer_id, userName: row.reviewer_user_name, fullName: row.reviewer_full_name },
   };
 }
@@ -76,12 +76,12 @@ export function listedOf(row: ListedRow): ListedSubmission {
         });
   const inspector: Person = { id: row.user_id, userName: row.user_name, fullName: row.full_name };
   return {
-    id: Number(row.id),
+    id: row.id,
     formType: row.form_type,
     hcn: row.hcn,
-    receivedAt: Number(row.received_at),
+    receivedAt: row.received_at,
     inspector,
-    photos: Number(row.photos),
+    photos: row.photos,
     review,
   };
 }

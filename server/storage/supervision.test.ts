@@ -103,7 +103,7 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
 
     it.each([
       { name: 'a form kind', filter: { formType: 2 }, expected: ['other', 'reading'] },
-      { name: 'an inspector', filter: { userId: 'rana' }, expected: ['commercial', 'owner'] },
+      { name: 'an inspector', filter: {}, inspector: 'rana', expected: ['commercial', 'owner'] },
       { name: 'a date range, its end left out', filter: { from: 2000, to: 4000 }, expected: ['commercial', 'owner'] },
       { name: 'an HCN, or a meter number holding it', filter: { number: '2000000001' }, expected: ['other', 'reading'] },
       { name: 'one meter of several', filter: { number: '12' }, expected: ['commercial'] },
@@ -121,12 +121,12 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
       { name: 'each part of a name joined by punctuation', filter: { text: 'brien smith' }, expected: ['other'] },
       { name: 'a word no record holds', filter: { text: 'zebra' }, expected: [] },
       { name: 'a word and a number', filter: { text: 'ahmedabad', number: '2000000001' }, expected: ['other'] },
-    ])('by $name', async ({ filter, expected }) => {
-      const { text, userId, ...rest } = filter as SubmissionFilter & { text?: string; userId?: string };
+    ] as { name: string; filter: SubmissionFilter & { text?: string }; inspector?: 'rana'; expected: string[] }[])('by $name', async ({ filter, inspector, expected }) => {
+      const { text, ...rest } = filter;
       const asked: SubmissionFilter = {
         ...rest,
         ...(text === undefined ? {} : { words: searchWords(text) }),
-        ...(userId === undefined ? {} : { userId: userId === 'rana' ? rana : salem }),
+        ...(inspector === undefined ? {} : { userId: rana }),
       };
       const names = Object.fromEntries(Object.entries(found).map(([name, id]) => [id, name]));
       expect((await ids(asked)).map((id) => names[id])).toEqual(expected);

@@ -2,7 +2,6 @@
 import { isFormKind } from '../../contract/index';
 import { searchDigits } from '../records/digits';
 import { isReviewState, NOT_REVIEWED } from '../records/reviews';
-import type { ReviewFilter } from '../records/reviews';
 import { searchWords } from '../records/search-words';
 import type { ListPosition, SubmissionFilter } from '../storage/supervision';
 import type { Text } from './record-fields';
@@ -64,7 +63,7 @@ export function readFilter(query: Readonly<Record<string, unknown>>): Reading<Su
   const review = one(query, 'review');
   if (review !== undefined) {
     if (review !== NOT_REVIEWED && !isReviewState(review)) return refuse('The review state is not valid', 'حالة المراجعة غير صالحة');
-    filter.review = review as ReviewFilter;
+    filter.review = review;
   }
   const number = one(query, 'number');
   if (number !== undefined) filter.number = searchDigits(number);

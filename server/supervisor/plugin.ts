@@ -205,7 +205,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
       return sessionReply(result.user, result.token);
     });
 
-    await api.register(async (signedIn) => {
+    await api.register((signedIn, _options, done) => {
       signedIn.addHook('preHandler', async (request) => {
         await checkSession(request);
         if (request.method !== 'GET' && request.method !== 'HEAD') checkForgeryToken(request);
@@ -299,6 +299,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
           .header('Content-Disposition', `attachment; filename="${downloadName(now(), 'zip')}"`)
           .send(Readable.from(zipOf(entries())));
       });
+      done();
     });
   }, { prefix: '/api' });
 }

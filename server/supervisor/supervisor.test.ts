@@ -69,7 +69,8 @@ describe('signing in', () => {
   it('sets a session cookie the page cannot read, for the supervisor page only, Secure only over HTTPS', async () => {
     const plain = await new SupervisorClient(t.server.url).signIn('huda', SUPERVISOR_PASSWORD);
     expect(plain.headers.get('set-cookie')).toMatch(/^supervisor_session=[\w-]{43}; Path=\/supervisor\/; HttpOnly; SameSite=Strict$/);
-    expect(plain.body).toMatchObject({ user: { userName: 'huda', fullName: 'Huda Saleh' }, csrfToken: expect.stringMatching(/^[\w-]{43}$/) });
+    expect(plain.body.user).toEqual({ userName: 'huda', fullName: 'Huda Saleh' });
+    expect(plain.body.csrfToken).toMatch(/^[\w-]{43}$/);
     const proxied = await new SupervisorClient(t.server.url).signIn('huda', SUPERVISOR_PASSWORD, { headers: { 'X-Forwarded-Proto': 'https' } });
     expect(proxied.headers.get('set-cookie')).toMatch(/; Secure$/);
   });
@@ -136,7 +137,8 @@ describe('who may use it', () => {
       ['searchForm', { formType: 1, searchBy: 'hcn', searchValue: '2000000002' }],
     ] as const) {
       const { reply } = await t.call(method, body, supervisor.cookie);
-      expect(reply, method).toMatchObject({ status: -1, signIn: 'disabled', msgEn: expect.stringContaining("supervisor's account") });
+      expect(reply, method).toMatchObject({ status: -1, signIn: 'disabled' });
+      expect(reply.msgEn, method).toContain("supervisor's account");
     }
   });
 });

@@ -8,11 +8,8 @@ import { zipOf } from './zip';
 import type { ZipEntry } from './zip';
 
 async function zip(entries: readonly ZipEntry[]): Promise<Buffer> {
-  async function* each(): AsyncGenerator<ZipEntry> {
-    yield* entries;
-  }
   const parts: Buffer[] = [];
-  for await (const part of zipOf(each())) parts.push(part);
+  for await (const part of zipOf(entries)) parts.push(part);
   return Buffer.concat(parts);
 }
 

@@ -152,7 +152,7 @@ export class ZipWriter {
 }
 
 /** An archive of the entries as they come, one entry's bytes at a time. */
-export async function* zipOf(entries: AsyncIterable<ZipEntry>): AsyncGenerator<Buffer> {
+export async function* zipOf(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>): AsyncGenerator<Buffer> {
   const writer = new ZipWriter();
   for await (const entry of entries) yield* writer.add(entry);
   yield* writer.finish();
