@@ -58,6 +58,7 @@ export const TEXTS = {
   savingReview: t('Saving…', 'جارٍ الحفظ…'),
   reviewSaved: t('The review was saved.', 'تم حفظ المراجعة.'),
   reviewedBy: t('by', 'بواسطة'),
+  comma: t(', ', '، '),
   reviewer: t('Reviewed by', 'المراجِع'),
   reviewedAt: t('Reviewed at', 'وقت المراجعة'),
   inspectorUser: t("Inspector's user name", 'اسم مستخدم المفتش'),

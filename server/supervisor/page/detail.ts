@@ -25,7 +25,7 @@ const KNOWN_FIELDS = new Set(RECORD_FIELDS.map((field) => field.name));
 function reviewLine(review: Review, lang: Lang): HTMLElement {
   return el('li', { class: 'review-line' },
     el('span', { class: `badge review-${review.state}` }, REVIEW_NAMES[review.state][lang]),
-    ` ${TEXTS.reviewedBy[lang]} ${review.by.fullName}, ${formatTime(review.at, lang)}`,
+    ` ${TEXTS.reviewedBy[lang]} `, el('bdi', {}, review.by.fullName), TEXTS.comma[lang], el('bdi', {}, formatTime(review.at, lang)),
     review.note === '' ? null : el('q', { class: 'note' }, review.note));
 }
 
@@ -37,7 +37,7 @@ function fieldsList(record: Record<string, unknown>, formType: number, lang: Lan
     const chosen = field.list?.(formType) !== undefined && text === undefined && raw !== '' ? TEXTS.notChosen[lang] : undefined;
     return el('div', { class: 'row', 'data-field': field.name },
       el('dt', {}, field.label[lang]),
-      el('dd', {}, text ?? chosen ?? raw, text === undefined ? null : el('span', { class: 'id', dir: 'ltr' }, ` (${raw})`)));
+      el('dd', {}, el('bdi', {}, text ?? chosen ?? raw), ...(text === undefined ? [] : [' ', el('span', { class: 'id', dir: 'ltr' }, `(${raw})`)])));
   });
   return el('dl', { class: 'fields' }, ...rows);
 }
@@ -46,7 +46,7 @@ function otherMembers(record: Record<string, unknown>, lang: Lang): HTMLElement 
   const extra = Object.entries(record).filter(([name]) => !KNOWN_FIELDS.has(name));
   if (extra.length === 0) return null;
   return el('section', { class: 'other' }, el('h3', {}, TEXTS.otherMembers[lang]),
-    el('dl', { class: 'fields' }, ...extra.map(([name, value]) => el('div', { class: 'row' }, el('dt', { dir: 'ltr' }, name), el('dd', {}, rawText(value))))));
+    el('dl', { class: 'fields' }, ...extra.map(([name, value]) => el('div', { class: 'row' }, el('dt', { dir: 'ltr' }, name), el('dd', {}, el('bdi', {}, rawText(value)))))));
 }
 
 function positionSection(record: Record<string, unknown>, context: DetailContext): HTMLElement {
@@ -84,7 +84,8 @@ function reviewSection(reply: SubmissionReply, context: DetailContext): HTMLElem
   const history = el('ul', { class: 'history' });
   let reviews = submission.reviews;
   const show = (): void => {
-    replaceChildren(current, reviewBadge({ ...submission, review: reviews[0] }, lang), reviews[0] ? el('ul', {}, reviewLine(reviews[0], lang)) : null);
+    const [newest] = reviews;
+    replaceChildren(current, newest ? el('ul', {}, reviewLine(newest, lang)) : reviewBadge({ ...submission, review: undefined }, lang));
     replaceChildren(history, ...reviews.slice(1).map((review) => reviewLine(review, lang)));
     history.hidden = reviews.length < 2;
   };
@@ -136,7 +137,8 @@ export async function showSubmission(container: HTMLElement, id: number, context
   replaceChildren(container,
     el('a', { href: '#', class: 'back' }, TEXTS.back[lang]),
     el('h2', { tabindex: -1 }, `${formKindName(submission.formType, lang)} · `, el('span', { dir: 'ltr' }, rawText(fields.HCN) || submission.hcn)),
-    el('p', { class: 'meta' }, `${TEXTS.received[lang]}: ${formatTime(submission.receivedAt, lang)} · ${TEXTS.inspector[lang]}: ${submission.inspector.fullName} (${submission.inspector.userName})`),
+    el('p', { class: 'meta' }, `${TEXTS.received[lang]}: `, el('bdi', {}, formatTime(submission.receivedAt, lang)), ` · ${TEXTS.inspector[lang]}: `,
+      el('bdi', {}, `${submission.inspector.fullName} (${submission.inspector.userName})`)),
     reviewSection(reply, context),
     photosSection(submission, lang),
     positionSection(fields, context),

@@ -32,9 +32,10 @@ export function submissionLink(item: ListedSubmission, lang: Lang, current = fal
     el('span', { class: 'when' }, formatTime(item.receivedAt, lang)),
     el('span', { class: 'kind' }, formKindName(item.formType, lang)),
     el('span', { class: 'hcn', dir: 'ltr' }, item.hcn),
-    el('span', { class: 'who' }, item.inspector.fullName),
+    el('bdi', { class: 'who' }, item.inspector.fullName),
     el('span', { class: 'photos' }, `${TEXTS.photos[lang]}: ${item.photos}`),
     reviewBadge(item, lang),
+    current ? el('span', { class: 'this' }, TEXTS.thisVersion[lang]) : null,
   );
 }
 
