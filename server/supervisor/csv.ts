@@ -48,27 +48,33 @@ function recordOf(body: Buffer): Record<string, unknown> {
 
 const isoTime = (ms: number): string => new Date(ms).toISOString();
 
+/** One form's line. Written as a plain loop: an export writes it some hundred thousand times. */
 export function csvRow(submission: ExportedSubmission, lang: Lang): string {
   const record = recordOf(submission.body);
   const { review } = submission;
-  const fixed = [
+  const cells = [
     String(submission.id), isoTime(submission.receivedAt), formKindName(submission.formType, lang),
     submission.inspector.fullName, submission.inspector.userName,
     REVIEW_NAMES[review?.state ?? 'none'][lang], review?.note ?? '', review?.by.fullName ?? '', review ? isoTime(review.at) : '',
     String(submission.photos),
   ];
-  const fields = RECORD_FIELDS.flatMap((field) => {
+  for (const field of RECORD_FIELDS) {
     const value = record[field.name];
-    if (!LIST_FIELDS.has(field.name)) return [rawText(value)];
-    return [rawText(value), listText(field, submission.formType, value, lang) ?? ''];
-  });
-  return line([...fixed, ...fields]);
+    cells.push(rawText(value));
+    if (field.list !== undefined) cells.push(listText(field, submission.formType, value, lang) ?? '');
+  }
+  let text = '';
+  for (const [index, cell] of cells.entries()) text += index === 0 ? csvCell(cell) : `,${csvCell(cell)}`;
+  return `${text}\r\n`;
 }
 
-/** The whole file, a page of submissions at a time, so a large export never sits in memory. */
-export async function* csvOf(pages: AsyncIterable<readonly ExportedSubmission[]>, lang: Lang): AsyncGenerator<string> {
-  yield BYTE_ORDER_MARK + csvHeader(lang);
+/**
+ * The whole file, a page of submissions at a time, so a large export never sits in memory. Each
+ * page goes out as bytes: a text waiting for the socket would stay on the script's heap meanwhile.
+ */
+export async function* csvOf(pages: AsyncIterable<readonly ExportedSubmission[]>, lang: Lang): AsyncGenerator<Buffer> {
+  yield Buffer.from(BYTE_ORDER_MARK + csvHeader(lang), 'utf8');
   for await (const page of pages) {
-    if (page.length > 0) yield page.map((submission) => csvRow(submission, lang)).join('');
+    if (page.length > 0) yield Buffer.from(page.map((submission) => csvRow(submission, lang)).join(''), 'utf8');
   }
 }

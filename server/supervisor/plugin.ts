@@ -53,7 +53,13 @@ class Refused extends Error {
   }
 }
 
-const EXPORT_PAGE_SIZE = 500;
+/**
+ * Forms read at a time by an export. A page's records are alive while it is written out, so the
+ * script's garbage collector keeps them past its quick sweeps; small pages keep that, and so the
+ * memory a long export takes, small. The photos' pages list submissions only.
+ */
+const CSV_PAGE_SIZE = 25;
+const ZIP_PAGE_SIZE = 200;
 const SIGN_IN_BODY_LIMIT = 4096;
 const REVIEW_BODY_LIMIT = 32 * 1024;
 
@@ -274,7 +280,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
 
       signedIn.get('/export.csv', (request, reply: FastifyReply) => {
         const { filter, lang } = exportOf(request);
-        const pages = pagesOf((after) => store.supervision.listWithBodies(filter, EXPORT_PAGE_SIZE, after), EXPORT_PAGE_SIZE);
+        const pages = pagesOf((after) => store.supervision.listWithBodies(filter, CSV_PAGE_SIZE, after), CSV_PAGE_SIZE);
         return reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', `attachment; filename="${downloadName(now(), 'csv')}"`)
@@ -284,7 +290,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
       signedIn.get('/export.zip', (request, reply: FastifyReply) => {
         const { filter } = exportOf(request);
         async function* entries(): AsyncGenerator<ZipEntry> {
-          for await (const page of pagesOf((after) => store.supervision.list(filter, EXPORT_PAGE_SIZE, after), EXPORT_PAGE_SIZE)) {
+          for await (const page of pagesOf((after) => store.supervision.list(filter, ZIP_PAGE_SIZE, after), ZIP_PAGE_SIZE)) {
             for (const submission of page) {
               if (submission.photos === 0) continue;
               const folder = `${safeName(submission.hcn)}_${kindFolder(submission.formType)}_${submission.id}`;

@@ -145,16 +145,20 @@ export function rawText(value: unknown): string {
  * this form or holds no id; an id the list lacks stays as it is.
  */
 export function listText(field: RecordField, kind: number, value: unknown, lang: Lang): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
   const list = field.list?.(kind);
+  if (list === undefined) return undefined;
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? idText(list, String(value), lang) : undefined;
   const raw = rawText(value).trim();
-  if (list === undefined || raw === '' || !/^\d*(?:,\d*)*$/.test(raw)) return undefined;
-  const table = TABLES[lang][list];
-  const pieces = raw.split(',').map((id) => {
-    const normal = id === '' ? '' : String(Number(id));
-    if (normal === '' || (normal === '0' && !ZERO_IS_CHOSEN.has(list))) return '';
-    return table.get(normal) ?? id;
-  });
+  if (raw === '' || !/^\d*(?:,\d*)*$/.test(raw)) return undefined;
+  const pieces = raw.split(',').map((id) => (id === '' ? '' : (idText(list, String(Number(id)), lang) ?? '')));
   return pieces.every((piece) => piece === '') ? undefined : pieces.join(JOINED_TEXTS[lang]);
+}
+
+/** The text of one id; none for 0 where it means nothing chosen; the id itself where the list lacks it. */
+function idText(list: ListName, id: string, lang: Lang): string | undefined {
+  if (id === '0' && !ZERO_IS_CHOSEN.has(list)) return undefined;
+  return TABLES[lang][list].get(id) ?? id;
 }
 
 /** Whether a field says anything on a form of this kind: a form fills it, or it holds more than the empty value. */
