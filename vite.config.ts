@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { FORM_CONTENT } from './src/forms/index';
+import { CATALOGUE, formPagesOf, placesOf } from './src/forms/index';
 import { isLang, LANGS } from './src/pages/lang';
 import { renderFormPages, renderLanguagePage } from './src/pages/render';
 import { manifestFileOf, webManifest } from './src/pages/manifest';
@@ -15,6 +15,9 @@ const root = import.meta.dirname;
 const SERVICE_WORKER = 'sw.js';
 /** The form pages of a language page, a chunk of their own: `virtual:form-pages/en`. */
 const FORM_PAGES_MODULE = 'virtual:form-pages/';
+/** What the shell knows of the forms before their code arrives: a few facts of the catalogue, not the catalogue. */
+const FORM_PLACES_MODULE = 'virtual:form-places';
+const FORMS = formPagesOf(CATALOGUE);
 
 /**
  * The service's supervisor page, bundled by esbuild on its own beside the app, so that it shares
@@ -59,7 +62,7 @@ const isSupervisorFile = (file: string): boolean => file.startsWith('supervisor/
 function languagePages(): Plugin {
   const write = (): void => {
     for (const lang of LANGS) {
-      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, content: FORM_CONTENT, formPages: 'later' }));
+      writeFileSync(resolve(root, `index_${lang}.html`), renderLanguagePage(lang, { entry: `/src/app/main-${lang}.ts`, forms: FORMS, formPages: 'later' }));
     }
   };
   return {
@@ -68,13 +71,14 @@ function languagePages(): Plugin {
       write();
     },
     resolveId(id) {
-      return id.startsWith(FORM_PAGES_MODULE) ? `\0${id}` : undefined;
+      return id.startsWith(FORM_PAGES_MODULE) || id === FORM_PLACES_MODULE ? `\0${id}` : undefined;
     },
     load(id) {
+      if (id === `\0${FORM_PLACES_MODULE}`) return `export default ${JSON.stringify(placesOf(CATALOGUE))};`;
       if (!id.startsWith(`\0${FORM_PAGES_MODULE}`)) return undefined;
       const lang = id.slice(FORM_PAGES_MODULE.length + 1);
       if (!isLang(lang)) throw new Error(`no language page "${lang}"`);
-      return `export default ${JSON.stringify(renderFormPages(lang, FORM_CONTENT))};`;
+      return `export default ${JSON.stringify(renderFormPages(lang, FORMS))};`;
     },
     configureServer(server) {
       server.watcher.on('change', (file) => {

@@ -36,3 +36,26 @@ export function format(line: BenchLine): string {
   const floor = line.atLeast === undefined ? '' : ` (goal ≥ ${line.atLeast}×: ${met((line.ratio ?? 0) >= line.atLeast)})`;
   return `${line.name}: ${line.value}${ratio}${ceiling}${floor}`;
 }
+
+/**
+ * Runs every case once a round, the order turning from round to round (AB, BA, … or ABC, BCA,
+ * CAB, …), so that a machine warming up or getting busier weighs on each case alike. One round
+ * more comes first and is not counted: it warms every case up. Resolves with each case's values.
+ */
+export async function interleaved(rounds: number, cases: readonly (() => Promise<number>)[]): Promise<number[][]> {
+  const values = cases.map((): number[] => []);
+  for (let round = -1; round < rounds; round++) {
+    for (let i = 0; i < cases.length; i++) {
+      const index = (Math.max(0, round) + i) % cases.length;
+      const value = await cases[index]?.();
+      if (round >= 0 && value !== undefined) values[index]?.push(value);
+    }
+  }
+  return values;
+}
+
+/** Pairs the i-th values of two cases. */
+export const pairs = (values: readonly number[], bases: readonly number[]): [number, number][] =>
+  values.map((value, i) => [value, bases[i] ?? Number.NaN]);
+
+export const perSecond = (rate: number): string => `${Math.round(rate).toLocaleString('en')}/s`;

@@ -1,7 +1,8 @@
 /**
  * The form screen in a browser on a profile of its own, as an inspector's: an offline save of six
- * photos against the same one-message insert and the same dialog, a large photo into its slot, and
- * memory after many photos.
+ * photos, on a store gone idle as the inspector filled the form in, against the same one-message
+ * insert and the same dialog; a large photo into its slot; and memory after many photos, in a
+ * browser without network tracking.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,15 @@ import type { Service } from '../e2e/harness';
 import { DEMO_PASSWORD, removeDir } from '../e2e/harness';
 import { drawJpeg, saveFixture } from '../e2e/jpeg';
 import { SurveyApp } from '../e2e/pages';
-import { median, pairedRatio, type BenchLine } from './common';
+import { heapBytes as bareHeapBytes, openApp, rendererPeak } from './app-page';
+import type { BarePage } from './bare-browser';
+import { median, pairedRatio, pairs, type BenchLine } from './common';
 import { texturedJpeg } from './photos';
-import { launchOnProfile, mb, rendererMemory } from './profile';
+import { launchOnProfile, mb } from './profile';
 
 const RUNS = 11;
+const PHOTOS_TAKEN = 50;
+const MEMORY_ROUNDS = 2;
 const SLOTS = [0, 0, 0, 3, 4, 5] as const;
 
 interface DebugHandle {
@@ -38,20 +43,26 @@ async function attach(page: Page, slot: number, file: string): Promise<void> {
   await page.waitForFunction((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:'), slot);
 }
 
-async function heapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
+/**
+ * Resolves once the offline store's worker has handed its files back, as it does after a few idle
+ * seconds: it holds a Web Lock while it has them, and nothing else in the app holds one for long.
+ */
+async function storeAsleep(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const deadline = performance.now() + 20_000;
+    while (((await navigator.locks.query()).held ?? []).length > 0) {
+      if (performance.now() > deadline) throw new Error('the offline store stayed open');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 }
 
-/** The store hands its files back after a few idle seconds; both sides of a pair find it awake. */
-async function wakeStore(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => {
-    (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchCount(resolve, resolve);
-  }));
+/** Removes rows a baseline added, untimed, so that only the saves' forms wait in the queue. */
+async function removeRows(page: Page, ids: readonly number[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const db = await (window as unknown as { __survey: DebugHandle }).__survey.platform.sql.open('Database');
+    await db.transaction(async (tx) => { for (const id of list) await tx.execute('DELETE FROM synch WHERE id = ?', [id]); });
+  }, ids);
 }
 
 /** Milliseconds from the next tap to the next dialog shown, timed in the page so the driver's latency stays out. */
@@ -72,9 +83,10 @@ function tapToDialog(page: Page): Promise<number> {
 async function bareSave(page: Page, rows: readonly { data: string; action: string }[], saved: string): Promise<{ ms: number; ids: number[] }> {
   return page.evaluate(async ({ toInsert, text }) => {
     const debug = (window as unknown as { __survey: DebugHandle }).__survey;
-    const db = await debug.platform.sql.open('Database');
     const statements = toInsert.map((row) => ({ sql: 'INSERT INTO synch (data, action) VALUES (?, ?)', params: [row.data, row.action] }));
+    // Opened inside the timing, as a save opens it: on an idle store, that is what wakes it.
     const start = performance.now();
+    const db = await debug.platform.sql.open('Database');
     let ids: number[];
     if (db.executeAll) {
       ids = (await db.executeAll(statements)).map((r) => r.insertId ?? 0);
@@ -93,6 +105,75 @@ async function bareSave(page: Page, rows: readonly { data: string; action: strin
     });
     return { ms: performance.now() - start, ids };
   }, { toInsert: rows, text: saved });
+}
+
+/** Taps a slot's camera button and answers the chooser with `file`, until the slot shows the picture. */
+async function attachBare(page: BarePage, slot: number, file: string): Promise<void> {
+  await page.chooseFile(`#dataColl-page button[data-slot="${slot}"]`, file);
+  await page.waitFor((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:') === true, slot);
+}
+
+async function deleteBare(page: BarePage, slot: number): Promise<void> {
+  await page.evaluate((s) => { document.querySelector<HTMLElement>(`#dataColl-page [data-delete="${s}"]`)?.click(); }, slot, true);
+  await page.waitFor((s) => document.querySelector(`#dataColl-page #imgId_${s}`)?.getAttribute('src')?.startsWith('data:') === false, slot);
+}
+
+/**
+ * The page's live JS heap and its renderer's private memory after `PHOTOS_TAKEN` photos taken and
+ * deleted in one slot, against after the first, in a browser of its own.
+ */
+async function photosMemory(service: Service, photos: readonly string[], trackNetwork: boolean): Promise<{ heap: [number, number]; renderer: [number, number] | undefined }> {
+  const profile = mkdtempSync(join(tmpdir(), 'survey-bench-memory-'));
+  try {
+    const browser = await openApp(profile, service, { trackNetwork });
+    try {
+      const { page } = browser;
+      await attachBare(page, 4, photos[0] ?? '');
+      await deleteBare(page, 4);
+      const heapBefore = await bareHeapBytes(page);
+      let taken = 0;
+      const memory = await rendererPeak(profile, page, async () => {
+        for (; taken < PHOTOS_TAKEN; taken++) {
+          await attachBare(page, 4, photos[taken % photos.length] ?? '');
+          await deleteBare(page, 4);
+        }
+      });
+      const heapAfter = await bareHeapBytes(page);
+      return { heap: [heapAfter, heapBefore], renderer: memory && [memory.after, memory.before] };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    removeDir(profile);
+  }
+}
+
+async function memoryLines(service: Service, photos: readonly string[]): Promise<BenchLine[]> {
+  const runs = { off: [] as Awaited<ReturnType<typeof photosMemory>>[], on: [] as Awaited<ReturnType<typeof photosMemory>>[] };
+  for (let round = 0; round < MEMORY_ROUNDS; round++) {
+    for (const tracking of round % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+      runs[tracking].push(await photosMemory(service, photos, tracking === 'on'));
+    }
+  }
+  const heap = pairedRatio(runs.off.map((r) => r.heap));
+  const lines: BenchLine[] = [
+    { name: `JS heap after ${PHOTOS_TAKEN} photos taken and deleted, against before, median of ${MEMORY_ROUNDS}`, value: `${mb(heap.value)} vs ${mb(heap.base)}`, ratio: heap.ratio, spread: heap.spread, goal: 1.1 },
+  ];
+  const renderer = (tracking: 'off' | 'on', what: string, goal?: number): void => {
+    const measured = runs[tracking].flatMap((r) => (r.renderer ? [r.renderer] : []));
+    if (measured.length === 0) return;
+    const { ratio, spread, value, base } = pairedRatio(measured);
+    lines.push({
+      name: `renderer memory (page, workers, decoded pictures) after ${PHOTOS_TAKEN} photos taken and deleted, against before, ${what}, median of ${measured.length}`,
+      value: `${mb(value)} vs ${mb(base)}`,
+      ratio,
+      spread,
+      ...(goal === undefined ? {} : { goal }),
+    });
+  };
+  renderer('off', 'no network tracking, as on a phone', 1.2);
+  renderer('on', 'with the Network domain on, as under the test browser (for comparison)');
+  return lines;
 }
 
 export async function run({ service }: { browser: Browser; service: Service }): Promise<BenchLine[]> {
@@ -119,25 +200,18 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       await page.click('#dataColl-page [data-delete="3"]');
     }
 
-    // Memory: 50 photos taken and deleted; the renderer's own memory holds the decoded pictures too.
-    await attach(page, 4, photos[0] ?? '');
-    await page.click('#dataColl-page [data-delete="4"]');
-    const before = await heapBytes(page);
-    const rendererBefore = rendererMemory(profile);
-    for (let i = 0; i < 50; i++) {
-      await attach(page, 4, photos[i % photos.length] ?? '');
-      await page.click('#dataColl-page [data-delete="4"]');
-    }
-    const after = await heapBytes(page);
-    const rendererAfter = rendererMemory(profile);
-
-    // Offline save of six photos through the page, against the same rows in one message and the same dialog.
-    const pairs: [number, number][] = [];
+    // Offline save of six photos through the page, on a store gone idle while the form was filled
+    // in; against the same rows in one message and the same dialog, on the store the save woke;
+    // and that insert once more on an idle store, which tells what waking the store costs.
+    const saves: number[] = [];
+    const bare: number[] = [];
+    const bareIdle: number[] = [];
     let photoBytes = 0;
+    const closeDialog = (): Promise<void> => page.locator('dialog[open] button').last().click();
     for (let i = 0; i <= RUNS; i++) {
       await page.fill('#dataColl-page #hcnSearch', String(3000000000 + i));
       for (const [index, slot] of SLOTS.entries()) await attach(page, slot, photos[index] ?? '');
-      await wakeStore(page);
+      await storeAsleep(page);
       const timing = tapToDialog(page);
       await page.click('#dataColl-page #saveBtn');
       const save = await timing;
@@ -146,30 +220,42 @@ export async function run({ service }: { browser: Browser; service: Service }): 
         (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });
       }));
       const message = await page.locator('dialog[open] [data-role=message]').textContent();
-      await page.locator('dialog[open] button').last().click();
+      await closeDialog();
       photoBytes = rows.slice(1).reduce((sum, row) => sum + ((JSON.parse(row.data) as { img?: string }).img?.length ?? 0) * 0.75, 0) / Math.max(1, rows.length - 1);
-      await wakeStore(page);
-      const bare = await bareSave(page, rows, message ?? '');
-      await page.locator('dialog[open] button').last().click();
-      // The first pair warms both paths up.
-      if (i > 0) pairs.push([save, bare.ms]);
+      const awake = await bareSave(page, rows, message ?? '');
+      await closeDialog();
+      await removeRows(page, awake.ids);
+      await storeAsleep(page);
+      const idle = await bareSave(page, rows, message ?? '');
+      await closeDialog();
+      await removeRows(page, idle.ids);
+      // The first round warms every path up.
+      if (i === 0) continue;
+      saves.push(save);
+      bare.push(awake.ms);
+      bareIdle.push(idle.ms);
     }
-    const { ratio, spread, value, base } = pairedRatio(pairs);
-    const lines: BenchLine[] = [
+    await context.close();
+
+    const save = pairedRatio(pairs(saves, bare));
+    const wake = pairedRatio(pairs(bareIdle, bare));
+    return [
       {
-        name: `offline save with six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile, tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS}`,
-        value: `${value.toFixed(1)} ms vs ${base.toFixed(1)} ms`,
-        ratio,
-        spread,
+        name: `offline save with six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile, the store idle as after filling the form in, tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS} paired rounds`,
+        value: `${save.value.toFixed(1)} ms vs ${save.base.toFixed(1)} ms`,
+        ratio: save.ratio,
+        spread: save.spread,
         goal: 1.5,
       },
+      {
+        name: `the same one-message insert and dialog on an idle store, against on an awake one (what waking the store costs), median of ${RUNS} paired rounds`,
+        value: `${wake.value.toFixed(1)} ms vs ${wake.base.toFixed(1)} ms`,
+        ratio: wake.ratio,
+        spread: wake.spread,
+      },
       { name: 'a 4000 × 3000 JPEG from the chooser to its slot', value: `${median(toSlot).toFixed(0)} ms` },
-      { name: 'JS heap after 50 photos taken and deleted, against before', value: `${mb(after)} vs ${mb(before)}`, ratio: after / before, goal: 1.1 },
+      ...(await memoryLines(service, photos)),
     ];
-    if (rendererBefore !== undefined && rendererAfter !== undefined) {
-      lines.push({ name: 'renderer memory (page, workers, decoded pictures) after 50 photos taken and deleted, against before', value: `${mb(rendererAfter)} vs ${mb(rendererBefore)}`, ratio: rendererAfter / rendererBefore, goal: 1.2 });
-    }
-    return lines;
   } finally {
     await context.close();
     removeDir(dir);

@@ -1,7 +1,8 @@
 /**
- * The offline queue's synchronisation in Chromium against the reference
- * service: its time against a bare fetch loop posting the same bodies, its
- * cost per row as the queue grows, and the page's heap as the queue grows.
+ * The offline queue's synchronisation in Chromium against the reference service: its time
+ * against a bare fetch loop posting the same bodies, its cost per row as the queue grows, the
+ * page's heap and the renderer's memory as the queue grows, and an offline save with many rows
+ * waiting against with none. The forms queued are the app's 47-field records with 50 KB photos.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,18 +12,24 @@ import { DEMO_PASSWORD, removeDir, startService, type Service } from '../e2e/har
 import { addInspector, SurveyApp } from '../e2e/pages';
 import { exposeModules } from '../e2e/queue-page';
 import { wholeJpeg } from '../server/test/jpeg';
-import { median, pairedRatio, type BenchLine } from './common';
-import { launchOnProfile, mb, rendererMemory } from './profile';
+import { openApp, rendererPeak, viaPlaywright, type Evaluator } from './app-page';
+import { pairedRatio, pairs, type BenchLine } from './common';
+import { launchOnProfile, mb } from './profile';
+import { formRecord, hcnOf } from './requests';
 
 const PHOTO_BYTES = 50 * 1024;
 const BIG = { forms: 200, photos: 5 } as const; // 1,200 rows
-const SMALL_RUNS = 3;
+const SMALL_ROWS = 100;
+const ROUNDS = 3;
+const MEMORY_ROUNDS = 2;
 const COUNT_RUNS = 15;
 const WAITING = 5000;
+/** The app puts the signed-in inspector's id in each record; the demo inspector is the first. */
+const DEMO_ID = 1;
 /** What makes random bytes a JPEG the service takes whole: the headers before the scan, and the end marker after it. */
 const JPEG_HEAD = [...wholeJpeg(new Uint8Array(0)).subarray(0, -2)];
-/** Each bare loop posts as an inspector of its own, so the service stores its forms afresh rather than as repeats. */
-const LOOP_USERS = ['bench-loop-1', 'bench-loop-2'] as const;
+/** The bare loop posts as an inspector of its own, so the service stores its forms afresh rather than as repeats of the sync's. */
+const LOOP_USER = 'bench-loop';
 const LOOP_PASSWORD = 'bench-loop-pass-1';
 
 /** Photo counts per form making exactly `rows` rows, five photos a form where it can. */
@@ -36,62 +43,74 @@ function formsOf(rows: number): number[] {
   return forms;
 }
 
-/** Queues synthetic forms from inside the page, so the test process never holds their bodies. */
-async function queueForms(page: Page, photoCounts: readonly number[], hcnBase: number): Promise<void> {
-  await saveForms(page, photoCounts, hcnBase, { countAfter: false, removeAfter: false });
+/** Unit numbers of the queued forms: each batch its own, so no two forms share a house connection. */
+let nextForm = 40_000_000;
+
+/** The forms of `photoCounts`, each the app's record of a new house connection. */
+function newForms(photoCounts: readonly number[]): { record: string; hcn: string; photos: number }[] {
+  return photoCounts.map((photos) => {
+    const n = nextForm++;
+    return { record: formRecord(n, DEMO_ID), hcn: hcnOf(n), photos };
+  });
 }
 
 /**
- * Saves synthetic forms through the queue; with `countAfter`, counts what waits after each save;
- * with `removeAfter`, deletes each form's rows again, untimed, so the queue keeps its length.
- * Resolves with the milliseconds the saves (and counts) took.
+ * Saves forms through the queue from inside the page, so the test process never holds their
+ * photos; with `countAfter`, counts what waits after each save; with `removeAfter`, deletes each
+ * form's rows again, untimed, so the queue keeps its length. Resolves with the milliseconds the
+ * saves (and counts) took.
  */
-async function saveForms(page: Page, photoCounts: readonly number[], hcnBase: number, options: { countAfter: boolean; removeAfter: boolean }): Promise<number> {
-  return page.evaluate(async ({ counts, base, bytes, head, countAfter, removeAfter }) => {
-    const data = window.__survey?.data;
-    const sql = (window as unknown as { __survey?: QueueDatabaseHandle }).__survey?.platform.sql;
-    if (!data || !sql) throw new Error('no debug handle');
+function saveForms(page: Evaluator, photoCounts: readonly number[], options: { countAfter: boolean; removeAfter: boolean } = { countAfter: false, removeAfter: false }): Promise<number> {
+  return page.evaluate(async ({ forms, bytes, head, countAfter, removeAfter }) => {
+    const survey = (window as unknown as { __survey?: QueueHandle }).__survey;
+    if (!survey) throw new Error('no debug handle');
+    const { data } = survey;
     let elapsed = 0;
-    // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
-    for (let f = 0; f < counts.length; f++) {
-      const HCN = String(base + f);
+    // No named functions in here: the code's transform would wrap them in a helper the page lacks.
+    for (const form of forms) {
       const photos: string[] = [];
-      for (let slot = 0; slot < (counts[f] ?? 0); slot++) {
+      for (let slot = 0; slot < form.photos; slot++) {
         const raw = new Uint8Array(bytes);
         for (let i = 0; i < raw.length; i += 65536) crypto.getRandomValues(raw.subarray(i, i + 65536));
         raw.set(head);
         raw.set([0xff, 0xd9], raw.length - 2);
         let text = '';
         for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
-        photos.push(JSON.stringify({ formType: 1, HCN, img: btoa(text), imgNo: slot + 1 }));
+        photos.push(JSON.stringify({ formType: 1, HCN: form.hcn, img: btoa(text), imgNo: slot + 1 }));
       }
       const start = performance.now();
       const ids = await new Promise<readonly number[]>((resolve, reject) => {
-        data.saveFormToDB(JSON.stringify({ formType: 1, HCN, Notes: `bench ${HCN}` }), photos, resolve, (m) => { reject(new Error(m)); });
+        data.saveFormToDB(form.record, photos, resolve, (m) => { reject(new Error(m)); });
       });
       if (countAfter) await new Promise<number>((resolve, reject) => { data.getSynchCount(resolve, (m) => { reject(new Error(m)); }); });
       elapsed += performance.now() - start;
       if (removeAfter) {
-        const db = await sql.open('Database');
+        const db = await survey.platform.sql.open('Database');
         await db.transaction(async (tx) => { for (const id of ids) await tx.execute('DELETE FROM synch WHERE id = ?', [id]); });
       }
     }
     return elapsed;
-  }, { counts: photoCounts, base: hcnBase, bytes: PHOTO_BYTES, head: JPEG_HEAD, ...options });
+  }, { forms: newForms(photoCounts), bytes: PHOTO_BYTES, head: JPEG_HEAD, ...options });
 }
 
-/** The queue's database as the page's debug handle reaches it. */
-interface QueueDatabaseHandle {
+/** The queue as the page's debug handle reaches it. */
+interface QueueHandle {
+  readonly data: {
+    saveFormToDB(record: string, photos: readonly string[], ok: (ids: readonly number[]) => void, failed: (message: string) => void): void;
+    getSynchCount(ok: (count: number) => void, failed: (message: string) => void): void;
+    getSynchFromDB(ok: (rows: readonly { data: string; action: string }[]) => void, failed: (message: string) => void): void;
+    synch(): void;
+  };
   readonly platform: { readonly sql: { open(name: string): Promise<{ transaction<T>(work: (tx: { execute(sql: string, params?: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T> }> } };
 }
 
 /**
- * Reads every queued body, oldest first, and keeps them in the page for the bare loops. As blobs:
- * outside the JS heap they weigh nothing on the sync that runs between the two loops.
+ * Reads every queued body, oldest first, and keeps them in the page for the bare loop. As blobs:
+ * outside the JS heap they weigh nothing on a sync that runs while they are kept.
  */
 async function keepBodies(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const data = window.__survey?.data;
+    const data = (window as unknown as { __survey?: QueueHandle }).__survey?.data;
     if (!data) throw new Error('no debug handle');
     const rows = await new Promise<readonly { data: string; action: string }[]>((resolve, reject) => {
       data.getSynchFromDB(resolve, (m) => { reject(new Error(m)); });
@@ -102,9 +121,9 @@ async function keepBodies(page: Page): Promise<void> {
 
 /** Posts the kept bodies in order with fetch alone, as the given inspector; counts only the requests' own time. */
 async function bareLoop(page: Page, token: string): Promise<number> {
-  return page.evaluate(async (bearer) => {
+  const elapsed = await page.evaluate(async (bearer) => {
     const rows = (window as unknown as { benchBodies: readonly { data: Blob; action: string }[] }).benchBodies;
-    let elapsed = 0;
+    let spent = 0;
     for (const row of rows) {
       const method = row.action === 'save' ? 'saveForm' : 'uploadImage';
       const body = await row.data.text();
@@ -116,17 +135,19 @@ async function bareLoop(page: Page, token: string): Promise<number> {
       });
       const outer = JSON.parse(await response.text()) as { d: string };
       const reply = JSON.parse(outer.d) as { status?: number; msgEn?: string };
-      elapsed += performance.now() - start;
+      spent += performance.now() - start;
       if (reply.status === -1) throw new Error(`refused: ${reply.msgEn ?? ''}`);
     }
-    return elapsed;
+    return spent;
   }, token);
+  await page.evaluate(() => { Object.assign(window, { benchBodies: [] }); });
+  return elapsed;
 }
 
 /** Runs "Syncing Orders" to its dialog and closes it; resolves with the milliseconds it took. */
-async function timedSynch(page: Page): Promise<number> {
+async function timedSynch(page: Evaluator, closeDialog: () => Promise<void>): Promise<number> {
   const elapsed = await page.evaluate(() => new Promise<number>((resolve, reject) => {
-    const data = window.__survey?.data;
+    const data = (window as unknown as { __survey?: QueueHandle }).__survey?.data;
     if (!data) { reject(new Error('no debug handle')); return; }
     const observer = new MutationObserver(() => {
       const dialog = document.querySelector('dialog[open]');
@@ -139,51 +160,44 @@ async function timedSynch(page: Page): Promise<number> {
     observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['open'], childList: true });
     const start = performance.now();
     data.synch();
-  }));
-  await page.locator('dialog[open]').last().locator('button').last().click();
+  }), undefined);
+  await closeDialog();
   return elapsed;
 }
+
+const closeWith = (page: Page) => (): Promise<void> => page.locator('dialog[open]').last().locator('button').last().click();
 
 /**
  * The page's peak live JS heap while the work runs: a collection, then a reading, every quarter
  * second. What garbage waits for the collector depends on its moods, not on the queue; what stays
- * alive is what would grow with a longer queue. Beside it, the peak private memory of the
- * renderer, which holds the SQLite worker and its WebAssembly memory as well.
+ * alive is what would grow with a longer queue.
  */
-async function peakMemory(cdp: CDPSession, profile: string, work: () => Promise<unknown>): Promise<{ heap: number; renderer: number | undefined }> {
+async function peakHeap(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   let heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let renderer = rendererMemory(profile);
   const state = { sampling: true };
   const sampler = (async () => {
     while (state.sampling) {
       await new Promise((r) => setTimeout(r, 250));
       await cdp.send('HeapProfiler.collectGarbage');
       heap = Math.max(heap, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      const now = rendererMemory(profile);
-      if (now !== undefined) renderer = Math.max(renderer ?? 0, now);
     }
   })();
   try {
     await work();
-    return { heap, renderer };
+    return heap;
   } finally {
     state.sampling = false;
     await sampler;
   }
 }
 
-/** An offline save of a form and six 50 KB photos, then the count of what waits; its rows go again. */
-function timedSaveAndCount(page: Page, hcn: string): Promise<number> {
-  return saveForms(page, [6], Number(hcn), { countAfter: true, removeAfter: true });
-}
-
 /** Empties the queue straight through the database, untimed. */
-async function clearQueue(page: Page): Promise<void> {
+async function clearQueue(page: Evaluator): Promise<void> {
   await page.evaluate(async () => {
-    const db = await (window as unknown as { __survey: QueueDatabaseHandle }).__survey.platform.sql.open('Database');
+    const db = await (window as unknown as { __survey: QueueHandle }).__survey.platform.sql.open('Database');
     await db.transaction((tx) => tx.execute('DELETE FROM synch'));
-  });
+  }, undefined);
 }
 
 async function loginToken(service: Service, userName: string): Promise<string> {
@@ -198,17 +212,110 @@ async function loginToken(service: Service, userName: string): Promise<string> {
   return reply.token;
 }
 
+/** The app at another origin of the same service (localhost for 127.0.0.1): a queue of its own in the same browser. */
+function otherOrigin(service: Service): Service {
+  const url = new URL(service.url);
+  url.hostname = 'localhost';
+  return { ...service, url: url.toString() };
+}
+
+/**
+ * A save and the count after it, with `WAITING` rows waiting against with none: two queues side by
+ * side, one at each origin, their saves taken in turn.
+ */
+async function saveAndCountLine(pages: { none: Page; full: Page }): Promise<BenchLine> {
+  await saveForms(viaPlaywright(pages.full), formsOf(WAITING));
+  const none: number[] = [];
+  const full: number[] = [];
+  const timed = async (page: Page): Promise<number> => {
+    // The tab in front, as the inspector's is: a tab behind may have its timers held back.
+    await page.bringToFront();
+    return saveForms(viaPlaywright(page), [6], { countAfter: true, removeAfter: true });
+  };
+  await timed(pages.none);
+  await timed(pages.full);
+  for (let i = 0; i < COUNT_RUNS; i++) {
+    if (i % 2 === 0) {
+      none.push(await timed(pages.none));
+      full.push(await timed(pages.full));
+    } else {
+      full.push(await timed(pages.full));
+      none.push(await timed(pages.none));
+    }
+  }
+  await clearQueue(viaPlaywright(pages.full));
+  const counts = pairedRatio(pairs(full, none));
+  return {
+    name: `queue: offline save of a form and six 50 KB photos, then the count of what waits, with ${WAITING.toLocaleString('en')} rows waiting against with none (a queue at each of two origins), median of ${COUNT_RUNS} interleaved pairs`,
+    value: `${counts.value.toFixed(1)} ms vs ${counts.base.toFixed(1)} ms`,
+    ratio: counts.ratio,
+    spread: counts.spread,
+    goal: 1.1,
+  };
+}
+
+/**
+ * The renderer's peak private memory during a sync of `rows` rows, in a browser of its own that
+ * only runs that sync (the forms are queued in another before it), with the Network domain on or off.
+ */
+async function syncPeak(service: Service, photoCounts: readonly number[], trackNetwork: boolean): Promise<number | undefined> {
+  const profile = mkdtempSync(join(tmpdir(), 'survey-bench-memory-'));
+  try {
+    const filling = await openApp(profile, service);
+    try {
+      await saveForms(filling.page, photoCounts);
+    } finally {
+      await filling.close();
+    }
+    const measured = await openApp(profile, service, { trackNetwork });
+    try {
+      const closeDialog = async (): Promise<void> => {
+        await measured.page.evaluate(() => { [...document.querySelectorAll('dialog[open] button')].at(-1)?.dispatchEvent(new MouseEvent('click', { bubbles: true })); }, undefined);
+      };
+      return (await rendererPeak(profile, measured.page, () => timedSynch(measured.page, closeDialog)))?.peak;
+    } finally {
+      await measured.close();
+    }
+  } finally {
+    removeDir(profile);
+  }
+}
+
+async function memoryLines(service: Service, bigForms: readonly number[], bigRows: number): Promise<BenchLine[]> {
+  const peaks = { off: { small: [] as number[], big: [] as number[] }, on: { small: [] as number[], big: [] as number[] } };
+  for (let round = 0; round < MEMORY_ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const);
+    for (const tracking of order) {
+      const sizes = round % 2 === 0 ? (['small', 'big'] as const) : (['big', 'small'] as const);
+      for (const size of sizes) {
+        const peak = await syncPeak(service, size === 'small' ? formsOf(SMALL_ROWS) : bigForms, tracking === 'on');
+        if (peak === undefined) return [];
+        peaks[tracking][size].push(peak);
+      }
+    }
+  }
+  const line = (tracking: 'off' | 'on', what: string): BenchLine => {
+    const { ratio, spread, value, base } = pairedRatio(pairs(peaks[tracking].big, peaks[tracking].small));
+    return {
+      name: `queue: renderer's peak private memory (page, SQLite worker) during a ${bigRows}-row sync, against a ${SMALL_ROWS}-row sync, each in a browser of its own, ${what}, median of ${MEMORY_ROUNDS}`,
+      value: `${mb(value)} vs ${mb(base)}`,
+      ratio,
+      spread,
+      ...(tracking === 'off' ? { goal: 1.2 } : {}),
+    };
+  };
+  return [line('off', 'no network tracking, as on a phone'), line('on', 'with the Network domain on, as under the test browser (for comparison)')];
+}
+
 /** Takes the runner's service when given; its browser is not used, the queue needs a profile on disk. */
 export async function run(ctx?: { browser: Browser; service: Service }): Promise<BenchLine[]> {
   const service = ctx?.service ?? (await startService());
   const profile = mkdtempSync(join(tmpdir(), 'survey-bench-'));
   const context = await launchOnProfile(profile);
+  const lines: BenchLine[] = [];
   try {
-    const tokens: string[] = [];
-    for (const user of LOOP_USERS) {
-      await addInspector(service, user, LOOP_PASSWORD, { DataCollection: true }).catch(() => undefined);
-      tokens.push(await loginToken(service, user));
-    }
+    await addInspector(service, LOOP_USER, LOOP_PASSWORD, { DataCollection: true }).catch(() => undefined);
+    const token = await loginToken(service, LOOP_USER);
     const page = context.pages()[0] ?? (await context.newPage());
     await exposeModules(page);
     const app = new SurveyApp(page, service);
@@ -216,59 +323,82 @@ export async function run(ctx?: { browser: Browser; service: Service }): Promise
     await app.logIn('demo', DEMO_PASSWORD);
     await app.waitForPage('dataColl-page');
     const cdp = await context.newCDPSession(page);
+    const inPage = viaPlaywright(page);
 
     // Warm up the database, the connection and the service's code paths.
-    await queueForms(page, formsOf(12), 2_000_000_000);
-    await timedSynch(page);
+    await saveForms(inPage, formsOf(12));
+    await timedSynch(inPage, closeWith(page));
 
-    // A save and the count after it, with no form waiting and with five thousand rows waiting.
-    await timedSaveAndCount(page, '2050000000');
-    const emptyMs: number[] = [];
-    for (let i = 0; i < COUNT_RUNS; i++) emptyMs.push(await timedSaveAndCount(page, String(2_050_000_001 + i)));
-    await queueForms(page, formsOf(WAITING), 2_060_000_000);
-    const fullMs: number[] = [];
-    for (let i = 0; i < COUNT_RUNS; i++) fullMs.push(await timedSaveAndCount(page, String(2_070_000_000 + i)));
-    await clearQueue(page);
+    const other = await context.newPage();
+    await exposeModules(other);
+    const otherApp = new SurveyApp(other, otherOrigin(service));
+    await otherApp.open('en');
+    await otherApp.logIn('demo', DEMO_PASSWORD);
+    await otherApp.waitForPage('dataColl-page');
+    const counts = await saveAndCountLine({ none: page, full: other });
+    await other.close();
 
-    // Timed runs, left alone; then runs of the same size watched for their heap.
-    const smallMs: number[] = [];
-    for (let i = 0; i < SMALL_RUNS; i++) {
-      await queueForms(page, formsOf(100), 2_100_000_000 + i * 1000);
-      smallMs.push(await timedSynch(page));
-    }
+    // Paired rounds: the sync of a long queue against the bare loop of the same bodies, and a short
+    // queue's sync beside it, the order turning from round to round.
     const bigForms = Array.from({ length: BIG.forms }, () => BIG.photos);
     const bigRows = BIG.forms * (1 + BIG.photos);
-    await queueForms(page, bigForms, 2_200_000_000);
-    // A bare loop before the sync and one after it, so a service slowing as it fills weighs on both sides.
-    await keepBodies(page);
-    const bareBefore = await bareLoop(page, tokens[0] ?? '');
-    const bigMs = await timedSynch(page);
-    const bare = (bareBefore + (await bareLoop(page, tokens[1] ?? ''))) / 2;
-    await page.evaluate(() => { Object.assign(window, { benchBodies: [] }); });
+    const synced: [number, number][] = [];
+    const perRow: [number, number][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const small = async (): Promise<number> => {
+        await saveForms(inPage, formsOf(SMALL_ROWS));
+        return timedSynch(inPage, closeWith(page));
+      };
+      const big = async (): Promise<[number, number]> => {
+        await saveForms(inPage, bigForms);
+        await keepBodies(page);
+        if (round % 2 === 0) {
+          const bare = await bareLoop(page, token);
+          return [await timedSynch(inPage, closeWith(page)), bare];
+        }
+        const sync = await timedSynch(inPage, closeWith(page));
+        return [sync, await bareLoop(page, token)];
+      };
+      let smallMs: number;
+      let bigPair: [number, number];
+      if (round % 2 === 0) {
+        smallMs = await small();
+        bigPair = await big();
+      } else {
+        bigPair = await big();
+        smallMs = await small();
+      }
+      synced.push(bigPair);
+      perRow.push([bigPair[0] / bigRows, smallMs / SMALL_ROWS]);
+    }
 
-    await queueForms(page, formsOf(100), 2_300_000_000);
-    const smallPeak = await peakMemory(cdp, profile, () => timedSynch(page));
-    await queueForms(page, bigForms, 2_400_000_000);
-    const bigPeak = await peakMemory(cdp, profile, () => timedSynch(page));
+    await saveForms(inPage, formsOf(SMALL_ROWS));
+    const smallHeap = await peakHeap(cdp, () => timedSynch(inPage, closeWith(page)));
+    await saveForms(inPage, bigForms);
+    const bigHeap = await peakHeap(cdp, () => timedSynch(inPage, closeWith(page)));
+    await context.close();
 
-    const perBig = bigMs / bigRows;
-    const perSmall = median(smallMs) / 100;
-    const counts = pairedRatio(fullMs.map((full, i) => [full, emptyMs[i] ?? full] as const));
-    const lines: BenchLine[] = [
-      { name: `queue: sync of ${bigRows} rows (${BIG.forms} forms × ${BIG.photos} photos of 50 KB), against a bare fetch loop`, value: `${(bigMs / 1000).toFixed(2)} s vs ${(bare / 1000).toFixed(2)} s`, ratio: bigMs / bare, goal: 1.1 },
-      { name: `queue: sync cost per row at ${bigRows} rows, against at 100 rows`, value: `${perBig.toFixed(2)} ms vs ${perSmall.toFixed(2)} ms`, ratio: perBig / perSmall, goal: 1.1 },
-      { name: `queue: page's peak live JS heap during a ${bigRows}-row sync, against a 100-row sync`, value: `${mb(bigPeak.heap)} vs ${mb(smallPeak.heap)}`, ratio: bigPeak.heap / smallPeak.heap, goal: 1.2 },
+    const sync = pairedRatio(synced);
+    const rows = pairedRatio(perRow);
+    lines.push(
       {
-        name: `queue: offline save of a form and six 50 KB photos, then the count of what waits, with ${WAITING.toLocaleString('en')} rows waiting against with none, median of ${COUNT_RUNS}`,
-        value: `${counts.value.toFixed(1)} ms vs ${counts.base.toFixed(1)} ms`,
-        ratio: counts.ratio,
-        spread: counts.spread,
+        name: `queue: sync of ${bigRows} rows (${BIG.forms} forms × ${BIG.photos} photos of 50 KB), against a bare fetch loop posting the same bodies, median of ${ROUNDS} paired rounds`,
+        value: `${(sync.value / 1000).toFixed(2)} s vs ${(sync.base / 1000).toFixed(2)} s`,
+        ratio: sync.ratio,
+        spread: sync.spread,
         goal: 1.1,
       },
-    ];
-    if (bigPeak.renderer !== undefined && smallPeak.renderer !== undefined) {
-      lines.push({ name: `queue: renderer's peak private memory (page, SQLite worker) during a ${bigRows}-row sync, against a 100-row sync`, value: `${mb(bigPeak.renderer)} vs ${mb(smallPeak.renderer)}`, ratio: bigPeak.renderer / smallPeak.renderer, goal: 1.2 });
-    }
+      {
+        name: `queue: sync cost per row at ${bigRows} rows, against at ${SMALL_ROWS} rows, median of ${ROUNDS} interleaved rounds`,
+        value: `${rows.value.toFixed(2)} ms vs ${rows.base.toFixed(2)} ms`,
+        ratio: rows.ratio,
+        spread: rows.spread,
+        goal: 1.1,
+      },
+      { name: `queue: page's peak live JS heap during a ${bigRows}-row sync, against a ${SMALL_ROWS}-row sync`, value: `${mb(bigHeap)} vs ${mb(smallHeap)}`, ratio: bigHeap / smallHeap, goal: 1.2 },
+      counts,
+      ...(await memoryLines(service, bigForms, bigRows)),
+    );
     return lines;
   } finally {
     await context.close();
@@ -279,3 +409,4 @@ export async function run(ctx?: { browser: Browser; service: Service }): Promise
     }
   }
 }
+

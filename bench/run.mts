@@ -16,7 +16,7 @@ const wanted = (name: string): boolean => only.length === 0 || only.includes(nam
 let failed = false;
 if (wanted('service')) {
   try {
-    print(await (await import('./service.bench')).run());
+    await (await import('./service.bench')).run(print);
   } catch (e) {
     failed = true;
     console.error(`service.bench.ts failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -52,4 +52,5 @@ try {
   await service.stop();
   removeDir(service.dataDir);
 }
-if (failed) process.exitCode = 1;
+// A connection a failed benchmark left open must not keep the run from ending.
+process.exit(failed ? 1 : 0);

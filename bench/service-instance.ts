@@ -1,6 +1,7 @@
 /**
- * The service as the benchmark runs it: the real server, one process of its own, with one route
- * more, a bare JSON route, as the baseline its methods are measured against. Prints its address.
+ * The service as the benchmark runs it: the real server in a process of its own, its request log
+ * on standard error as in production, with one route more: a trivial JSON route, the baseline its
+ * methods are measured against. Prints its address.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,9 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? join(distDir, 'data'),
   distDir,
   databaseUrl: process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL,
-  // One client process stands for many phones here.
+  // The load generator's few processes stand for many phones, as a proxy in front would.
   connectionsPerAddress: 0,
+  log: (line) => { process.stderr.write(`${line}\n`); },
 });
 // Takes the body as a method does (JSON, parsed) and answers as a method does, with a short reply.
 app.post('/bench/echo', (request, reply) => {

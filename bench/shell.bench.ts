@@ -84,8 +84,11 @@ export async function run({ browser, service }: { browser: Browser; service: Ser
     const painted: [number, number][] = [];
     const ready: [number, number][] = [];
     for (let i = 0; i < runs; i++) {
-      const login = await visit(browser, loginUrl, LOGIN_MARK, slow);
-      const blank = await visit(browser, blankUrl, undefined, slow);
+      // The order turns from pair to pair, so that neither side always follows the other.
+      const loginFirst = i % 2 === 0;
+      const first = await visit(browser, loginFirst ? loginUrl : blankUrl, loginFirst ? LOGIN_MARK : undefined, slow);
+      const second = await visit(browser, loginFirst ? blankUrl : loginUrl, loginFirst ? undefined : LOGIN_MARK, slow);
+      const [login, blank] = loginFirst ? [first, second] : [second, first];
       painted.push([login.paintedAt, blank.paintedAt]);
       if (login.readyAt !== undefined) ready.push([login.readyAt, blank.paintedAt]);
     }

@@ -24,7 +24,7 @@ export function isFormKind(value: unknown): value is FormKind {
   return typeof value === 'number' && (FORM_KINDS as readonly number[]).includes(value);
 }
 
-/** The permission keys of the login reply's `Users` object, in the order it lists them (the panel's order too). */
+/** The permission keys of the login reply's `Users` object, in the order it lists them. */
 export const PERMISSION_KEYS = [
   'DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial',
 ] as const;
@@ -49,29 +49,32 @@ export const IMAGE_FIELDS = [
 export type ImageField = (typeof IMAGE_FIELDS)[number];
 
 export interface FormContract {
+  readonly kind: FormKind;
   readonly permission: PermissionKey;
   /** The search keys the form offers. */
   readonly searchKeys: readonly SearchKey[];
   /** Photo slots 0 to slotCount - 1. */
   readonly slotCount: number;
+  /** The form records several water meters, each meter field a meter list. */
+  readonly meterLists?: true;
 }
 
 const BOTH_KEYS = SEARCH_KEYS;
 const HCN_ONLY = ['hcn'] as const;
 
 export const FORM_CONTRACTS: Readonly<Record<FormKind, FormContract>> = {
-  1: { permission: 'DataCollection', searchKeys: BOTH_KEYS, slotCount: 6 },
-  2: { permission: 'Reading', searchKeys: BOTH_KEYS, slotCount: 6 },
-  3: { permission: 'Violation', searchKeys: BOTH_KEYS, slotCount: 6 },
-  4: { permission: 'Disconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
-  5: { permission: 'Reconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
-  6: { permission: 'Owners', searchKeys: HCN_ONLY, slotCount: 6 },
-  7: { permission: 'Commercial', searchKeys: HCN_ONLY, slotCount: 9 },
+  1: { kind: 1, permission: 'DataCollection', searchKeys: BOTH_KEYS, slotCount: 6 },
+  2: { kind: 2, permission: 'Reading', searchKeys: BOTH_KEYS, slotCount: 6 },
+  3: { kind: 3, permission: 'Violation', searchKeys: BOTH_KEYS, slotCount: 6 },
+  4: { kind: 4, permission: 'Disconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
+  5: { kind: 5, permission: 'Reconnection', searchKeys: BOTH_KEYS, slotCount: 6 },
+  6: { kind: 6, permission: 'Owners', searchKeys: HCN_ONLY, slotCount: 6 },
+  7: { kind: 7, permission: 'Commercial', searchKeys: HCN_ONLY, slotCount: 9, meterLists: true },
 };
 
 /** The reply image fields of a form, one per photo slot, in slot order. */
-export function imageFieldsOf(kind: FormKind): readonly ImageField[] {
-  return IMAGE_FIELDS.slice(0, FORM_CONTRACTS[kind].slotCount);
+export function imageFieldsOf(form: FormContract): readonly ImageField[] {
+  return IMAGE_FIELDS.slice(0, form.slotCount);
 }
 
 export function kindOfPermission(key: PermissionKey): FormKind {

@@ -1,10 +1,10 @@
 /** What a screen reader and an accessibility checker make of the page shown. */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { FORM_PAGES as PAGES } from '../src/pages/index';
+import { CATALOGUE } from '../src/forms/catalogue';
 
 /** The form pages, each with the panel entry that opens it (the entry's id is the form's permission). */
-export const FORM_PAGES = PAGES.map((page) => ({ entry: page.permission, pageId: page.id }));
+export const FORM_PAGES = CATALOGUE.map((form) => ({ entry: form.contract.permission, pageId: form.page.id }));
 
 /**
  * axe-core's findings that a person relying on a screen reader or a keyboard

@@ -14,7 +14,8 @@ export interface QueuedForm {
 export function sampleForm(hcn: string, photos: number, photoBytes = 64): QueuedForm {
   const jpeg = (): string => wholeJpeg(randomBytes(photoBytes)).toString('base64');
   return {
-    record: JSON.stringify({ formType: 1, HCN: hcn, Notes: `queued ${hcn}` }),
+    // UserID 1: the demo inspector, whom the service's first start creates.
+    record: JSON.stringify({ formType: 1, HCN: hcn, Notes: `queued ${hcn}`, UserID: 1 }),
     photos: Array.from({ length: photos }, (_, slot) => JSON.stringify({ formType: 1, HCN: hcn, img: jpeg(), imgNo: slot + 1 })),
   };
 }

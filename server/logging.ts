@@ -5,6 +5,17 @@ export type LogSink = (line: string) => void;
 type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
 /**
+ * A path is logged up to this length: a client can send paths of 16 KB, and one doing so
+ * would otherwise write gigabytes of log a minute. Every path the service answers is shorter.
+ */
+export const LOGGED_PATH_LENGTH = 200;
+
+function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0] ?? '';
+  return pathOnly.length > LOGGED_PATH_LENGTH ? `${pathOnly.slice(0, LOGGED_PATH_LENGTH)}…` : pathOnly;
+}
+
+/**
  * Logger settings under which a request is written as its method and path only:
  * never its headers (the Authorization token), its query or its body.
  */
@@ -13,7 +24,7 @@ export function loggerOptions(sink: LogSink): LoggerOptions {
     level: 'info',
     stream: { write: (line: string) => sink(line.trimEnd()) },
     serializers: {
-      req: (request) => ({ method: request.method, url: request.url.split('?')[0] ?? '' }),
+      req: (request) => ({ method: request.method, url: loggedPath(request.url) }),
       res: (reply) => ({ statusCode: reply.statusCode }),
     },
   };

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     databasePoolSize: settings.databasePoolSize,
     connectionsPerAddress: settings.connectionsPerAddress,
     map: { tiles: settings.mapTiles ?? null, attribution: settings.mapAttribution ?? null, link: settings.mapLink },
+    drainMs: settings.drainMs,
+    trustProxy: settings.trustProxy,
     log,
   });
 
@@ -40,8 +42,10 @@ async function main(): Promise<void> {
     // A second signal means the operator will not wait.
     if (stopping) process.exit(1);
     stopping = true;
-    log(serviceLogLine('info', 'stopping: requests in flight finish, then the storage closes', { signal }));
-    server.close().then(
+    // SIGTERM is how an orchestrator or a balancer's host stops an instance: drain first. Ctrl-C stops now.
+    const draining = signal === 'SIGTERM';
+    log(serviceLogLine('info', draining ? 'stopping: unhealthy now, serving through the drain, then requests in flight finish' : 'stopping: requests in flight finish, then the storage closes', { signal }));
+    (draining ? server.stop() : server.close()).then(
       () => {
         log(serviceLogLine('info', 'stopped'));
         process.exit(0);

@@ -19,4 +19,17 @@ describe('the request log', () => {
       await t.close();
     }
   });
+
+  it('writes at most the first 200 characters of a long path', async () => {
+    const t = await startTestServer();
+    try {
+      const path = `/water.asmx/${'x'.repeat(15_000)}`;
+      await fetch(`${t.server.url}${path.slice(1)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      const started = t.logLines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } }).find((entry) => entry.msg === 'incoming request');
+      expect(started?.req?.url).toBe(`${path.slice(0, 200)}…`);
+      expect(Math.max(...t.logLines.map((line) => line.length))).toBeLessThan(1000);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -19,6 +19,10 @@ export interface Settings {
   mapTiles: string | undefined;
   mapAttribution: string | undefined;
   mapLink: string;
+  /** How long SIGTERM keeps serving once the health check says 503. */
+  drainMs: number;
+  /** The proxies whose X-Forwarded-For names the client: their addresses or ranges, comma-separated. */
+  trustProxy: string | undefined;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -37,12 +41,19 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 130_000;
 export const IDLE_TIMEOUT_MS = 60_000;
 /** Request headers are a few hundred bytes: even a poor link sends them within seconds. */
 export const HEADERS_TIMEOUT_MS = 30_000;
+/** How often open requests are checked against their time-outs: a time-out holds to within this. */
+export const TIME_OUT_CHECK_MS = 1000;
 /**
  * A browser opens up to six connections to a site; this leaves room for a few
  * devices sharing one public address (a carrier's NAT, an office) while one
  * address cannot hold thousands.
  */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/**
+ * A load balancer checking every few seconds has taken an instance out within this. With the
+ * 5 s in which open requests finish, a stop fits in the 10 s orchestrators wait before they kill.
+ */
+export const DEFAULT_DRAIN_SECONDS = 5;
 
 /** Where a position's link goes when MAP_LINK names no other map site. */
 export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=18/{lat}/{lng}';
@@ -110,6 +121,15 @@ function templateOf(env: Env, name: string, places: readonly string[]): string |
   return text;
 }
 
+/**
+ * Behind a proxy every connection comes from the proxy; the lock-out counts failures per client
+ * address, which only a trusted proxy's X-Forwarded-For tells. Never trusted by default: a client
+ * reaching the service directly could name any address there.
+ */
+function trustProxyOf(text: string | undefined): string | undefined {
+  return text;
+}
+
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const serviceBase = nonEmpty(env.SERVICE_BASE);
   if (serviceBase !== undefined && originOf(serviceBase) === undefined) {
@@ -145,5 +165,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     mapTiles: templateOf(env, 'MAP_TILES', ['{z}', '{x}', '{y}']),
     mapAttribution: nonEmpty(env.MAP_ATTRIBUTION),
     mapLink: templateOf(env, 'MAP_LINK', ['{lat}', '{lng}']) ?? DEFAULT_MAP_LINK,
+    drainMs: wholeNumber(env, 'DRAIN_SECONDS', DEFAULT_DRAIN_SECONDS, 0, 300) * 1000,
+    trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY)),
   };
 }

@@ -57,7 +57,7 @@ describe('the built service', () => {
     try {
       const instance = await startInstance(build.main, { DATA_DIR: dataDir });
       const token = await login(instance.url);
-      const body = JSON.stringify({ formType: 1, HCN: '1234567890', Notes: 'sent across the stop' });
+      const body = JSON.stringify({ formType: 1, HCN: '1234567890', Notes: 'sent across the stop', UserID: 1 });
       const { port } = new URL(instance.url);
       const socket = net.connect(Number(port), '127.0.0.1');
       let answer = '';

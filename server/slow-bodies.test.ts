@@ -60,3 +60,24 @@ describe('bodies that trickle in', () => {
     }
   }, 30_000);
 });
+
+describe('headers that trickle in', () => {
+  it('are cut once their time-out has passed, not at the next 30 s check', async () => {
+    const t = await startTestServer({ headersTimeoutMs: 1000 });
+    const socket = net.connect(Number(new URL(t.server.url).port), '127.0.0.1');
+    socket.on('error', () => {});
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      const started = Date.now();
+      const closed = new Promise<void>((resolve) => socket.once('close', () => { resolve(); }));
+      socket.write('POST /water.asmx/userLogin HTTP/1.1\r\nHost: x\r\n');
+      const drip = setInterval(() => { socket.write('X-Slow: 1\r\n'); }, 100);
+      await closed;
+      clearInterval(drip);
+      expect(Date.now() - started).toBeLessThan(2500);
+    } finally {
+      socket.destroy();
+      await t.close();
+    }
+  }, 40_000);
+});

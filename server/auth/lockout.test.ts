@@ -25,7 +25,8 @@ describe.each(STORAGE_KINDS)('guesses sent at once, on $kind', ({ kind, skip }) 
     if (skip) return;
     storage = await freshStorage(kind);
     // Guesses may come from many addresses at once; one address's connection limit is not what is tested here.
-    t = await startTestServer({ connectionsPerAddress: 0, store: await storage.open() });
+    // All of them wait their turn to be checked: how many checks may wait is not what is tested here either.
+    t = await startTestServer({ connectionsPerAddress: 0, passwordChecks: { running: 2, waiting: 200 }, store: await storage.open() });
   });
 
   afterAll(async () => {

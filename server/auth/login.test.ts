@@ -85,7 +85,8 @@ describe('overlong credentials', () => {
 
   it.each([
     { input: { userName: 'n'.repeat(101), password: 'x' }, expected: tooLong },
-    { input: { userName: 'n'.repeat(4 * 1024 * 1024), password: 'x' }, expected: tooLong },
+    // No login body is this large: it is refused before it has been read whole.
+    { input: { userName: 'n'.repeat(4 * 1024 * 1024), password: 'x' }, expected: 'The request is too large' },
     { input: { userName: 'someone', password: 'p'.repeat(1025) }, expected: tooLong },
     { input: { userName: 'n'.repeat(100), password: 'p'.repeat(1024) }, expected: 'The user name or password is wrong' },
   ])('answers a name of $input.userName.length and a password of $input.password.length characters: $expected', async ({ input, expected }) => {

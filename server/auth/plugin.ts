@@ -5,6 +5,8 @@ import { messages } from '../http/messages';
 import { Refusal } from '../http/request-body';
 import type { User } from '../storage/store';
 import { Login } from './login';
+import { PasswordChecks } from './password-checks';
+import type { PasswordCheckLimits } from './password-checks';
 import { Sessions } from './sessions';
 
 declare module 'fastify' {
@@ -24,11 +26,12 @@ declare module 'fastify' {
 
 export interface AuthenticationOptions {
   sessionDays: number;
+  passwordChecks?: PasswordCheckLimits | undefined;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = /^Bearer\s+([A-Za-z0-9_-]+)\s*$/i.exec(header);
@@ -48,7 +51,7 @@ export function inspectorOf(request: FastifyRequest): User {
 export const authentication = fp(
   (app: FastifyInstance, options: AuthenticationOptions, done: (error?: Error) => void) => {
     const sessions = new Sessions(app.store, options.sessionDays, options.now);
-    app.decorate('login', new Login(app.store, sessions, options.now));
+    app.decorate('login', new Login(app.store, sessions, new PasswordChecks(options.passwordChecks)));
     app.decorate('sessions', sessions);
     app.decorateRequest('inspector', null);
     app.decorate('requireInspector', async (request: FastifyRequest) => {

@@ -43,8 +43,7 @@ export class Sessions {
     return token;
   }
 
-  /** Ends the session of a token at once, as signing out does. */
-  async end(token: string): Promise<void> {
+  async close(token: string): Promise<void> {
     await this.store.deleteSession(hashToken(token));
   }
 

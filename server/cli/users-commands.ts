@@ -96,6 +96,11 @@ function parseAddOptions(rest: string[]): { fullName: string | undefined; permis
   return { fullName, permissions, role };
 }
 
+/** A command that takes no more than it names: a word more is a mistake, not something to pass over. */
+function noMore(extra: readonly string[]): void {
+  if (extra.length > 0) throw new UsageError(`Unexpected argument "${extra[0] ?? ''}"`);
+}
+
 /** Runs one users command; usage mistakes surface as UsageError. */
 export async function runUsersCommand(args: readonly string[], io: UsersCommandIo): Promise<void> {
   const [command, userName, ...rest] = args;
@@ -117,6 +122,7 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
       return;
     }
     case 'set-password': {
+      noMore(rest);
       const user = await requireUser(io, userName);
       const password = await readNewPassword(io);
       await io.store.setPasswordHash(user.userName, await hashPassword(password));
@@ -144,6 +150,7 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
     }
     case 'disable':
     case 'enable': {
+      noMore(rest);
       const user = await requireUser(io, userName);
       await io.store.setDisabled(user.userName, command === 'disable');
       if (command === 'disable') await io.store.deleteSessionsOfUser(user.id);
@@ -151,6 +158,7 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
       return;
     }
     case 'list': {
+      noMore(args.slice(1));
       for (const user of await io.store.listUsers()) io.out(describe(user));
       return;
     }

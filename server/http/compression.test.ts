@@ -80,7 +80,7 @@ describe('method replies', () => {
   let token: string;
   beforeAll(async () => {
     token = await t.login();
-    await t.call('saveForm', { formType: 1, HCN: hcn, WaterMeterNumber: '', Notes: 'x'.repeat(2000) }, token);
+    await t.call('saveForm', { formType: 1, HCN: hcn, WaterMeterNumber: '', Notes: 'x'.repeat(2000), UserID: 1 }, token);
     await t.call('uploadImage', { formType: 1, HCN: hcn, img: photo, imgNo: 1 }, token);
   });
   const search = (encoding?: string): Promise<RawReply> => raw(`${t.server.url}water.asmx/searchForm`, {

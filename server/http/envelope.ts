@@ -1,17 +1,11 @@
-import type { Message } from './messages';
+import { envelope, FAILED, SUCCEEDED, type Envelope, type Message } from '../../contract/index';
 
-export const FAILED = -1;
-export const SUCCEEDED = 1;
+export { FAILED, SUCCEEDED, type Envelope };
 
-/** The reply body of every method: the reply object travels as JSON text in `d`. */
-export interface Envelope {
-  d: string;
+export function succeed(message: Message, payload: Readonly<Record<string, unknown>> = {}): Envelope {
+  return envelope(SUCCEEDED, message, payload);
 }
 
-export function succeed(message: Message, payload: Record<string, unknown> = {}): Envelope {
-  return { d: JSON.stringify({ status: SUCCEEDED, msgEn: message.en, msgAr: message.ar, ...payload }) };
-}
-
-export function refuse(message: Message, payload: Record<string, unknown> = {}): Envelope {
-  return { d: JSON.stringify({ status: FAILED, msgEn: message.en, msgAr: message.ar, ...payload }) };
+export function refuse(message: Message, payload: Readonly<Record<string, unknown>> = {}): Envelope {
+  return envelope(FAILED, message, payload);
 }

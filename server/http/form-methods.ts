@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageNumberOf, METHODS, PUMPING, type PhotoRecord, type SearchRequest } from '../../contract/index';
 import { inspectorOf } from '../auth/plugin';
 import { searchDigits } from '../records/digits';
-import { IMAGE_FIELDS, meterNumbersOf, permissionOf, photoCount } from '../records/form-kinds';
+import { imageFieldsOfKind, meterNumbersOf, permissionOf } from '../records/form-kinds';
 import { decodeJpegBase64 } from '../records/jpeg';
+import { unsearchable } from '../records/record-rules';
+import { NoSuchUserError } from '../storage/store';
 import type { StoredSubmission } from '../storage/store';
 import { succeed } from './envelope';
 import { registerMethod } from './method';
-import type { Method } from './method';
-import type { MethodsOptions } from './methods';
-import { messages, photoSaved } from './messages';
+import type { Method, MethodsOptions } from './method';
+import { messages, photoSaved, photoSlotTaken } from './messages';
+import { FORM_RECORD_CHECKS, hcn } from './record-checks';
 import { Refusal } from './request-body';
 import type { JsonObject } from './request-body';
 import { bodyOf, faultyMember, formType, photoNumber, searchKey, text } from './schemas';
@@ -17,12 +20,12 @@ import { bodyOf, faultyMember, formType, photoNumber, searchKey, text } from './
 function formsReply(found: StoredSubmission): JsonObject {
   const record = JSON.parse(new TextDecoder().decode(found.body)) as JsonObject;
   const photos = Object.fromEntries(
-    IMAGE_FIELDS.slice(0, photoCount(found.formType)).map((field, slot) => [field, found.images.get(slot + 1)?.toString('base64') ?? '']),
+    imageFieldsOfKind(found.formType).map((field, slot) => [field, found.images.get(imageNumberOf(slot))?.toString('base64') ?? '']),
   );
-  // The Commercial form sends it as ContinuesPumpingInformation and reads it back under this name.
-  const pumping = record.ContinuesPumpingInformation;
-  return { ...record, ...photos, PumpingInformation: typeof pumping === 'string' ? pumping : '' };
+  const pumping = record[PUMPING.sent];
+  return { ...record, ...photos, [PUMPING.returned]: typeof pumping === 'string' ? pumping : '' };
 }
+
 
 /**
  * A body's kind is checked first, then whether the inspector may use that form, then the rest
@@ -56,40 +59,48 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
   const faultsWaitForThePermission = { attachValidation: true };
 
   registerMethod(scope, formMethod({
-    name: 'saveForm',
-    body: bodyOf(formType, text('HCN')),
+    name: METHODS.save,
+    body: bodyOf(...FORM_RECORD_CHECKS),
     answer: async (request, body, raw) => {
-      await store.saveSubmission({
-        userId: inspectorOf(request).id,
-        formType: body.formType,
-        hcn: searchDigits(body.HCN),
-        meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
-        body: raw,
-        receivedAt: now(),
-      });
+      try {
+        await store.saveSubmission({
+          userId: inspectorOf(request).id,
+          surveyorId: body.UserID,
+          formType: body.formType,
+          hcn: searchDigits(body.HCN),
+          meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
+          body: raw,
+          receivedAt: now(),
+        });
+      } catch (error) {
+        if (error instanceof NoSuchUserError) throw new Refusal(messages.unknownSurveyor);
+        throw error;
+      }
       return succeed(messages.formSaved);
     },
   }), faultsWaitForThePermission);
 
   registerMethod(scope, formMethod({
-    name: 'uploadImage',
-    body: bodyOf(formType, text('HCN'), text('img'), photoNumber('imgNo')),
+    name: METHODS.uploadImage,
+    body: bodyOf(formType, hcn, text('img' satisfies keyof PhotoRecord), photoNumber('imgNo' satisfies keyof PhotoRecord)),
     answer: async (request, body) => {
       const jpeg = decodeJpegBase64(body.img);
       if (!jpeg) throw new Refusal(messages.notJpeg);
       const submissionId = await store.newestSubmissionFor(body.formType, searchDigits(body.HCN), inspectorOf(request).id);
       if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
-      await store.saveImage(submissionId, body.imgNo, jpeg, now());
+      // A photo for a number the newest form of this HCN already holds since it was sent comes from an
+      // earlier visit: it stays with the client, which keeps it with the reason, and the visit keeps its own.
+      if ((await store.saveImage(submissionId, body.imgNo, jpeg, now())) === 'taken') throw new Refusal(photoSlotTaken(body.imgNo));
       return succeed(photoSaved(body.imgNo));
     },
   }), faultsWaitForThePermission);
 
   registerMethod(scope, formMethod({
-    name: 'searchForm',
-    body: bodyOf(formType, searchKey('searchBy'), text('searchValue')),
+    name: METHODS.search,
+    body: bodyOf(formType, searchKey('searchBy' satisfies keyof SearchRequest), text('searchValue' satisfies keyof SearchRequest)),
     answer: async (request, body) => {
       const searchValue = searchDigits(body.searchValue);
-      if (searchValue === '') throw new Refusal(messages.formNotFound);
+      if (searchValue === '' || unsearchable(searchValue)) throw new Refusal(messages.formNotFound);
       // One stored record that cannot be written into a reply must not hide the forms before it.
       let olderThan: number | undefined;
       for (;;) {

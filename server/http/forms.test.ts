@@ -69,7 +69,7 @@ describe('saveForm', () => {
   });
 
   it('keeps the body byte for byte', async () => {
-    const text = '{ "formType":1,"HCN" : "١٢٣٤٥٦٧٨٩٠", "Notes":"مياه\\u0020ok", "GPSLocation":"24.7136,46.6753" }';
+    const text = '{ "formType":1,"HCN" : "١٢٣٤٥٦٧٨٩٠", "Notes":"مياه\\u0020ok", "GPSLocation":"24.7136,46.6753", "UserID": 1 }';
     await ok('saveForm', text);
     const stored = await t.server.store.findNewest(1, 'hcn', '1234567890');
     expect(stored?.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
@@ -106,8 +106,8 @@ describe('saveForm', () => {
     ['formType 0', { formType: 0, HCN: '1000000009' }, '"formType" must be a whole number from 1 to 7'],
     ['formType 8', { formType: 8, HCN: '1000000009' }, '"formType" must be a whole number from 1 to 7'],
     ['formType 1.5', { formType: 1.5, HCN: '1000000009' }, '"formType" must be a whole number from 1 to 7'],
-    ['no HCN', { formType: 1 }, '"HCN" must be a text'],
-    ['HCN as a number', { formType: 1, HCN: 1000000009 }, '"HCN" must be a text'],
+    ['no HCN', { formType: 1 }, '"HCN" must be 10 digits'],
+    ['HCN as a number', { formType: 1, HCN: 1000000009 }, '"HCN" must be 10 digits'],
   ])('refuses %s and stores nothing', async (_case, body, text) => {
     const { httpStatus, reply } = await t.call('saveForm', body, demo);
     expect(httpStatus).toBe(200);
@@ -132,9 +132,9 @@ describe('a body with several faults', () => {
     { input: { method: 'saveForm', as: 'nobody', body: '{"formType":' }, expected: notSignedIn },
     { input: { method: 'searchForm', as: 'reader', body: { formType: 9, searchBy: 'x' } }, expected: 'The request is not valid: "formType" must be a whole number from 1 to 7' },
     { input: { method: 'saveForm', as: 'reader', body: { formType: 1, HCN: 7 } }, expected: notPermitted },
-    { input: { method: 'uploadImage', as: 'reader', body: { formType: 2, img: 'x', imgNo: 99 } }, expected: 'The request is not valid: "HCN" must be a text' },
-    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1', imgNo: 10 } }, expected: 'The request is not valid: "img" must be a text' },
-    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1', img: 'x', imgNo: 10 } }, expected: 'The request is not valid: "imgNo" must be a whole number from 1 to 9' },
+    { input: { method: 'uploadImage', as: 'reader', body: { formType: 2, img: 'x', imgNo: 99 } }, expected: 'The request is not valid: "HCN" must be 10 digits' },
+    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1000000001', imgNo: 10 } }, expected: 'The request is not valid: "img" must be a text' },
+    { input: { method: 'uploadImage', as: 'demo', body: { formType: 7, HCN: '1000000001', img: 'x', imgNo: 10 } }, expected: 'The request is not valid: "imgNo" must be a whole number from 1 to 9' },
     { input: { method: 'searchForm', as: 'demo', body: { formType: 1, searchBy: 'x' } }, expected: 'The request is not valid: "searchBy" must be one of "hcn", "wmn"' },
   ])('$input.method from $input.as with $input.body is answered with the first: $expected', async ({ input, expected }) => {
     const token = input.as === 'demo' ? demo : input.as === 'reader' ? await t.login('reader', 'read-1') : undefined;
@@ -147,11 +147,12 @@ describe('a body with several faults', () => {
 });
 
 describe('uploadImage', () => {
-  it('attaches a photo to the newest submission and replaces it when the number comes again', async () => {
+  it('attaches a photo to the newest submission and replaces it when the form is sent again', async () => {
     await ok('saveForm', record(4, '1000000020', { Notes: 'older' }));
     await ok('saveForm', record(4, '1000000020', { Notes: 'newer' }));
     const reply = await ok('uploadImage', { formType: 4, HCN: '1000000020', img: PHOTO_A, imgNo: 4 });
     expect(reply).toMatchObject({ msgEn: 'Photo 4 saved', msgAr: 'تم حفظ الصورة 4' });
+    await ok('saveForm', record(4, '1000000020', { Notes: 'newer' }));
     await ok('uploadImage', { formType: 4, HCN: '1000000020', img: PHOTO_B, imgNo: 4 });
     await ok('uploadImage', { formType: 4, HCN: '1000000020', img: PHOTO_A, imgNo: 6 });
 
@@ -333,5 +334,104 @@ describe('searchForm', () => {
     const { reply } = await t.call('searchForm', body, demo);
     expect(reply.status).toBe(-1);
     expect(reply.msgEn).toContain(text);
+  });
+});
+
+describe('the record rules', () => {
+  const refusals = async (): Promise<number> => (await t.server.store.listSubmissions()).length;
+  const tooLong = 'W'.repeat(101);
+  const meterWords = 'a meter number of at most 100 characters, without NUL';
+
+  it.each([
+    { input: { HCN: '' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: '500000001 ' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: ' 5000000001' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: '50000000011' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: '50000abcde' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: '500000001\u0000' }, expected: '"HCN" must be 10 digits' },
+    { input: { HCN: '5'.repeat(5000) }, expected: '"HCN" must be 10 digits' },
+    { input: { WaterMeterNumber: 'WM-\u0000' }, expected: `"WaterMeterNumber" must be ${meterWords}` },
+    { input: { WaterMeterNumber: tooLong }, expected: `"WaterMeterNumber" must be ${meterWords}` },
+    { input: { formType: 7, WaterMeterNumber: `C-1,${tooLong}` }, expected: '"WaterMeterNumber" must be a list of meter numbers of at most 100 characters each, without NUL' },
+    { input: { WaterMeterNumber: 7 }, expected: `"WaterMeterNumber" must be ${meterWords}` },
+    { input: { CityID: '2' }, expected: '"CityID" must be a whole number or null' },
+    { input: { Notes: 5 }, expected: '"Notes" must be a text' },
+    { input: { StatusID: false }, expected: '"StatusID" must be a whole number or a text or null' },
+    { input: { UserID: 9999 }, expected: '"UserID" names no inspector' },
+    { input: { UserID: 0 }, expected: '"UserID" must be a whole number from 1 to 2147483647' },
+    { input: { UserID: '1' }, expected: '"UserID" must be a whole number from 1 to 2147483647' },
+    { input: { UserID: undefined }, expected: '"UserID" must be a whole number from 1 to 2147483647' },
+  ])('a form with $input is refused in both languages and not stored: $expected', async ({ input, expected }) => {
+    const before = await refusals();
+    const { formType = 1, ...fields } = input as { formType?: number } & Record<string, unknown>;
+    const { httpStatus, reply } = await t.call('saveForm', record(formType, '5000000001', fields), demo);
+    expect({ httpStatus, status: reply.status, msgEn: reply.msgEn }).toEqual({ httpStatus: 200, status: -1, msgEn: `The request is not valid: ${expected}` });
+    expect(reply.msgAr).toMatch(/[\u0600-\u06FF]/);
+    expect(await refusals()).toBe(before);
+  });
+
+  it.each([
+    { input: { CityID: null, StatusID: null, WaterMeterSize: null } },
+    { input: { formType: 7, StatusID: '1,0', SewerServicesAvailability: 2, TotalNumberOfWaterMeters: 0, WaterMeterNumber: `C-1,,${'W'.repeat(100)}` } },
+    { input: { formType: 6, CityID: 0, SewerServicesAvailability: '', TotalNumberOfWaterMeters: '' } },
+    { input: { HCN: '٥٠٠٠٠٠٠٠٠٢' } },
+  ])('a form with $input is stored', async ({ input }) => {
+    const { formType = 1, ...fields } = input as { formType?: number } & Record<string, unknown>;
+    await ok('saveForm', record(formType, '5000000002', fields));
+  });
+
+  it.each([
+    { input: { method: 'uploadImage', body: { formType: 1, HCN: '500000001\u0000', img: PHOTO_A, imgNo: 1 } }, expected: 'The request is not valid: "HCN" must be 10 digits' },
+    { input: { method: 'searchForm', body: { formType: 1, searchBy: 'wmn', searchValue: 'WM-\u0000' } }, expected: 'No form was found for this search' },
+    { input: { method: 'searchForm', body: { formType: 1, searchBy: 'hcn', searchValue: '5'.repeat(5000) } }, expected: 'No form was found for this search' },
+    { input: { method: 'userLogin', body: { userName: 'demo\u0000', password: 'x' } }, expected: 'The user name or password is wrong' },
+  ])('$input.method with a NUL or an over-long key is answered as bad input: $expected', async ({ input, expected }) => {
+    const { reply } = await t.call(input.method, input.body, demo);
+    expect(reply).toMatchObject({ status: -1, msgEn: expected });
+  });
+});
+
+describe('who surveyed and who sent', () => {
+  it("keeps the record's inspector as sent beside the sender, shows the record as sent, and lets the photos follow the sender", async () => {
+    const surveyor = (await t.server.store.findUserByName('other'))?.id;
+    const sender = (await t.server.store.findUserByName('demo'))?.id;
+    await ok('saveForm', record(2, '5000000010', { UserID: surveyor, Notes: 'saved by other, sent by demo' }));
+    await ok('uploadImage', { formType: 2, HCN: '5000000010', img: PHOTO_A, imgNo: 1 });
+    const { reply } = await t.call('uploadImage', { formType: 2, HCN: '5000000010', img: PHOTO_B, imgNo: 2 }, other);
+    expect(reply.status).toBe(-1);
+    expect(await found(2, 'hcn', '5000000010')).toMatchObject({ UserID: surveyor, buildingImage1: PHOTO_A, buildingImage2: '' });
+    const stored = (await t.server.store.listSubmissions()).filter((submission) => submission.hcn === '5000000010');
+    expect(stored.map(({ userId, surveyorId }) => ({ userId, surveyorId }))).toEqual([{ userId: sender, surveyorId: surveyor }]);
+  });
+});
+
+describe('a photo of an earlier visit', () => {
+  const photo = (tag: number): string => wholeJpeg(Uint8Array.from([tag, tag])).toString('base64');
+  const [a1, a2, b1, b2] = [photo(11), photo(12), photo(21), photo(22)];
+  const hcn = '5000000020';
+
+  it('sent after a newer visit of its HCN took that photo number is refused with the reason, and the newer visit keeps its own', async () => {
+    // A sync sends visit A and its first photo, then stops.
+    await ok('saveForm', record(3, hcn, { Notes: 'visit A' }));
+    await ok('uploadImage', { formType: 3, HCN: hcn, img: a1, imgNo: 1 });
+    // Visit B of that HCN is sent online with its photos.
+    await ok('saveForm', record(3, hcn, { Notes: 'visit B' }));
+    await ok('uploadImage', { formType: 3, HCN: hcn, img: b1, imgNo: 1 });
+    await ok('uploadImage', { formType: 3, HCN: hcn, img: b2, imgNo: 2 });
+    // The next sync sends A's second photo.
+    const { reply } = await t.call('uploadImage', { formType: 3, HCN: hcn, img: a2, imgNo: 2 }, demo);
+    expect(reply).toMatchObject({
+      status: -1,
+      msgEn: 'Photo 2 was not stored: a newer form of this kind with this HCN has been sent since, with its own photo 2. This photo belongs to an earlier visit and stays on the device',
+    });
+    expect(reply.msgAr).toMatch(/[\u0600-\u06FF]/);
+    expect(await found(3, 'hcn', hcn)).toMatchObject({ Notes: 'visit B', buildingImage1: b1, buildingImage2: b2 });
+    const visits = (await t.server.store.listSubmissions()).filter((submission) => submission.hcn === hcn);
+    expect(visits.map((visit) => visit.imageNumbers)).toEqual([[1], [1, 2]]);
+  });
+
+  it("sent again as it was, after a lost reply, is taken as before", async () => {
+    await ok('uploadImage', { formType: 3, HCN: hcn, img: b2, imgNo: 2 });
+    expect(await found(3, 'hcn', hcn)).toMatchObject({ buildingImage2: b2 });
   });
 });

@@ -137,7 +137,7 @@ describe.each(STORAGE_KINDS)('fuzzed requests to the four methods on $kind', ({ 
 
     const health = await fetch(`${t.server.url}health`);
     expect(health.status).toBe(200);
-    const { reply } = await t.call('saveForm', { formType: 2, HCN: '9999999999', Notes: 'after the fuzz' }, token);
+    const { reply } = await t.call('saveForm', { formType: 2, HCN: '9999999999', Notes: 'after the fuzz', UserID: 1 }, token);
     expect(reply.status).toBe(1);
     const found = await t.call('searchForm', { formType: 2, searchBy: 'hcn', searchValue: '9999999999' }, token);
     expect(found.reply).toMatchObject({ status: 1, Forms: { Notes: 'after the fuzz' } });

@@ -45,8 +45,8 @@ function fixedHeaders(options: HelmetOptions): OutgoingHttpHeaders {
 }
 
 /**
- * The content policy and nosniff on every reply, and nothing else of what helmet can send: the
- * others would change what a deployment behind its own proxy sends today (HSTS, for one, is
+ * The content policy, nosniff and the referrer policy on every reply, and nothing else of what
+ * helmet can send: the others would change what a deployment behind its own proxy sends today (HSTS, for one, is
  * the proxy's to set). CORS for the configured origins, preflight included.
  */
 export const securityHeaders = fp(
@@ -57,7 +57,8 @@ export const securityHeaders = fp(
       crossOriginOpenerPolicy: false,
       crossOriginResourcePolicy: false,
       originAgentCluster: false,
-      referrerPolicy: false,
+      // The pages link nowhere that needs to know where a visitor came from.
+      referrerPolicy: { policy: 'no-referrer' },
       strictTransportSecurity: false,
       xDnsPrefetchControl: false,
       xDownloadOptions: false,

@@ -1,12 +1,16 @@
+import type { Message } from '../../contract/index';
+
 /** A message the service words itself, in both languages of the client. */
-export interface Message {
-  en: string;
-  ar: string;
-}
+export type { Message };
 
 export const messages = {
   loginSucceeded: { en: 'Login succeeded', ar: 'تم تسجيل الدخول بنجاح' },
+  loggedOut: { en: 'You are signed out', ar: 'تم تسجيل الخروج' },
   wrongCredentials: { en: 'The user name or password is wrong', ar: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+  loginsBusy: {
+    en: 'The service is busy with other logins; please try again in a moment',
+    ar: 'الخدمة مشغولة بعمليات دخول أخرى، يرجى المحاولة بعد قليل',
+  },
   credentialsTooLong: { en: 'The user name or password is too long', ar: 'اسم المستخدم أو كلمة المرور طويلة جداً' },
   userDisabled: {
     en: 'This account is disabled; please ask your supervisor',
@@ -46,6 +50,10 @@ export const messages = {
     en: 'You have sent no form of this kind with this HCN; send the form before its photos',
     ar: 'لم ترسل نموذجاً من هذا النوع بهذا الرقم، يرجى إرسال النموذج قبل صوره',
   },
+  unknownSurveyor: {
+    en: 'The request is not valid: "UserID" names no inspector',
+    ar: 'الطلب غير صالح: "UserID" لا يدل على أي مراقب',
+  },
   notJpeg: { en: 'The photo is not a JPEG picture in Base64', ar: 'الصورة ليست صورة JPEG بترميز Base64' },
   formNotPermitted: { en: 'You have no permission for this form', ar: 'ليس لديك صلاحية لهذا النموذج' },
   serviceFailed: {
@@ -65,6 +73,13 @@ export function invalidMember(name: string, expected: Message): Message {
   return {
     en: `The request is not valid: "${name}" must be ${expected.en}`,
     ar: `الطلب غير صالح: يجب أن يكون "${name}" ${expected.ar}`,
+  };
+}
+
+export function photoSlotTaken(imgNo: number): Message {
+  return {
+    en: `Photo ${imgNo} was not stored: a newer form of this kind with this HCN has been sent since, with its own photo ${imgNo}. This photo belongs to an earlier visit and stays on the device`,
+    ar: `لم تُحفظ الصورة ${imgNo}: أُرسل بعدها نموذج أحدث من هذا النوع بهذا الرقم ومعه صورته ${imgNo}. هذه الصورة من زيارة سابقة وتبقى على الجهاز`,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { MethodName } from '../../contract/index';
 import type { Envelope } from './envelope';
 import { readJsonBody } from './request-body';
 import type { BodySchema } from './schemas';
@@ -10,14 +11,21 @@ declare module 'fastify' {
   }
 }
 
+export interface MethodsOptions {
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
+}
+
 export interface Method<B> {
-  name: string;
+  name: MethodName;
   body: BodySchema<B>;
   /**
    * A reply that carries a secret beside text the client chose (the login's token) goes
    * uncompressed, so its length cannot tell the secret.
    */
   uncompressed?: true;
+  /** The largest body the method takes, when it is smaller than the service's: it is refused before it is read whole. */
+  bodyLimit?: number;
   /** `raw` is the body exactly as it arrived. */
   answer(request: FastifyRequest, body: B, raw: Buffer): Promise<Envelope>;
 }
@@ -46,6 +54,7 @@ export function registerMethod<B>(scope: FastifyInstance, method: Method<B>, opt
       schema: { body: method.body.schema },
       preValidation: readBody,
       ...(method.uncompressed ? { compress: false } : {}),
+      ...(method.bodyLimit === undefined ? {} : { bodyLimit: Math.min(method.bodyLimit, scope.initialConfig.bodyLimit ?? method.bodyLimit) }),
     },
     // The body hook has run by now: both are set.
     (request) => method.answer(request, request.body as B, request.rawBody ?? Buffer.alloc(0)),

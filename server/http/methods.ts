@@ -1,10 +1,11 @@
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SERVICE_PATH } from '../../contract/index';
 import { refuse } from './envelope';
 import { formMethods } from './form-methods';
-import { loginMethod } from './login-method';
-import { registerMethod } from './method';
+import { loginMethod, logoutMethod } from './login-method';
+import { registerMethod, type MethodsOptions } from './method';
 import { messages } from './messages';
 import type { Message } from './messages';
 import { Refusal } from './request-body';
@@ -12,7 +13,7 @@ import { memberRefusal } from './schemas';
 import { addVary } from './vary';
 
 /** Where the methods live; every address under it is answered in the envelope. */
-export const METHOD_PREFIX = '/water.asmx/';
+export const METHOD_PREFIX = `/${SERVICE_PATH}`;
 
 /** Replies smaller than this gain too little from compression to pay for it. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -28,11 +29,6 @@ function refusalOf(error: FastifyError, request: FastifyRequest): Message {
   }
   request.log.info({ code: error.code }, 'request refused');
   return status === 413 ? messages.tooLarge : status === 415 ? messages.notJsonType : messages.notJson;
-}
-
-export interface MethodsOptions {
-  /** The clock, in milliseconds since the epoch. */
-  now: () => number;
 }
 
 /**
@@ -63,6 +59,7 @@ export async function methods(scope: FastifyInstance, options: MethodsOptions): 
     globalDecompression: false,
   });
   registerMethod(scope, loginMethod(scope.login));
+  registerMethod(scope, logoutMethod(scope.login));
   await scope.register(formMethods, { now: options.now });
 }
 

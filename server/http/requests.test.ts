@@ -62,12 +62,14 @@ describe('bad requests', () => {
 });
 
 describe('the default body limit', () => {
-  it('lets 9 MB through to the method and refuses 11 MB with a reply the client can read', async () => {
+  it('lets a 9 MB form through to the method and refuses 11 MB with a reply the client can read', async () => {
     const t = await startTestServer();
     try {
-      const within = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(9 * 1024 * 1024) });
-      expect(within.reply.msgEn).toBe('The user name or password is wrong');
-      const over = await t.call('userLogin', { userName: 'demo', password: 'x', padding: 'x'.repeat(11 * 1024 * 1024) });
+      const token = await t.login();
+      const form = (bytes: number): Record<string, unknown> => ({ formType: 1, HCN: '1234567890', UserID: 1, Notes: 'x'.repeat(bytes) });
+      const within = await t.call('saveForm', form(9 * 1024 * 1024), token);
+      expect(within.reply.msgEn).toBe('The form was saved');
+      const over = await t.call('saveForm', form(11 * 1024 * 1024), token);
       expect(over).toMatchObject({ httpStatus: 200, reply: { status: -1, msgEn: 'The request is too large' } });
     } finally {
       await t.close();

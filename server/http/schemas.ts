@@ -1,12 +1,19 @@
 import { FORM_CONTRACTS, FORM_KINDS, SEARCH_KEYS } from '../../contract/index';
+import type { FormKind } from '../../contract/index';
 import { FIRST_FORM_TYPE, LAST_FORM_TYPE } from '../records/form-kinds';
 import { invalidMember } from './messages';
 import type { Message } from './messages';
 
+type JsonType = 'string' | 'integer' | 'null';
+
 /** What one member of a body must hold, as JSON Schema; its refusal says the same in words. */
 type ValueSchema =
-  | { readonly type: 'string'; readonly enum?: readonly string[] }
-  | { readonly type: 'integer'; readonly minimum: number; readonly maximum: number };
+  | { readonly type: 'string'; readonly enum?: readonly string[]; readonly pattern?: string }
+  | { readonly type: 'integer'; readonly minimum?: number; readonly maximum?: number }
+  | { readonly type: readonly JsonType[] };
+
+/** The words of each pattern a member is checked against, as the pattern itself says nothing a person reads. */
+const PATTERN_WORDS = new Map<string, Message>();
 
 /**
  * One member check: the member must be there and hold what its schema says. `T` is the type
@@ -35,6 +42,35 @@ export const wholeNumber = <N extends string>(name: N, minimum: number, maximum:
 export const choice = <N extends string, C extends string>(name: N, values: readonly C[]): MemberCheck<N, C> =>
   check(name, { type: 'string', enum: values });
 
+/** A text the pattern fits, refused in `words`. */
+export function matching<N extends string>(name: N, pattern: string, words: Message): MemberCheck<N, string> {
+  PATTERN_WORDS.set(pattern, words);
+  return check(name, { type: 'string', pattern });
+}
+
+/** A member that may be left out, but holds one of these types when it is there. */
+export const optional = <N extends string>(name: N, types: readonly JsonType[]): MemberCheck<N, unknown> => ({
+  name,
+  schema: { type: 'object', properties: { [name]: { type: types } } },
+});
+
+/** A member whose rule depends on the form kind in `formType`, which is checked before it; it may be left out. */
+export function byKind<N extends string>(name: N, rule: (kind: FormKind) => string, words: (kind: FormKind) => Message): MemberCheck<N, unknown> {
+  return {
+    name,
+    schema: {
+      allOf: FORM_KINDS.map((kind) => {
+        const pattern = rule(kind);
+        PATTERN_WORDS.set(pattern, words(kind));
+        return {
+          if: { type: 'object', properties: { [formType.name]: { const: kind } } },
+          then: { type: 'object', properties: { [name]: { type: 'string', pattern } } },
+        };
+      }),
+    },
+  };
+}
+
 export const formType = wholeNumber('formType', FIRST_FORM_TYPE, LAST_FORM_TYPE);
 
 /** A photo's number runs to the photo count of the form kind in `formType`, which is checked before it. */
@@ -60,11 +96,13 @@ export interface BodySchema<B> {
 }
 
 export function bodyOf<const C extends readonly AnyCheck[]>(...checks: C): BodySchema<BodyOf<C>> {
-  return { schema: { type: 'object', allOf: checks.map((member) => member.schema) } };
+  return { schema: checks.length === 0 ? { type: 'object' } : { type: 'object', allOf: checks.map((member) => member.schema) } };
 }
 
 const expected = {
   text: { en: 'a text', ar: 'نصاً' },
+  integer: { en: 'a whole number', ar: 'رقماً صحيحاً' },
+  null: { en: 'null', ar: 'null' },
   number: (min: number, max: number): Message => ({
     en: `a whole number from ${min} to ${max}`,
     ar: `رقماً صحيحاً من ${min} إلى ${max}`,
@@ -76,11 +114,20 @@ const expected = {
 };
 
 function isValueSchema(schema: unknown): schema is ValueSchema {
-  return typeof schema === 'object' && schema !== null && 'type' in schema && (schema.type === 'string' || schema.type === 'integer');
+  return typeof schema === 'object' && schema !== null && 'type' in schema && (schema.type === 'string' || schema.type === 'integer' || Array.isArray(schema.type));
 }
 
+const TYPE_WORDS: Readonly<Record<JsonType, Message>> = { string: expected.text, integer: expected.integer, null: expected.null };
+
 function inWords(value: ValueSchema): Message {
-  if (value.type === 'integer') return expected.number(value.minimum, value.maximum);
+  if (typeof value.type !== 'string') {
+    const words = value.type.map((type) => TYPE_WORDS[type]);
+    return { en: words.map((w) => w.en).join(' or '), ar: words.map((w) => w.ar).join(' أو ') };
+  }
+  if (value.type === 'integer') {
+    return value.minimum !== undefined && value.maximum !== undefined ? expected.number(value.minimum, value.maximum) : expected.integer;
+  }
+  if (value.pattern !== undefined) return PATTERN_WORDS.get(value.pattern) ?? expected.text;
   return value.enum === undefined ? expected.text : expected.oneOf(value.enum);
 }
 

@@ -125,7 +125,7 @@ describe('method replies', () => {
 });
 
 describe('headers', () => {
-  it('puts the content policy and nosniff on pages and replies', async () => {
+  it('puts the content policy, nosniff and no-referrer on pages and replies', async () => {
     for (const response of [await get('/index_en.html'), await fetch(`${t.server.url}water.asmx/userLogin`, { method: 'POST', body: '{}' })]) {
       const policy = response.headers.get('content-security-policy') ?? '';
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -134,6 +134,7 @@ describe('headers', () => {
       expect(policy).not.toContain('unsafe-inline');
       expect(policy).toMatch(/connect-src 'self' https:\/\/survey\.example\.test https:\/\/forms\.example\.test(;|$)/);
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     }
   });
 

@@ -10,13 +10,21 @@ export interface StoreChoice {
   dataDir: string;
   poolSize?: number | undefined;
   onIdleError?: (error: Error) => void;
+  /** For tests: moves the storage's clock by this much. */
+  clockShiftMs?: (() => number) | undefined;
+  /** The largest request: the embedded database's disk must have room for one more. */
+  bodyLimit?: number | undefined;
 }
 
 /** PostgreSQL when an address is given, else the embedded SQLite file in the data folder. */
 export async function openStore(choice: StoreChoice): Promise<Store> {
-  if (choice.databaseUrl === undefined) return SqliteStore.open(path.resolve(choice.dataDir));
+  const clock = choice.clockShiftMs === undefined ? {} : { clockShiftMs: choice.clockShiftMs };
+  if (choice.databaseUrl === undefined) {
+    return SqliteStore.open(path.resolve(choice.dataDir), { ...clock, ...(choice.bodyLimit === undefined ? {} : { minFreeBytes: choice.bodyLimit }) });
+  }
   return PgStore.open(choice.databaseUrl, {
     ...(choice.poolSize === undefined ? {} : { poolSize: choice.poolSize }),
     ...(choice.onIdleError === undefined ? {} : { onIdleError: choice.onIdleError }),
+    ...clock,
   });
 }

@@ -34,7 +34,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
   });
 
   it('brings a database from before the reviews to one whose words hold the forms stored before', async () => {
-    await migratePg(admin, PG_MIGRATIONS.slice(0, PG_MIGRATIONS.findIndex((step) => step.includes('submission_words'))));
+    await migratePg(admin, PG_MIGRATIONS.slice(0, PG_MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('submission_words'))));
     await admin.query("INSERT INTO users (user_name, full_name, password_hash) VALUES ('early', 'E', 'x')");
     await admin.query("INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) SELECT id, 6, '1', $1, 'a', 5 FROM users", [
       Buffer.from('{"formType":6,"HCN":"1","FullName":"سالم القحطاني"}'),

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import pg from 'pg';
 import type { CustomTypesConfig, Pool, PoolClient } from 'pg';
+import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
 import { isRole } from '../records/roles';
@@ -12,7 +13,7 @@ import type { Queryable } from './pg-query';
 import { PgSupervision } from './pg-supervision';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
-import { DuplicateUserError } from './store';
+import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -32,7 +33,12 @@ export interface PgStoreOptions {
   poolSize?: number;
   /** Hears of a connection lost while idle; the pool replaces it by itself. */
   onIdleError?: (error: Error) => void;
+  /** For tests: moves the database's clock by this much. */
+  clockShiftMs?: () => number;
 }
+
+/** A health check gives up on the database after this long. */
+const HEALTH_QUERY_MS = 2000;
 
 const parseAsDefault = pg.types.getTypeParser.bind(pg.types) as unknown as (oid: number, format?: string) => unknown;
 // Ids and times in milliseconds fit a double exactly; pg hands bigint over as text otherwise.
@@ -70,6 +76,10 @@ function toUser(row: UserRow): User {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === '23505';
+}
+
+function isReferenceViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '23503';
 }
 
 async function writePermissions(client: PoolClient, userId: number, permissions: Partial<Permissions>): Promise<void> {
@@ -118,11 +128,11 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM save_submissions($1::integer[], $2::smallint[], $3::text[], $4::bytea[], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], $5::bytea[], $6::text[], $7::bigint[], $8::integer[], $9::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
-      batch.map((s) => s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
+      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
       batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
     ],
   );
@@ -136,14 +146,19 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
  */
 export class PgStore implements Store {
   private readonly pool: Pool;
+  /** A connection of its own: requests waiting on a lock with every connection of the pool leave it free. */
+  private readonly healthPool: Pool;
+  private readonly clockShiftMs: () => number;
   private closing: Promise<void> | undefined;
   readonly supervision: PgSupervision;
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
 
-  private constructor(pool: Pool) {
+  private constructor(pool: Pool, healthPool: Pool, options: PgStoreOptions) {
     this.pool = pool;
+    this.healthPool = healthPool;
+    this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     this.supervision = new PgSupervision(pool);
     // Requests that arrive together share their session check and their commit: see batched().
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
@@ -151,7 +166,13 @@ export class PgStore implements Store {
     // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
     const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
     this.submissions = batched(saves, async (one) => {
-      const [saved] = await saves([one]);
+      let saved;
+      try {
+        [saved] = await saves([one]);
+      } catch (error) {
+        if (isReferenceViolation(error)) throw new NoSuchUserError(one.surveyorId ?? one.userId);
+        throw error;
+      }
       if (!saved) throw new Error('The submission was not saved');
       return saved;
     }, BATCH_SIZE, BATCHES_RUNNING);
@@ -177,11 +198,21 @@ export class PgStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool);
+    const healthPool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      types,
+      connectionTimeoutMillis: HEALTH_QUERY_MS,
+      statement_timeout: HEALTH_QUERY_MS,
+      lock_timeout: HEALTH_QUERY_MS,
+      application_name: 'water-form-service',
+    });
+    healthPool.on('error', (error) => options.onIdleError?.(error));
+    return new PgStore(pool, healthPool, options);
   }
 
   async findUserByName(userName: string): Promise<User | undefined> {
-    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE lower(u.user_name) = lower($1) GROUP BY u.id`, [userName]);
+    const [row] = await rows<UserRow>(this.pool, `${USER_SELECT} WHERE u.name_key = $1 GROUP BY u.id`, [foldUserName(userName)]);
     return row && toUser(row);
   }
 
@@ -199,8 +230,8 @@ export class PgStore implements Store {
       const id = await inTransaction(this.pool, async (client) => {
         const [row] = await rows<{ id: number }>(
           client,
-          'INSERT INTO users (user_name, full_name, password_hash, role) VALUES ($1, $2, $3, $4) RETURNING id',
-          [user.userName, user.fullName, user.passwordHash, user.role ?? 'inspector'],
+          'INSERT INTO users (user_name, name_key, full_name, password_hash, role) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+          [user.userName, foldUserName(user.userName), user.fullName, user.passwordHash, user.role ?? 'inspector'],
         );
         if (!row) throw new Error('The new user got no id');
         await writePermissions(client, row.id, user.permissions);
@@ -216,7 +247,7 @@ export class PgStore implements Store {
   }
 
   private async updateUser(sql: string, value: string | boolean, userName: string): Promise<boolean> {
-    const result = await run(this.pool, `${sql} WHERE lower(user_name) = lower($2)`, [value, userName]);
+    const result = await run(this.pool, `${sql} WHERE name_key = $2`, [value, foldUserName(userName)]);
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -238,7 +269,7 @@ export class PgStore implements Store {
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
-      const [row] = await rows<{ id: number }>(client, 'SELECT id FROM users WHERE lower(user_name) = lower($1) FOR UPDATE', [userName]);
+      const [row] = await rows<{ id: number }>(client, 'SELECT id FROM users WHERE name_key = $1 FOR UPDATE', [foldUserName(userName)]);
       if (!row) return false;
       await writePermissions(client, row.id, permissions);
       return true;
@@ -300,6 +331,15 @@ export class PgStore implements Store {
     return { allowed: true, locked: row.outcome === 'locked' };
   }
 
+  async loginLock(loginKey: string, now: number): Promise<number | undefined> {
+    const [row] = await rows<{ locked_until: number }>(
+      this.pool,
+      'SELECT locked_until FROM login_attempts WHERE login_key = $1 AND locked_until > $2',
+      [loginKey, now],
+    );
+    return row?.locked_until;
+  }
+
   async clearLoginFailures(loginKey: string): Promise<void> {
     await run(this.pool, 'DELETE FROM login_attempts WHERE login_key = $1', [loginKey]);
   }
@@ -321,12 +361,14 @@ export class PgStore implements Store {
     return row?.id;
   }
 
-  async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
-    await run(this.pool,
-      `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
-      [submissionId, imgNo, jpeg, receivedAt],
-    );
+  async saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
+    const [row] = await rows<{ saved: boolean }>(this.pool, 'SELECT keep_photo($1::bigint, $2::smallint, $3::bytea, $4::bigint) AS saved', [
+      submissionId,
+      imgNo,
+      jpeg,
+      receivedAt,
+    ]);
+    return row?.saved === true ? 'saved' : 'taken';
   }
 
   async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
@@ -357,10 +399,10 @@ export class PgStore implements Store {
   }
 
   async listSubmissions(): Promise<SubmissionSummary[]> {
-    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: number[] };
+    type Row = { id: number; user_id: number; surveyor_id: number | null; form_type: number; hcn: string; received_at: number; images: number[] };
     const found = await rows<Row>(
       this.pool,
-      `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+      `SELECT s.id, s.user_id, s.surveyor_id, s.form_type, s.hcn, s.received_at,
               coalesce(array_agg(i.img_no ORDER BY i.img_no) FILTER (WHERE i.img_no IS NOT NULL), '{}') AS images
        FROM submissions s LEFT JOIN submission_images i ON i.submission_id = s.id
        GROUP BY s.id ORDER BY s.id`,
@@ -368,6 +410,7 @@ export class PgStore implements Store {
     return found.map((row) => ({
       id: row.id,
       userId: row.user_id,
+      surveyorId: row.surveyor_id,
       formType: row.form_type,
       hcn: row.hcn,
       receivedAt: row.received_at,
@@ -375,12 +418,23 @@ export class PgStore implements Store {
     }));
   }
 
+  async now(): Promise<number> {
+    const [row] = await rows<{ now: number }>(this.pool, 'SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now');
+    if (!row) throw new Error('The database told no time');
+    return row.now + this.clockShiftMs();
+  }
+
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }
 
+  async health(): Promise<void> {
+    // A table no request locks: a lock on the forms is a wait for those requests, not a fault of the database.
+    await this.healthPool.query('SELECT version FROM schema_version');
+  }
+
   close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.pool.end(), this.healthPool.end()]).then(() => undefined);
     return this.closing;
   }
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
 import { INDEXED_TEXT_LENGTH, sqliteFoldSql } from './search-sql';
@@ -21,11 +22,14 @@ function recordWordsSql(body: string): string {
     FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
 }
 
+/** A schema step: SQL, or work that needs more than SQL can say, run in the step's transaction. */
+export type SchemaStep = string | ((db: Database) => void);
+
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly SchemaStep[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -117,6 +121,33 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE submission_meters_next RENAME TO submission_meters;
   CREATE INDEX submission_meters_by_number ON submission_meters(form_type, meter_number, submission_id);
   `,
+  // Names are matched by their folded key (foldUserName), the same on either storage; NOCASE
+  // folded ASCII letters only. Two accounts whose names fold alike (told apart before only by
+  // the case of a letter outside ASCII): the older keeps the name, the newer has no key and
+  // cannot sign in until it is added again under a name of its own.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN name_key TEXT');
+    const setKey = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const { id, user_name: name } of db.prepare<[], { id: number; user_name: string }>('SELECT id, user_name FROM users ORDER BY id').all()) {
+      const key = foldUserName(name);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      setKey.run(key, id);
+    }
+    db.exec('CREATE UNIQUE INDEX users_by_name_key ON users(name_key)');
+  },
+  // Beside the sender (user_id), the inspector the record names as its surveyor; and which photo
+  // numbers a submission has taken since its newest save, one photo of each per save. Forms
+  // stored before have no surveyor kept beside them, only the UserID in their body.
+  `
+  ALTER TABLE submissions ADD COLUMN surveyor_id INTEGER REFERENCES users(id);
+  ALTER TABLE submissions ADD COLUMN photos_sent INTEGER NOT NULL DEFAULT 0;
+  `,
+  // The health check writes here, as a request would write elsewhere, and takes its row back.
+  `
+  CREATE TABLE health_probe (at INTEGER NOT NULL, filler BLOB NOT NULL);
+  `,
   // An account is an inspector's or a supervisor's.
   `
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'inspector' CHECK (role IN ('inspector', 'supervisor'));
@@ -171,7 +202,7 @@ export function schemaVersion(db: Database): number {
  * take the rows that refer to it along when the old one is dropped; each step
  * must leave every reference whole before it commits.
  */
-export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
+export function migrate(db: Database, migrations: readonly SchemaStep[] = MIGRATIONS): void {
   const pending = pendingSteps(schemaVersion(db), migrations);
   if (pending.length === 0) return;
   const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
@@ -181,7 +212,8 @@ export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS
       // Taken for writing and checked again inside, as the users command may open the file at the same moment.
       db.transaction(() => {
         if (schemaVersion(db) >= version) return;
-        db.exec(step);
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
         if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${version} left broken references`);
         db.pragma(`user_version = ${version}`);
       }).immediate();

@@ -74,7 +74,7 @@ describe('schema migrations', () => {
   });
 
   it('brings a database from before the reviews to one whose word index holds the forms stored before, and lists by time through an index', async () => {
-    const dir = databaseAt(MIGRATIONS.findIndex((step) => step.includes('submission_words')));
+    const dir = databaseAt(MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('submission_words')));
     const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     db.prepare("INSERT INTO submissions (id, user_id, form_type, hcn, body, body_sha256, received_at) VALUES (1, 1, 6, '1', ?, 'a', 5)")
       .run(Buffer.from('{"formType":6,"HCN":"1","FullName":"سالم القحطاني"}'));

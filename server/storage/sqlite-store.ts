@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
 import { isRole } from '../records/roles';
 import type { Role } from '../records/roles';
 import { migrate } from './sqlite-migrations';
 import { SqliteSupervision } from './sqlite-supervision';
-import { DuplicateUserError } from './store';
+import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -45,6 +46,10 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function isReferenceViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * better-sqlite3 compiles a statement anew on every prepare, and a transaction
  * prepares its BEGIN and COMMIT each time it is made: that compiling was most of
@@ -65,17 +70,37 @@ function compileOnce(db: Database): Database {
   return db;
 }
 
+export interface SqliteStoreOptions {
+  /** For tests: moves the storage's clock by this much. */
+  clockShiftMs?: () => number;
+  /** Room the disk must have left for the store to count as healthy: one request's worth. */
+  minFreeBytes?: number;
+}
+
+/** A probe write as large as a small form, so that a disk too full for one fails it. */
+const PROBE_BYTES = 16 * 1024;
+
+function codeOf(error: unknown): unknown {
+  return error instanceof Error && 'code' in error ? error.code : undefined;
+}
+
 /** The embedded store: one SQLite file in the data folder. */
 export class SqliteStore implements Store {
   private readonly db: Database;
+  private readonly dataDir: string;
+  private readonly clockShiftMs: () => number;
+  private readonly minFreeBytes: number;
 
   /** Writes waiting for the next shared commit (see `batched`). */
   private pending: PendingWrite[] = [];
 
   readonly supervision: SqliteSupervision;
 
-  private constructor(db: Database) {
+  private constructor(db: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
+    this.dataDir = dataDir;
+    this.clockShiftMs = options.clockShiftMs ?? (() => 0);
+    this.minFreeBytes = options.minFreeBytes ?? 0;
     this.supervision = new SqliteSupervision(db);
   }
 
@@ -121,7 +146,7 @@ export class SqliteStore implements Store {
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
     const db = compileOnce(new BetterSqlite3(path.join(dataDir, DATABASE_FILE)));
     try {
@@ -136,7 +161,7 @@ export class SqliteStore implements Store {
       db.close();
       throw error;
     }
-    return new SqliteStore(db);
+    return new SqliteStore(db, dataDir, options);
   }
 
   private toUser(row: UserRow): User {
@@ -157,7 +182,7 @@ export class SqliteStore implements Store {
   }
 
   private userIdByName(userName: string): number | undefined {
-    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName)?.id;
+    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name_key = ?').get(foldUserName(userName))?.id;
   }
 
   private writePermissions(userId: number, permissions: Partial<Permissions>): void {
@@ -171,7 +196,7 @@ export class SqliteStore implements Store {
   }
 
   findUserByName(userName: string): Promise<User | undefined> {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?').get(userName);
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?').get(foldUserName(userName));
     return Promise.resolve(row && this.toUser(row));
   }
 
@@ -188,8 +213,8 @@ export class SqliteStore implements Store {
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.db.prepare('INSERT INTO users (user_name, full_name, password_hash, role) VALUES (?, ?, ?, ?)')
-          .run(user.userName, user.fullName, user.passwordHash, user.role ?? 'inspector');
+        const result = this.db.prepare('INSERT INTO users (user_name, name_key, full_name, password_hash, role) VALUES (?, ?, ?, ?, ?)')
+          .run(user.userName, foldUserName(user.userName), user.fullName, user.passwordHash, user.role ?? 'inspector');
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
         return newId;
@@ -204,24 +229,24 @@ export class SqliteStore implements Store {
   }
 
   private updateUser(sql: string, value: string | number, userName: string): Promise<boolean> {
-    const result = this.db.prepare(sql).run(value, userName);
+    const result = this.db.prepare(`${sql} WHERE name_key = ?`).run(value, foldUserName(userName));
     return Promise.resolve(result.changes > 0);
   }
 
   setPasswordHash(userName: string, passwordHash: string): Promise<boolean> {
-    return this.updateUser('UPDATE users SET password_hash = ? WHERE user_name = ?', passwordHash, userName);
+    return this.updateUser('UPDATE users SET password_hash = ?', passwordHash, userName);
   }
 
   setFullName(userName: string, fullName: string): Promise<boolean> {
-    return this.updateUser('UPDATE users SET full_name = ? WHERE user_name = ?', fullName, userName);
+    return this.updateUser('UPDATE users SET full_name = ?', fullName, userName);
   }
 
   setDisabled(userName: string, disabled: boolean): Promise<boolean> {
-    return this.updateUser('UPDATE users SET disabled = ? WHERE user_name = ?', disabled ? 1 : 0, userName);
+    return this.updateUser('UPDATE users SET disabled = ?', disabled ? 1 : 0, userName);
   }
 
   setRole(userName: string, role: Role): Promise<boolean> {
-    return this.updateUser('UPDATE users SET role = ? WHERE user_name = ?', role, userName);
+    return this.updateUser('UPDATE users SET role = ?', role, userName);
   }
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {
@@ -284,6 +309,11 @@ export class SqliteStore implements Store {
     return Promise.resolve(take.immediate());
   }
 
+  loginLock(loginKey: string, now: number): Promise<number | undefined> {
+    const lock = this.db.prepare<[string], { until: number }>('SELECT until FROM login_locks WHERE login_key = ?').get(loginKey);
+    return Promise.resolve(lock && lock.until > now ? lock.until : undefined);
+  }
+
   clearLoginFailures(loginKey: string): Promise<void> {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(loginKey);
@@ -305,9 +335,19 @@ export class SqliteStore implements Store {
           'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
         )
         .get(submission.userId, submission.formType, submission.hcn);
-      if (newest?.body_sha256 === bodyHash) return { id: newest.id, repeated: true };
-      const inserted = this.db.prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      if (newest?.body_sha256 === bodyHash) {
+        this.db.prepare('UPDATE submissions SET photos_sent = 0 WHERE id = ?').run(newest.id);
+        return { id: newest.id, repeated: true };
+      }
+      let inserted;
+      try {
+        inserted = this.db.prepare(
+          'INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(submission.userId, submission.surveyorId ?? submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      } catch (error) {
+        if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
+        throw error;
+      }
       const id = Number(inserted.lastInsertRowid);
       const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
       for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
@@ -323,13 +363,22 @@ export class SqliteStore implements Store {
     return Promise.resolve(own?.id);
   }
 
-  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void> {
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
+    const bit = 1 << imgNo;
     return this.batched(() => {
+      const sent = this.db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
+      if (sent && (sent.photos_sent & bit) !== 0) {
+        const held = this.db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
+          .get(submissionId, imgNo);
+        if (held && !held.jpeg.equals(jpeg)) return 'taken';
+      }
       this.db.prepare(
         `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
       )
       .run(submissionId, imgNo, jpeg, receivedAt);
+      this.db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
+      return 'saved';
     });
   }
 
@@ -356,10 +405,10 @@ export class SqliteStore implements Store {
   }
 
   listSubmissions(): Promise<SubmissionSummary[]> {
-    type Row = { id: number; user_id: number; form_type: number; hcn: string; received_at: number; images: string | null };
+    type Row = { id: number; user_id: number; surveyor_id: number | null; form_type: number; hcn: string; received_at: number; images: string | null };
     const rows = this.db
       .prepare<[], Row>(
-        `SELECT s.id, s.user_id, s.form_type, s.hcn, s.received_at,
+        `SELECT s.id, s.user_id, s.surveyor_id, s.form_type, s.hcn, s.received_at,
                 (SELECT group_concat(img_no) FROM (SELECT img_no FROM submission_images WHERE submission_id = s.id ORDER BY img_no)) AS images
          FROM submissions s ORDER BY s.id`,
       )
@@ -368,6 +417,7 @@ export class SqliteStore implements Store {
       rows.map((row) => ({
         id: row.id,
         userId: row.user_id,
+        surveyorId: row.surveyor_id,
         formType: row.form_type,
         hcn: row.hcn,
         receivedAt: row.received_at,
@@ -376,9 +426,34 @@ export class SqliteStore implements Store {
     );
   }
 
+  /** The embedded database's clock is its process's. */
+  now(): Promise<number> {
+    return Promise.resolve(Date.now() + this.clockShiftMs());
+  }
+
   ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
     return Promise.resolve();
+  }
+
+  async health(): Promise<void> {
+    this.db.prepare('SELECT id FROM users LIMIT 1').get();
+    const free = await fs.promises.statfs(this.dataDir);
+    if (free.bavail * free.bsize < this.minFreeBytes) throw new Error(`the disk of ${this.dataDir} has ${free.bavail * free.bsize} bytes left`);
+    // A write waits up to the busy time-out for a lock another process holds, and the whole event
+    // loop waits with it: the probe does not wait, and a lock held elsewhere is no fault.
+    const waited = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.transaction(() => {
+        this.db.prepare('INSERT INTO health_probe (at, filler) VALUES (?, zeroblob(?))').run(Date.now(), PROBE_BYTES);
+        this.db.prepare('DELETE FROM health_probe').run();
+      }).immediate();
+    } catch (error) {
+      if (codeOf(error) !== 'SQLITE_BUSY') throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${waited}`);
+    }
   }
 
   close(): Promise<void> {

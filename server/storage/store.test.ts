@@ -172,17 +172,16 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       expect(await store.newestSubmissionFor(1, '1000000001', third)).toBeUndefined();
     });
 
-    it('sets and replaces photos by number and lists each submission with its photo numbers', async () => {
+    it('takes one photo of each number per save of the form: the same one again, another only once the form is saved again', async () => {
+      const photo = (n: number): Buffer => Buffer.from([0xff, 0xd8, n]);
       const { id } = await store.saveSubmission(submission());
-      await store.saveImage(id, 4, Buffer.from([0xff, 0xd8, 1]), 2000);
-      await store.saveImage(id, 4, Buffer.from([0xff, 0xd8, 2]), 3000);
-      await store.saveImage(id, 1, Buffer.from([0xff, 0xd8, 3]), 3000);
+      const first = [await store.saveImage(id, 4, photo(1), 2000), await store.saveImage(id, 4, photo(1), 2500), await store.saveImage(id, 4, photo(2), 3000)];
+      expect(await store.saveSubmission(submission())).toEqual({ id, repeated: true });
+      const again = [await store.saveImage(id, 4, photo(2), 3000), await store.saveImage(id, 1, photo(3), 3000)];
+      expect({ first, again }).toEqual({ first: ['saved', 'saved', 'taken'], again: ['saved', 'saved'] });
       const found = await store.findNewest(1, 'hcn', '1000000001');
-      expect([...(found?.images.entries() ?? [])].sort()).toEqual([
-        [1, Buffer.from([0xff, 0xd8, 3])],
-        [4, Buffer.from([0xff, 0xd8, 2])],
-      ]);
-      expect(await store.listSubmissions()).toEqual([{ id, userId, formType: 1, hcn: '1000000001', receivedAt: 1000, imageNumbers: [1, 4] }]);
+      expect([...(found?.images.entries() ?? [])].sort()).toEqual([[1, photo(3)], [4, photo(2)]]);
+      expect(await store.listSubmissions()).toEqual([{ id, userId, surveyorId: userId, formType: 1, hcn: '1000000001', receivedAt: 1000, imageNumbers: [1, 4] }]);
     });
   });
 

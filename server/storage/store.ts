@@ -35,7 +35,13 @@ export interface SessionOfUser {
 }
 
 export interface NewSubmission {
+  /** Who sent it: the inspector of the session. A replay, a photo and a search follow the sender. */
   userId: number;
+  /**
+   * Who surveyed: the record's UserID, kept as sent (a device may be shared); it must name an
+   * inspector. The sender when left out.
+   */
+  surveyorId?: number;
   formType: number;
   /** The HCN as searched: its digits in ASCII form (see searchDigits). */
   hcn: string;
@@ -59,7 +65,10 @@ export interface StoredSubmission {
 /** A stored submission as a listing shows it, without its body and photos. */
 export interface SubmissionSummary {
   id: number;
+  /** The sender. */
   userId: number;
+  /** The record's inspector; null for a form stored before it was kept. */
+  surveyorId: number | null;
   formType: number;
   hcn: string;
   receivedAt: number;
@@ -102,6 +111,7 @@ export interface Store {
   /** The session under this hash with its user, read together (one statement on a shared database). */
   findSession(tokenHash: string): Promise<SessionOfUser | undefined>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /** Ends one session (a logout); nothing happens when there is none under the hash. */
   deleteSession(tokenHash: string): Promise<void>;
   deleteSessionsOfUser(userId: number): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
@@ -114,6 +124,8 @@ export interface Store {
    * its count afresh. One transaction, serialised per key.
    */
   takeLoginAttempt(loginKey: string, now: number, policy: LoginPolicy): Promise<LoginAttempt>;
+  /** When a login key is locked, until when; undefined when it is not. */
+  loginLock(loginKey: string, now: number): Promise<number | undefined>;
   /** A successful login gives its key's attempts back and lifts a lock they set. */
   clearLoginFailures(loginKey: string): Promise<void>;
   /** Forgets attempts before `before`, and locks ended by then, whoever they belong to. */
@@ -125,12 +137,20 @@ export interface Store {
    * lost reply sends it: nothing new is stored. Any other body is a new submission,
    * an earlier state sent again included. One transaction, serialised per user,
    * kind and HCN, so two copies of one retry arriving together store one.
+   * Fails with NoSuchUserError when the surveyor names no inspector.
+   * Each save, a repeated one included, starts the submission's photos afresh (see saveImage).
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }>;
   /** The given user's own newest submission of a form kind and HCN; another user's never. */
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined>;
-  /** Sets, or replaces, photo `imgNo` of a submission. */
-  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<void>;
+  /**
+   * Sets, or replaces, photo `imgNo` of a submission; one photo of each number per save of the
+   * form. A second, different photo of a number already taken since the form's newest save is
+   * not the form's: it is the rest of an earlier visit of that HCN whose sync stopped between its
+   * photos while this one was sent. It is refused ('taken'), so it never replaces the photo of
+   * this visit; the same photo again (a retry) is taken as it was.
+   */
+  saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'>;
   /**
    * The newest submission of a form kind with this HCN, or holding this water-meter
    * number; with `olderThan`, the newest of those whose id is below it.
@@ -142,10 +162,29 @@ export interface Store {
 
   /** The supervisor's view on the submissions and their reviews. */
   readonly supervision: SupervisionStore;
+  /**
+   * The storage's clock in milliseconds since the epoch: on a shared database the database's,
+   * so that instances whose clocks differ count the same lock-out.
+   */
+  now(): Promise<number>;
 
   /** Resolves when the storage answers; fails when it cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Resolves when the storage can serve a request: it answers a read and, where the service
+   * writes to its own disk, takes a write and has room for one more request. A lock held by
+   * someone else is a wait, not a fault: it is never waited for here. Unbounded in time: the
+   * caller sets the deadline.
+   */
+  health(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A record names, as its inspector, no one the service knows. */
+export class NoSuchUserError extends Error {
+  constructor(userId: number) {
+    super(`No inspector has the id ${userId}`);
+  }
 }
 
 export class DuplicateUserError extends Error {

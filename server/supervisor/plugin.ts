@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IMAGE_FIELDS } from '../../contract/index';
 import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../auth/login';
+import { LOGIN_BODY_LIMIT } from '../http/login-method';
 import { messages } from '../http/messages';
 import type { Message } from '../http/messages';
 import { readJsonBody, Refusal } from '../http/request-body';
@@ -60,7 +61,6 @@ class Refused extends Error {
  */
 const CSV_PAGE_SIZE = 25;
 const ZIP_PAGE_SIZE = 200;
-const SIGN_IN_BODY_LIMIT = 4096;
 const REVIEW_BODY_LIMIT = 32 * 1024;
 
 function read<T>(reading: Reading<T>): T {
@@ -200,12 +200,12 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
       return sessionReply(supervisorOf(request), sessionToken(request) ?? '');
     });
 
-    api.post('/sign-in', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply): Promise<SessionReply> => {
+    api.post('/sign-in', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply): Promise<SessionReply> => {
       checkOrigin(request);
       const body = bodyOf(request);
       const userName = textMember(body, 'userName', MAX_USER_NAME_LENGTH * 4);
       const password = textMember(body, 'password', MAX_PASSWORD_LENGTH * 4);
-      const result = await login.attempt(userName, password, 'supervisor');
+      const result = await login.attempt(userName, password, request.ip, 'supervisor');
       if (!result.ok) throw new Refused(401, result.message);
       setSessionCookie(reply, result.token, overHttps(request, publicOrigin));
       return sessionReply(result.user, result.token);
@@ -219,7 +219,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
 
       signedIn.post('/sign-out', async (request, reply) => {
         const token = sessionToken(request);
-        if (token !== undefined) await sessions.end(token);
+        if (token !== undefined) await login.logout(token);
         clearSessionCookie(reply, overHttps(request, publicOrigin));
         return { signedOut: true };
       });

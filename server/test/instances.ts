@@ -40,6 +40,8 @@ export function startInstance(main: string, env: Record<string, string>): Promis
       DATA_DIR: path.join(root, 'data'),
       DIST_DIR: smallDist(root),
       DEMO_PASSWORD,
+      // A test that stops an instance waits for no balancer.
+      DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -99,11 +99,12 @@ export async function runLoad(plan: LoadPlan, names: readonly string[], target: 
       };
       const login = await send(home, 'userLogin', JSON.stringify({ userName, password: userName }));
       const token = String(login.token);
+      const UserID = (login.Users as { userID: number }).userID;
       for (let form = 0; form < plan.formsEach; form += 1) {
         const formType = 1 + (form % 7);
         const HCN = hcnFor(inspector, form);
         tally.sent.set(HCN, formType);
-        await both('saveForm', JSON.stringify({ formType, HCN, WaterMeterNumber: `WM-${HCN}`, Notes: `form ${form} of ${userName}`, GPSLocation: '24.7,46.6' }), token);
+        await both('saveForm', JSON.stringify({ formType, HCN, WaterMeterNumber: `WM-${HCN}`, Notes: `form ${form} of ${userName}`, GPSLocation: '24.7,46.6', UserID }), token);
         stored += 1;
         target.onFormStored?.(stored);
         for (let imgNo = 1; imgNo <= plan.photosEach; imgNo += 1) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../app';
@@ -20,8 +21,14 @@ export interface TestServer {
   logLines: string[];
   /** Moves the server's clock forward. */
   advance(ms: number): void;
+  /** The server's clock. */
+  now(): number;
   /** Posts a body (an object is sent as its JSON text) to a method and unwraps `d`. */
   call(method: string, body: unknown, token?: string): Promise<{ httpStatus: number; reply: ReplyObject }>;
+  /** The same from a given loopback address (127.0.0.2, say), as another client on the network would. */
+  callFrom(localAddress: string, method: string, body: unknown, token?: string): Promise<ReplyObject>;
+  /** Options that put another server on this one's storage, as a second instance. */
+  sameStorage: Partial<ServerOptions>;
   login(userName?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -48,7 +55,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const distDir = smallDist(root);
   const dataDir = path.join(root, 'data');
   const logLines: string[] = [];
-  let clock = Date.UTC(2025, 0, 1);
+  const start = Date.UTC(2025, 0, 1);
+  let clock = start;
   const onPostgres = ON_POSTGRES && overrides.store === undefined && overrides.databaseUrl === undefined;
   const database = onPostgres ? await (await import('./stores')).createTestDatabase() : undefined;
 
@@ -60,6 +68,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     demoPassword: DEMO_PASSWORD,
     log: (line) => logLines.push(line),
     now: () => clock,
+    // The lock-out keeps the storage's time: moved with the server's.
+    storageClockShiftMs: () => clock - start,
     ...(database === undefined ? {} : { databaseUrl: database.url }),
     ...overrides,
   });
@@ -73,11 +83,35 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     return { httpStatus: response.status, reply: JSON.parse(outer.d) as ReplyObject };
   };
 
+  const callFrom: TestServer['callFrom'] = (localAddress, method, body, token) => new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Connection: 'close' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const { hostname, port } = new URL(server.url);
+    const request = http.request({ host: hostname, port, localAddress, method: 'POST', path: `/water.asmx/${method}`, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse((JSON.parse(text) as { d: string }).d) as ReplyObject);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    request.on('error', reject);
+    request.end(typeof body === 'string' ? body : JSON.stringify(body));
+  });
+
   return {
     server,
     root,
     dataDir,
     logLines,
+    callFrom,
+    now: () => clock,
+    // One storage keeps one time.
+    sameStorage: { storageClockShiftMs: () => clock - start, dataDir: overrides.dataDir ?? dataDir, ...((database?.url ?? overrides.databaseUrl) === undefined ? {} : { databaseUrl: database?.url ?? overrides.databaseUrl }) },
     advance: (ms) => {
       clock += ms;
     },

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { FORM_PAGES, type PageId } from '../pages/index';
-import { FakeBridge, FakePreferences, FakeScreen } from '../platform/fakes';
+import { CATALOGUE } from '../forms/index';
+import type { PageId } from '../pages/index';
+import { FakeBridge, FakePreferences, FakeScreen, FakeSql } from '../platform/fakes';
+import { NodeSql } from '../platform/sql-node';
 import { ALL_PERMITTED as ALL, startWithFakes } from './testing';
 
 
@@ -14,6 +16,20 @@ describe('start-up', () => {
     // only the other language's button shows
     expect(document.querySelector<HTMLElement>('#loginLangBtnAr')?.hidden).toBe(true);
     expect(document.querySelector<HTMLElement>('#loginLangBtnEn')?.hidden).toBe(false);
+  });
+
+  it('opens the queue\'s database only once a form page shows, to count the waiting forms', async () => {
+    const node = new NodeSql();
+    const { app, data, platform } = startWithFakes(document, 'en', { sql: new FakeSql((name) => node.open(name)) });
+    const counts: number[] = [];
+    data.watchSynchCount((n) => counts.push(n));
+    platform.bridge.ready();
+    expect(platform.sql.opened).toEqual([]);
+    Object.assign(app.state, { signedIn: true, perm: ALL });
+    platform.screen.changePage('reading-page');
+    await vi.waitFor(() => { expect(counts).toEqual([0]); });
+    expect(platform.sql.opened).toEqual(['Database']);
+    node.close();
   });
 
   it('hides the splash when the device is ready', () => {
@@ -146,7 +162,7 @@ describe('navigation panel', () => {
 
   it('every form page and the waiting forms carry the panel with the seven entries, the synchronise entry and the waiting forms', () => {
     startWithFakes(document, 'en');
-    for (const id of [...FORM_PAGES.map((p) => p.id), 'queue-page']) {
+    for (const id of [...CATALOGUE.map((form) => form.page.id), 'queue-page']) {
       const ids = Array.from(document.querySelectorAll(`#${id} #nav-panel .nav-entry`)).map((e) => e.id || (e.querySelector('[data-open=queue-page]') ? 'queue' : 'synch'));
       expect(ids).toEqual(['DataCollection', 'Owners', 'Reading', 'Reconnection', 'Disconnection', 'Violation', 'Commercial', 'synch', 'queue']);
     }

@@ -7,7 +7,7 @@ import { bindDatePicker, toDateInput } from '../ui/index';
 import { createLeaveGuard } from './leave-guard';
 import { pageGate } from './page-gate';
 import { bindPanels } from './panel';
-import type { AppState } from '../session/index';
+import { homePage, type AppState, type FormPlaces } from '../session/index';
 
 export interface App {
   readonly state: AppState;
@@ -18,7 +18,7 @@ export interface App {
    * Takes in the form pages, which arrive after the login page: binds their
    * controllers, panels and fields. Runs once, with the pages in the document.
    */
-  addForms(forms: Readonly<Record<PermissionKey, FormEntry>>, openQueue: () => void): void;
+  addForms(forms: readonly FormEntry[], openQueue: () => void): void;
   onDeviceReady(): void;
   changeInitialPage(): Promise<void>;
   switchLangTo(lang: string): void;
@@ -36,15 +36,11 @@ export interface AppDeps {
   readonly data: Data;
   readonly login: LoginController;
   readonly loc: () => Loc;
+  readonly places: FormPlaces;
 }
 
 /** Panel swipes open the panel only on windows narrower than this (55em at 16 px). */
 export const WIDE_SCREEN_PX = 880;
-
-/** Order in which the controllers bind their page events. */
-const INIT_ORDER: readonly PermissionKey[] = [
-  'DataCollection', 'Reading', 'Disconnection', 'Reconnection', 'Violation', 'Owners', 'Commercial',
-];
 
 /** The language page addresses differ only in the suffix _en or _ar. */
 function pageLanguageOf(address: string): Lang | undefined {
@@ -60,7 +56,7 @@ export function createApp(deps: AppDeps): App {
       deps.platform.screen.addClearButton(input, deps.loc().msg.clear);
     }
   };
-  const { platform, state, data, login } = deps;
+  const { platform, state, data, login, places } = deps;
   const { screen, bridge } = platform;
   /** The form controllers, by permission key, once their pages have arrived. */
   let forms: Readonly<Record<PermissionKey, FormEntry>> | undefined;
@@ -76,7 +72,7 @@ export function createApp(deps: AppDeps): App {
     },
 
     onFrameworkInit() {
-      screen.guard(pageGate(state));
+      screen.guard(pageGate(state, places));
       screen.setBlocker(false);
       login.init();
       addClearButtons(`#${LOGIN_PAGE}`);
@@ -93,14 +89,16 @@ export function createApp(deps: AppDeps): App {
 
     addForms(added, openQueue) {
       if (forms) return;
-      forms = added;
-      leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: Object.values(added) });
+      const byKey = Object.fromEntries(added.map((form) => [form.page.permission, form])) as Readonly<Record<PermissionKey, FormEntry>>;
+      forms = byKey;
+      leaving = createLeaveGuard({ screen, dialogs: platform.dialogs, loc: deps.loc, forms: added });
       const dateFields = (): HTMLInputElement[] => screen.queryAll<HTMLInputElement>(`input.${DATE_FIELD_CLASS}`);
       if (!isPhone(bridge.device())) dateFields().forEach(toDateInput);
-      for (const key of INIT_ORDER) added[key].init();
+      // Handed over in the order the controllers bind their pages.
+      for (const form of added) form.init();
       bindPanels({
         screen,
-        openForm: (key) => { leaving.ask(() => { added[key].open(); }, added[key].page.id); },
+        openForm: (key) => { leaving.ask(() => { byKey[key].open(); }, byKey[key].page.id); },
         openQueue: () => { leaving.ask(openQueue, QUEUE_PAGE); },
         synch: () => {
           // Over the content on a phone, the panel would stand under the sync's dialog and after it.
@@ -176,19 +174,16 @@ export function createApp(deps: AppDeps): App {
     },
 
     onBackKeyDown() {
-      switch (screen.activePageId()) {
-        case 'dataColl-page':
-        case LOGIN_PAGE:
-          if (bridge.exitApp) bridge.exitApp();
-          else bridge.historyBack();
-          break;
-        default: {
-          // A form that names where its back key leads goes there; any other page goes back in history.
-          const back = forms && Object.values(forms).find((form) => form.page.id === screen.activePageId())?.back;
-          if (forms && back) forms[back].open();
-          else bridge.historyBack();
-        }
+      const shown = screen.activePageId();
+      if (shown === LOGIN_PAGE || shown === homePage(places)) {
+        if (bridge.exitApp) bridge.exitApp();
+        else bridge.historyBack();
+        return;
       }
+      // A form whose back key leads home goes there; any other page goes back in history.
+      const form = forms && Object.values(forms).find((entry) => entry.page.id === shown);
+      if (forms && form?.backToHome) forms[places.home].open();
+      else bridge.historyBack();
     },
   };
   return app;

@@ -5,21 +5,26 @@
  */
 // Its style comes with the form pages' code: the build's page rendering reads the forms, and no style sheet.
 import '../forms/correction.css';
-import { createFormController, FORM_DECLARATIONS, type FormController, type FormDeps } from '../forms/index';
+import { CATALOGUE, createFormController, inOrder, type Catalogue, type FormController, type FormDeps } from '../forms/index';
 import type { PermissionKey } from '../pages/index';
-import { FORM_CONTRACTS } from '../../contract/index';
-import { isFormKind, type Data } from '../service/index';
+import type { Data } from '../service/index';
 import { createWaitingPage, type WaitingPage } from '../waiting/index';
 
 export interface FormStage {
   readonly forms: Readonly<Record<PermissionKey, FormController>>;
+  /** The controllers in the order they bind their pages. */
+  readonly initOrder: readonly FormController[];
   readonly waitingPage: WaitingPage;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock'> & { readonly data: Data };
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock'> & {
+  readonly data: Data;
+  /** The name of a form kind in the page's language. */
+  readonly formName: (kind: unknown) => string;
+};
 
-export function createFormStage(deps: FormStageDeps): FormStage {
-  const { data, ...shared } = deps;
+export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATALOGUE): FormStage {
+  const { data, formName, ...shared } = deps;
   const formDeps: FormDeps = {
     ...shared,
     lists: data,
@@ -28,32 +33,24 @@ export function createFormStage(deps: FormStageDeps): FormStage {
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
   };
-  const DataCollController = createFormController(FORM_DECLARATIONS[1], formDeps);
-  const ReadingController = createFormController(FORM_DECLARATIONS[2], formDeps);
-  const ViolationController = createFormController(FORM_DECLARATIONS[3], formDeps);
-  const ConnController = createFormController(FORM_DECLARATIONS[4], formDeps);
-  const ReConnController = createFormController(FORM_DECLARATIONS[5], formDeps);
-  const OwnerController = createFormController(FORM_DECLARATIONS[6], formDeps);
-  const CommercialController = createFormController(FORM_DECLARATIONS[7], formDeps);
-  const forms: Record<PermissionKey, FormController> = {
-    DataCollection: DataCollController,
-    Reading: ReadingController,
-    Violation: ViolationController,
-    Disconnection: ConnController,
-    Reconnection: ReConnController,
-    Owners: OwnerController,
-    Commercial: CommercialController,
+  const controllers = new Map(catalogue.map((form) => [form, createFormController(form, formDeps)]));
+  const controllerOf = (form: (typeof catalogue)[number]): FormController => {
+    const controller = controllers.get(form);
+    if (!controller) throw new Error(`no controller for ${form.page.id}`);
+    return controller;
   };
+  const forms = Object.fromEntries(catalogue.map((form) => [form.contract.permission, controllerOf(form)])) as Record<PermissionKey, FormController>;
   const waitingPage = createWaitingPage({
     platform: deps.platform,
     data,
     msg: deps.msg,
     loc: deps.loc,
     lang: () => deps.state.LANG,
+    formName,
     correctorOf: (kind) => {
-      const form = isFormKind(kind) ? forms[FORM_CONTRACTS[kind].permission] : undefined;
-      return form;
+      const form = catalogue.find((entry) => entry.contract.kind === kind);
+      return form && controllerOf(form);
     },
   });
-  return { forms, waitingPage };
+  return { forms, initOrder: inOrder(catalogue, 'init').map(controllerOf), waitingPage };
 }

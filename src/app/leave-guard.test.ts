@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { FakeDialogs, FakePosition, FakeSql } from '../platform/fakes';
-import type { HttpReply } from '../platform/index';
+import { FakeDialogs, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import { ALL_PERMITTED as ALL, startWithFakes } from './testing';
-
-const settle = async (): Promise<void> => { for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0)); };
 
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
 function $<E extends HTMLElement = HTMLElement>(selector: string): E {
@@ -33,12 +30,22 @@ describe('leaving a form with entries', () => {
     { answer: 'Leave and clear', position: 3, shown: 'reading-page', notes: '' },
   ])('$answer: shows $shown, notes $notes', async ({ position, shown, notes }) => {
     const r = onFilledForm();
+    r.app.openPanel();
     r.tapReading();
     expect(r.platform.dialogs.last()).toMatchObject({ kind: 'confirm', title: 'Confirm', buttons: ['Save on the device', 'Stay', 'Leave and clear'] });
     r.platform.dialogs.last().answer(position);
-    await settle();
+    // Answered once the panel is closed over the form kept, or the form is left.
+    await vi.waitFor(() => { expect(r.platform.screen.isPanelOpen('dataColl-page') && r.platform.screen.activePageId() === 'dataColl-page').toBe(false); });
     expect(r.platform.screen.activePageId()).toBe(shown);
     expect($<HTMLInputElement>('#notes').value).toBe(notes);
+  });
+
+  it('asks nothing on the panel entry of the form shown: the form stays, its entries kept', () => {
+    const r = onFilledForm();
+    $('[data-open="DataCollection"]').click();
+    expect(r.platform.dialogs.shown).toEqual([]);
+    expect(r.platform.screen.activePageId()).toBe('dataColl-page');
+    expect($<HTMLInputElement>('#notes').value).toBe('gate locked');
   });
 
   it('asks once while its question is open; without native dialogs it asks through the web view', () => {
@@ -59,7 +66,7 @@ describe('leaving a form with entries', () => {
     $<HTMLInputElement>('#hcnSearch').value = '1234567890';
     r.platform.camera.pictures.push(btoa('jpeg-1...'));
     $('button[data-slot="3"]').click();
-    await settle();
+    await vi.waitFor(() => { expect($('[data-delete="3"]').classList.contains('filled')).toBe(true); });
     $('#sendBtn').click();
     r.tapReading();
     expect(r.platform.dialogs.shown).toEqual([]);
@@ -67,7 +74,6 @@ describe('leaving a form with entries', () => {
   });
 });
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 const PICTURE = btoa('jpeg-3...');
 const FOUND = { HCN: '1234567890', CityID: 2, DistrictID: 0, LocationID: 1, Notes: 'found notes', waterImage: PICTURE };
 
@@ -82,9 +88,9 @@ function onForm() {
   const queued = (): Promise<number> => new Promise((resolve, reject) => { started.data.getSynchCount(resolve, (m) => { reject(new Error(m)); }); });
   const search = async (): Promise<void> => {
     type('hcnSearch', FOUND.HCN);
-    started.platform.http.reply(wrap({ status: 0, msgEn: 'Found', Forms: FOUND }));
+    started.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: FOUND }));
     $('button[data-search="hcn"]').click();
-    await settle();
+    await vi.waitFor(() => { expect($<HTMLInputElement>('#notes').value).toBe(FOUND.Notes); });
   };
   return { ...started, node, type, tapReading, queued, search };
 }
@@ -101,14 +107,13 @@ describe('saving on the device before leaving', () => {
       if (photo) {
         r.platform.camera.pictures.push(PICTURE);
         $('button[data-slot="3"]').click();
-        await settle();
+        await vi.waitFor(() => { expect($('[data-delete="3"]').classList.contains('filled')).toBe(true); });
       }
       r.tapReading();
       r.platform.dialogs.last().answer(1);
-      await settle();
-      expect(r.platform.dialogs.last()).toMatchObject({ kind: 'alert', message });
+      await vi.waitFor(() => { expect(r.platform.dialogs.last()).toMatchObject({ kind: 'alert', message }); });
       r.platform.dialogs.last().answer(1);
-      await settle();
+      await vi.waitFor(() => { expect(r.platform.screen.blockerShown).toBe(false); });
       expect(r.platform.screen.activePageId()).toBe(shown);
       expect(await r.queued()).toBe(rows);
       expect(r.platform.screen.blockerShown).toBe(false);

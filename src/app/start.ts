@@ -1,16 +1,18 @@
 import type { FormController } from '../forms/index';
 import { createLoginController } from '../login/index';
-import type { Lang, MessageTable, PermissionKey } from '../pages/index';
+import { PAGE_TEXTS, type Lang, type MessageTable, type PermissionKey } from '../pages/index';
 import { isWindowsPhone, type Platform } from '../platform/index';
 import { createData, type Data } from '../service/index';
 import { createBusy, createMsg, type Msg } from '../ui/index';
 import { createApp, type App } from './app';
 import type { FormStage } from './form-stage';
-import { createAppState } from '../session/index';
+import { createAppState, formTitle, type FormPlaces } from '../session/index';
 import { offerUpdates, storageKeeper } from './notices';
 
+/** The code of the form pages, as start-up uses it. */
+export type FormStageCode = Pick<typeof import('./form-stage'), 'createFormStage'>;
 /** The code of the form pages: at hand (tests), or a chunk fetched when first asked for, its pages added to the document. */
-export type FormStageSource = typeof import('./form-stage') | (() => Promise<typeof import('./form-stage')>);
+export type FormStageSource = FormStageCode | (() => Promise<FormStageCode>);
 
 export interface Started {
   readonly app: App;
@@ -20,21 +22,34 @@ export interface Started {
   loadForms(): Promise<Readonly<Record<PermissionKey, FormController>>>;
 }
 
-/** Creates the modules in their fixed order and starts the screen framework. */
-export function start(lang: Lang, messages: MessageTable, platform: Platform, formStage: FormStageSource): Started {
+/** A form kind's name in that language, as its page and panel entry show it. */
+export function formNameOf(places: FormPlaces, lang: Lang, kind: unknown): string {
+  return formTitle(places, lang, kind) ?? PAGE_TEXTS[lang].queue.unknownForm;
+}
+
+/**
+ * Creates the modules in their fixed order and starts the screen framework.
+ * `places` is what the shell knows of the forms before their code arrives,
+ * worked out from the form catalogue.
+ */
+export function start(lang: Lang, messages: MessageTable, platform: Platform, places: FormPlaces, formStage: FormStageSource): Started {
   const state = createAppState(lang);
   const loc = { msg: messages };
   const busy = createBusy(platform.screen, () => isWindowsPhone(platform.bridge.device()));
-  // A request whose session has ended waits, over the page, for the inspector to sign in again.
-  const data = createData({ platform, busy, lang: () => state.LANG, loc: () => loc, signInAgain: () => login.signInAgain() });
   const msg = createMsg(platform.dialogs, () => loc, platform.log);
+  const formName = (kind: unknown): string => formNameOf(places, state.LANG, kind);
+  // A request whose session has ended waits, over the page, for the inspector to sign in again.
+  const data = createData({
+    platform, busy, lang: () => state.LANG, loc: () => loc, msg, formName, signInAgain: () => login.signInAgain(),
+  });
+  for (const page of places.pages) platform.screen.on(page.id, 'show', () => { data.startCounting(); });
 
   let stage: FormStage | undefined;
-  const addForms = (code: typeof import('./form-stage')): FormStage => {
+  const addForms = (code: FormStageCode): FormStage => {
     if (stage) return stage;
-    const added = code.createFormStage({ platform, data, state, loc: () => loc, msg, openPanel: () => { app.openPanel(); } });
+    const added = code.createFormStage({ platform, data, state, loc: () => loc, msg, formName, openPanel: () => { app.openPanel(); } });
     stage = added;
-    app.addForms(added.forms, () => { added.waitingPage.open(); });
+    app.addForms(added.initOrder, () => { added.waitingPage.open(); });
     added.waitingPage.init();
     return added;
   };
@@ -72,11 +87,12 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform, fo
     sendRequest: data.sendRequest,
     forgetSession: () => data.forgetSession(),
     switchLangTo: (code) => { app.switchLangTo(code); },
+    places,
     openForm,
     countWaitingForms: () => data.countWaitingForms(),
     keepStorage: storageKeeper(platform.storage, platform.screen, () => loc, platform.log),
   });
-  const app: App = createApp({ platform, state, data, login, loc: () => loc });
+  const app: App = createApp({ platform, state, data, login, loc: () => loc, places });
   app.initialize();
   if (platform.updates) {
     offerUpdates({ updates: platform.updates, screen: platform.screen, loc: () => loc, holdsEntries: () => app.holdsEntries(), leave: (go) => { app.leave(go); } });

@@ -1,43 +1,55 @@
 /** Builds the application over fake platform services on a rendered language page, for tests. */
-import { FORM_CONTENT } from '../forms/index';
+import { expect, vi } from 'vitest';
+import { PERMISSION_KEYS } from '../../contract/index';
+import { CATALOGUE, formPagesOf, placesOf, type Catalogue } from '../forms/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 import { renderFormPages, renderLanguagePage } from '../pages/render';
-import { PERMISSION_KEYS, type Lang, type PermissionKey } from '../pages/index';
+import type { Lang, MessageTable, PermissionKey } from '../pages/index';
+import { createBusy, createMsg } from '../ui/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import * as formStage from './form-stage';
-import { start, type Started } from './start';
+import { createFormStage } from './form-stage';
+import { formNameOf, start, type FormStageCode, type Started } from './start';
 
 type FormPages = 'inline' | 'later';
 
-// Parsed once per language: tests start the application many times, and each start copies from it.
-const parsedPages = new Map<string, Document>();
+// Parsed once per language and catalogue: tests start the application many times, and each start copies from it.
+const parsedPages = new Map<Catalogue, Map<string, Document>>();
 
-function parsedPage(lang: Lang, formPages: FormPages): Document {
+function parsedPage(lang: Lang, formPages: FormPages, catalogue: Catalogue): Document {
   const key = `${lang} ${formPages}`;
-  const known = parsedPages.get(key);
+  const pages = parsedPages.get(catalogue) ?? new Map<string, Document>();
+  parsedPages.set(catalogue, pages);
+  const known = pages.get(key);
   if (known) return known;
-  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js', content: FORM_CONTENT, formPages }), 'text/html');
-  parsedPages.set(key, parsed);
+  const parsed = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/main.js', forms: formPagesOf(catalogue), formPages }), 'text/html');
+  pages.set(key, parsed);
   return parsed;
 }
 
+/** The code of the form pages over a catalogue of their own. */
+function stageOf(catalogue: Catalogue): FormStageCode {
+  return { createFormStage: (deps) => createFormStage(deps, catalogue) };
+}
+
 /** Loads a language page into the document: whole, or (`later`) the shell and the login page only. */
-export function loadLanguagePage(doc: Document, lang: Lang, formPages: FormPages = 'inline'): void {
-  const parsed = parsedPage(lang, formPages);
+export function loadLanguagePage(doc: Document, lang: Lang, formPages: FormPages = 'inline', catalogue: Catalogue = CATALOGUE): void {
+  const parsed = parsedPage(lang, formPages, catalogue);
   doc.documentElement.lang = lang;
   doc.documentElement.dir = parsed.documentElement.dir;
   doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => doc.importNode(n, true)));
 }
 
+/** Starts the application as a language page does, over fakes; a test may hand it a catalogue of its own. */
 export function startWithFakes(
   doc: Document,
   lang: Lang,
   parts: Partial<FakePlatform> = {},
+  catalogue: Catalogue = CATALOGUE,
 ): Started & { platform: FakePlatform } {
-  loadLanguagePage(doc, lang);
+  loadLanguagePage(doc, lang, 'inline', catalogue);
   const platform = createFakePlatform(doc, parts);
-  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, formStage), platform };
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, placesOf(catalogue), stageOf(catalogue)), platform };
 }
 
 /**
@@ -53,13 +65,13 @@ export function startWithFormsLater(
   const platform = createFakePlatform(doc, parts);
   let arrive: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => { arrive = resolve; });
-  const later = async (): Promise<typeof formStage> => {
+  const later = async (): Promise<FormStageCode> => {
     await arrived;
-    const pages = new DOMParser().parseFromString(`<!doctype html><body>${renderFormPages(lang, FORM_CONTENT)}</body>`, 'text/html');
+    const pages = new DOMParser().parseFromString(`<!doctype html><body>${renderFormPages(lang, formPagesOf(CATALOGUE))}</body>`, 'text/html');
     doc.body.append(...Array.from(pages.body.childNodes, (node) => doc.importNode(node, true)));
-    return formStage;
+    return stageOf(CATALOGUE);
   };
-  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, later), platform, arrive };
+  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, placesOf(CATALOGUE), later), platform, arrive };
 }
 
 /** What a test does on one page of the document: find its elements, tap them, type into its entries. */
@@ -81,3 +93,24 @@ export function onPage(doc: Document, pageId: string) {
 
 /** A permission map that opens every form. */
 export const ALL_PERMITTED = Object.fromEntries(PERMISSION_KEYS.map((key) => [key, '1'])) as Readonly<Record<PermissionKey, string>>;
+
+/** What the service room is handed besides the platform, as start-up hands it: the page's dialogs and texts, the forms' names. */
+export function serviceDeps(platform: FakePlatform, lang: () => Lang = () => 'en') {
+  const loc = (): { msg: MessageTable } => ({ msg: lang() === 'en' ? messagesEn : messagesAr });
+  const places = placesOf(CATALOGUE);
+  return {
+    busy: createBusy(platform.screen, () => false),
+    lang,
+    loc,
+    msg: createMsg(platform.dialogs, loc, platform.log),
+    formName: (kind: unknown): string => formNameOf(places, lang(), kind),
+  };
+}
+
+/** Does `act`, then waits for the dialog it shows, and hands it over. */
+export async function dialogOf(dialogs: FakePlatform['dialogs'], act: () => void): Promise<ReturnType<FakePlatform['dialogs']['last']>> {
+  const before = dialogs.shown.length;
+  act();
+  await vi.waitFor(() => { expect(dialogs.shown.length).toBeGreaterThan(before); });
+  return dialogs.last();
+}

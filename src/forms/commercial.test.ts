@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { ALL_PERMITTED as ALL, dialogOf, startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
-import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
-const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
+const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 const HCN = '1234567890';
@@ -45,8 +43,11 @@ function rig(lang: Lang = 'en') {
   const shown = (id: string): string[] => Array.from($(id).options).map((o) => o.text);
   const takePhoto = async (button: number): Promise<void> => {
     camera.pictures.push(PIC(camera.calls.length));
+    const asked = camera.calls.length;
+    const filled = slotsFull().length;
     tap(`button[data-slot="${String(button)}"]`);
-    await settle();
+    // A button on a full slot asks the camera nothing; one that asks it fills a slot.
+    if (camera.calls.length > asked) await vi.waitFor(() => { expect(slotsFull()).toHaveLength(filled + 1); });
   };
   const slotsFull = (): number[] => Array.from({ length: 9 }, (_, s) => s).filter((s) => $(`imgId_${String(s)}`).getAttribute('src')?.startsWith('data:'));
   const bodies = (): Record<string, unknown>[] => started.platform.http.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
@@ -54,7 +55,8 @@ function rig(lang: Lang = 'en') {
     $('hcnSearch').value = HCN;
     started.platform.http.reply(found(forms));
     tap('button[data-search="hcn"]');
-    await settle();
+    // The overlay falls once the reply has been read into the page.
+    await vi.waitFor(() => { expect(started.platform.screen.blockerShown).toBe(false); });
     started.platform.http.requests.length = 0;
   };
   /** Sends the page, each request answered in turn; returns the record and the image numbers sent. */
@@ -62,12 +64,10 @@ function rig(lang: Lang = 'en') {
     started.platform.http.requests.length = 0;
     // Each upload's reply names its image, so the closing dialog shows which reply it took.
     started.platform.http.reply(ok('Form saved'), ...slotsFull().map((slot) => ok(`Photo ${String(slot + 1)} saved`)));
-    tap('#sendBtn');
-    await settle();
+    const { message: closing } = await dialogOf(started.platform.dialogs, () => { tap('#sendBtn'); });
     const [record, ...photos] = bodies();
-    const closing = started.platform.dialogs.last().message;
     started.platform.dialogs.last().answer(1);
-    await settle();
+    await vi.waitFor(() => { expect($('hcnSearch').value).toBe(''); });
     return { record: record ?? {}, images: photos.map((p) => p.imgNo), closing };
   };
   const queued = (): Promise<readonly QueueRow[]> =>
@@ -278,8 +278,7 @@ describe('the nine photo slots', () => {
     const r = rig();
     r.type('hcnSearch', HCN);
     await r.search({ HCN, CityID: 1, buildingImage3: PIC(2), secImage: PIC(4) });
-    r.tap('#saveBtn');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { r.tap('#saveBtn'); });
     const rows = await r.queued();
     expect(rows.map((row) => [row.action, (JSON.parse(row.data) as { imgNo?: number; formType: number }).imgNo ?? 'record'])).toEqual([
       ['save', 'record'], ['uploadImage', 3], ['uploadImage', 5],
@@ -292,9 +291,7 @@ describe('the nine photo slots', () => {
     r.type('hcnSearch', '123456789');
     await r.takePhoto(0);
     for (const button of ['#sendBtn', '#saveBtn', 'button[data-search="hcn"]']) {
-      r.tap(button);
-      await settle();
-      expect(r.platform.dialogs.last().message).toBe('Please check the entered data.');
+      expect((await dialogOf(r.platform.dialogs, () => { r.tap(button); })).message).toBe('Please check the entered data.');
       r.platform.dialogs.last().answer(1);
     }
     expect(r.platform.http.requests).toEqual([]);

@@ -1,14 +1,16 @@
-import { FORM_KIND } from '../../contract/index';
-import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, READ_SEC, setList, setText, textOf } from '../service/index';
+import { FORM_CONTRACTS, FORM_KIND, PUMPING } from '../../contract/index';
+import { idOf, METER_COUNT, METER_GRID, metersOf, READ_METERS, textOf } from '../service/index';
 import {
-  CITIES, CITY, CITY_FIELDS, DISTRICTS, DISTRICTS_OF_CITY, entry, EVERY_FORM, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
-  PREMISE_PHOTOS, PREMISE_TYPE, READ_DISTRICT, SEC_NUMBER, SEC_PHOTO, select,
+  CITY, CITY_FIELDS, DISTRICTS, entry, EVERY_FORM, follows, HCN, METER_PHOTO, NOTES, PREMISE_GROUP,
+  PREMISE_PHOTOS, PREMISE_TYPE, READ_DISTRICT, READ_SEC, SEC_NUMBER, SEC_PHOTO, select,
 } from './common';
-import type { FormDeclaration } from './declaration';
+import type { FormDeclaration, ListControl } from './declaration';
 import { GRID_COLUMNS, renderWaterMeters } from './water-meters';
 
-/** A page reset leaves one water-meter entry, and the count says so. */
-const METERS_AFTER_RESET = 1;
+// The category decides the premise types, and the type the sub-types.
+const CATEGORY: ListControl = { ...PREMISE_GROUP, list: { from: 'getCommPremiseGroups' } };
+const TYPE: ListControl = { ...PREMISE_TYPE, list: { from: 'getCommPremiseTypes', parent: CATEGORY.id } };
+const SUB_TYPE = select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }, { from: 'getCommSubTypes', parent: TYPE.id });
 
 /**
  * Commercial and industrial: a commercial category with its premise type and
@@ -17,19 +19,19 @@ const METERS_AFTER_RESET = 1;
  * that only a search fills.
  */
 export const COMMERCIAL: FormDeclaration = {
-  kind: FORM_KIND.Commercial,
+  contract: FORM_CONTRACTS[FORM_KIND.Commercial],
+  page: { id: 'Commercial-page', title: { en: 'Commercial', ar: 'القطاع التجارى و الصناعى' }, icon: 'commercial', menu: 8, route: 7, init: 7 },
   controls: [
     HCN, CITY, DISTRICTS,
     { kind: 'hidden', label: { en: 'Location', ar: 'الموقع' } },
     entry('streetName', { en: 'Street Name', ar: 'أسم الشارع' }),
     entry('premiseID', { en: 'Premise ID', ar: 'رقم تيفار' }),
-    PREMISE_GROUP, PREMISE_TYPE,
-    select('subTypeList', { en: 'Sub-Type', ar: 'النوع الفرعي' }),
+    CATEGORY, TYPE, SUB_TYPE,
     entry('premiseName', { en: 'Premise Name', ar: 'إسم المنشأة' }),
     { kind: 'hidden', id: METER_GRID.count, label: { en: 'Total Number of Water Meters', ar: 'عدد عدادات المياه' } },
     { kind: 'grid', id: 'divWM', columns: GRID_COLUMNS },
     entry('Shops', { en: 'Total Number of Shops in the Premise', ar: 'عدد المحلات التجارية بالعقار' }, { numberPad: true }),
-    select('SewageList', { en: 'Sewer Services Availability', ar: 'توفر خدمة الصرف الصحي' }),
+    select('SewageList', { en: 'Sewer Services Availability', ar: 'توفر خدمة الصرف الصحي' }, { from: 'getOptionalList' }),
     SEC_NUMBER,
     { kind: 'hidden', id: 'Pumping', label: { en: 'Continues Pumping Information?', ar: 'هل يتم طلب وايتات بشكل مستمر؟' } },
     NOTES,
@@ -44,14 +46,6 @@ export const COMMERCIAL: FormDeclaration = {
       ],
     },
   ],
-  lists: [
-    CITIES, DISTRICTS_OF_CITY,
-    { id: 'premiseGroupList', from: 'getCommPremiseGroups' },
-    // The category decides the premise types, and the type the sub-types.
-    { id: 'premiseTypeList', from: 'getCommPremiseTypes', parent: 'premiseGroupList' },
-    { id: 'subTypeList', from: 'getCommSubTypes', parent: 'premiseTypeList' },
-    { id: 'SewageList', from: 'getOptionalList' },
-  ],
   record: {
     fields: {
       ...EVERY_FORM,
@@ -64,25 +58,18 @@ export const COMMERCIAL: FormDeclaration = {
       TotalNumberOfWaterMeters: METER_COUNT,
       TotalNumberOfShopsInPremise: textOf('Shops'),
       SewerServicesAvailability: idOf('SewageList'),
-      ContinuesPumpingInformation: textOf('Pumping'),
+      [PUMPING.sent]: textOf('Pumping'),
     },
     readBack: [
-      setText('hcnSearch', 'HCN'), setList('citiesList', 'CityID'), setText('streetName', 'OwnerStreetName'),
-      setText('premiseID', 'PremiseID'),
-      setList('premiseGroupList', 'PremiseGroupID'),
-      setList('premiseTypeList', 'PremiseTypeID', 'premiseGroupList'),
-      setList('subTypeList', 'SubTypeID', 'premiseTypeList'),
-      setText('premiseName', 'PremiseName'), READ_METERS, setText('Shops', 'TotalNumberOfShopsInPremise'),
-      setList('SewageList', 'SewerServicesAvailability'), READ_SEC, setText('notes', 'Notes'),
-      // Sent as ContinuesPumpingInformation, returned by the service under this name.
-      setText('Pumping', 'PumpingInformation'),
+      'hcnSearch', 'citiesList', 'streetName',
+      'premiseID',
+      'premiseGroupList',
+      follows(TYPE), follows(SUB_TYPE),
+      'premiseName', READ_METERS, 'Shops',
+      'SewageList', READ_SEC, 'notes',
+      'Pumping',
       READ_DISTRICT,
     ],
   },
-  resetExtras: (screen) => {
-    const count = screen.control(METER_GRID.count);
-    if (count instanceof HTMLInputElement) count.value = String(METERS_AFTER_RESET);
-    renderWaterMeters(screen, METERS_AFTER_RESET);
-  },
-  renderMeters: renderWaterMeters,
+  grid: { count: METER_GRID.count, afterReset: 1, render: renderWaterMeters },
 };

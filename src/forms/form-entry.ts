@@ -1,11 +1,10 @@
-import type { FormPageDecl, PermissionKey } from '../pages/index';
-import type { ScreenFramework } from '../platform/index';
+import type { PermissionKey } from '../../contract/index';
 
 /** What the shell and the navigation panel call on every form. */
 export interface FormEntry {
-  readonly page: FormPageDecl;
-  /** The form the back key leads to from this page, when permitted. */
-  readonly back?: PermissionKey;
+  readonly page: { readonly id: string; readonly permission: PermissionKey };
+  /** The back key on this page leads to the home form, when permitted. */
+  readonly backToHome?: true;
   /** Binds the page's events, once. */
   init(): void;
   /** Changes to the form page, only when the permission map allows the form. */
@@ -18,11 +17,4 @@ export interface FormEntry {
   save?(saved?: () => void): void;
   /** Empties the page as its reset does. */
   clear?(): void;
-}
-
-/** Marks the form's own entry in the panel of its page, and no other. */
-export function markPanelEntry(screen: ScreenFramework, page: FormPageDecl): void {
-  for (const entry of screen.page(page.id).querySelectorAll('.nav-entry')) {
-    entry.classList.toggle('current', entry.id === page.permission);
-  }
 }

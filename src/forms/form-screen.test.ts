@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
-import { FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { ALL_PERMITTED as ALL, dialogOf as shownBy, onPage, startWithFakes } from '../app/testing';
+import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 0, msgEn, msgAr: msgEn });
 const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 
 afterEach(() => { vi.useRealTimers(); });
@@ -31,14 +29,19 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
     for (const slot of slots) {
       camera.pictures.push(PIC(slot));
       tap(`button[data-slot="${slot === 1 || slot === 2 ? 0 : slot}"]`);
-      await settle();
+      await vi.waitFor(() => { expect(slotPictures()[slot]).toBe(`data:image/jpeg;base64,${PIC(slot)}`); });
     }
   };
   const queued = (): Promise<readonly QueueRow[]> =>
     new Promise((resolve, reject) => { started.data.getSynchFromDB(resolve, (m) => { reject(new Error(m)); }); });
   const bodies = (): unknown[] => started.platform.http.requests.map((r) => JSON.parse(r.body) as unknown);
-  const closeDialog = async (): Promise<void> => { started.platform.dialogs.last().answer(1); await settle(); };
-  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, closeDialog };
+  const dialogOf = (act: () => void): ReturnType<typeof shownBy> => shownBy(started.platform.dialogs, act);
+  /** Closes the dialog shown; `then` waits for what its closing does. */
+  const closeDialog = async (then?: () => void): Promise<void> => {
+    started.platform.dialogs.last().answer(1);
+    if (then) await vi.waitFor(then);
+  };
+  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, dialogOf, closeDialog };
 }
 
 describe('taking photos', () => {
@@ -52,11 +55,10 @@ describe('taking photos', () => {
     expect(r.$('[data-delete="1"] .delete-mark').hidden).toBe(true);
     r.camera.pictures.push(PIC(9));
     r.tap('button[data-slot="0"]');
-    await settle();
-    expect(r.slotPictures()[1]).toBe(`data:image/jpeg;base64,${PIC(9)}`);
+    await vi.waitFor(() => { expect(r.slotPictures()[1]).toBe(`data:image/jpeg;base64,${PIC(9)}`); });
     const calls = r.camera.calls.length;
+    // A full group opens no camera: the tap returns without asking it.
     r.tap('button[data-slot="0"]');
-    await settle();
     expect(r.camera.calls.length).toBe(calls);
     expect(r.camera.calls[0]).toEqual({ quality: 0.5, targetWidth: 640, targetHeight: 480 });
   });
@@ -67,8 +69,7 @@ describe('taking photos', () => {
     r.tap('button[data-slot="4"]');
     expect(r.camera.calls.length).toBe(1);
     r.camera.pictures.push(new Error('No photo was taken.'));
-    r.tap('button[data-slot="5"]');
-    await settle();
+    await r.dialogOf(() => { r.tap('button[data-slot="5"]'); });
     expect(r.platform.dialogs.last()).toMatchObject({ title: 'Error', message: 'No photo was taken.' });
     expect(r.slotPictures()[5]).toBe('img/camera-bg.png');
   });
@@ -83,9 +84,7 @@ describe('entry checks', () => {
     r.type('hcnSearch', hcn);
     if (photo) await r.takePhotos([3]);
     for (const button of ['#sendBtn', '#saveBtn']) {
-      r.tap(button);
-      await settle();
-      expect(r.platform.dialogs.last().message).toBe(message);
+      expect((await r.dialogOf(() => { r.tap(button); })).message).toBe(message);
       await r.closeDialog();
     }
     expect(r.platform.http.requests).toEqual([]);
@@ -113,8 +112,7 @@ describe('a failed check marks what it is about until it is corrected', () => {
     { lang: 'ar', tap: 'button[data-search="wmn"]', field: 'wmNo', partly: '', corrected: 'WM-1' },
   ] as const)('$lang: $tap marks $field, still marked at $partly, clear at $corrected', async ({ lang, tap, field, partly, corrected }) => {
     const r = rig({ lang });
-    r.tap(tap);
-    await settle();
+    await r.dialogOf(() => { r.tap(tap); });
     expect(r.platform.dialogs.last().message).toBe((lang === 'en' ? messagesEn : messagesAr).incorrectData);
     expect(marked(r.$(`#${field}`))).toEqual([true, 'true']);
     expect(r.$('#notes').hasAttribute('aria-invalid')).toBe(false);
@@ -130,8 +128,7 @@ describe('a failed check marks what it is about until it is corrected', () => {
   it.each(['en', 'ar'] as const)('%s: a form without a photo marks the photo groups until a photo is taken; a reset clears every mark', async (lang) => {
     const r = rig({ lang });
     r.type('hcnSearch', '1234567890');
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     const groups = Array.from(document.querySelectorAll<HTMLElement>('#dataColl-page .photo-group'));
     expect(groups.map(marked)).toEqual(groups.map(() => [true, null]));
     await r.closeDialog();
@@ -139,15 +136,13 @@ describe('a failed check marks what it is about until it is corrected', () => {
     expect(groups.map(marked)).toEqual(groups.map(() => [false, null]));
 
     r.type('hcnSearch', '12');
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     expect(marked(r.$('#hcnSearch'))).toEqual([true, 'true']);
     await r.closeDialog();
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'none' }));
     r.type('wmNo', 'WM-1');
     r.tap('button[data-search="wmn"]');
-    await settle();
-    expect(marked(r.$('#hcnSearch'))).toEqual([false, null]);
+    await vi.waitFor(() => { expect(marked(r.$('#hcnSearch'))).toEqual([false, null]); });
   });
 });
 
@@ -162,14 +157,13 @@ describe('online send', () => {
     r.platform.http.reply(ok('Form saved'), ok(`Photo ${images[0]} saved`), ok(`Photo ${images[1]} saved`));
     r.tap('#sendBtn');
     expect(r.$<HTMLButtonElement>('#sendBtn').disabled).toBe(true);
-    await settle();
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown).toHaveLength(1); });
     const [record, ...photos] = r.bodies() as Record<string, unknown>[];
     expect(record).toMatchObject({ formType: 1, HCN: '1234567890', GPSLocation: '24.7136,46.6753', UserID: 7, CityID: 1, StatusID: 0 });
     expect(photos.map((p) => [p.imgNo, p.HCN])).toEqual(images.map((n) => [n, '1234567890']));
     expect(r.platform.http.requests.map((q) => q.url.split('/').pop())).toEqual(['saveForm', 'uploadImage', 'uploadImage']);
     expect(r.platform.dialogs.last()).toMatchObject({ title: 'Success', message: closing });
-    await r.closeDialog();
-    expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('');
+    await r.closeDialog(() => { expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe(''); });
     expect(r.slotPictures().every((src) => src === 'img/camera-bg.png')).toBe(true);
     expect(r.$<HTMLButtonElement>('#sendBtn').disabled).toBe(false);
   });
@@ -178,17 +172,15 @@ describe('online send', () => {
     const r = rig();
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([0, 1]);
-    r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), wrap({ status: -1, msgEn: 'Photo too large' }));
-    r.tap('#sendBtn');
-    await settle();
+    r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), serviceReply({ status: -1, msgEn: 'Photo too large' }));
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     expect(r.platform.dialogs.last().message).toBe('The photo could not be uploaded; Photo too large');
     await r.closeDialog();
     expect(r.$<HTMLButtonElement>('#sendBtn').disabled).toBe(false);
     expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('1234567890');
     r.platform.http.requests.length = 0;
     r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), ok('Photo 2 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     expect(r.bodies().map((b) => (b as { imgNo?: number }).imgNo ?? 'record')).toEqual(['record', 1, 2]);
   });
 
@@ -196,9 +188,8 @@ describe('online send', () => {
     const r = rig();
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([3]);
-    r.platform.http.reply(wrap({ status: -1, msgEn: 'HCN unknown' }));
-    r.tap('#sendBtn');
-    await settle();
+    r.platform.http.reply(serviceReply({ status: -1, msgEn: 'HCN unknown' }));
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     expect(r.bodies()[0]).toMatchObject({ GPSLocation: '0,0' });
     expect(r.platform.dialogs.last().message).toBe('HCN unknown');
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);
@@ -211,8 +202,7 @@ describe('offline save', () => {
     r.type('hcnSearch', '1234567890');
     r.type('notes', 'gate locked');
     await r.takePhotos([0, 3, 5]);
-    r.tap('#saveBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#saveBtn'); });
     const rows = await r.queued();
     expect(rows.map((row) => row.action)).toEqual(['save', 'uploadImage', 'uploadImage', 'uploadImage']);
     expect(rows.slice(1).map((row) => (JSON.parse(row.data) as { imgNo: number }).imgNo)).toEqual([1, 4, 6]);
@@ -220,8 +210,7 @@ describe('offline save', () => {
     const saved = r.platform.dialogs.shown.filter((d) => d.message.startsWith('The form was saved'));
     expect(saved).toHaveLength(1);
     expect(r.platform.screen.blockerShown).toBe(true); // held until the dialog is closed
-    await r.closeDialog();
-    expect(r.platform.screen.blockerShown).toBe(false);
+    await r.closeDialog(() => { expect(r.platform.screen.blockerShown).toBe(false); });
     expect(r.$<HTMLInputElement>('#notes').value).toBe('');
   });
 
@@ -229,12 +218,10 @@ describe('offline save', () => {
     const r = rig({ failingDb: true });
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([3]);
-    r.tap('#saveBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#saveBtn'); });
     expect(r.platform.dialogs.last().message).toMatch(/^The form could not be saved on the device: .*disk full/);
     expect(r.platform.screen.blockerShown).toBe(true);
-    await r.closeDialog();
-    expect(r.platform.screen.blockerShown).toBe(false);
+    await r.closeDialog(() => { expect(r.platform.screen.blockerShown).toBe(false); });
     expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('1234567890');
     expect(r.slotPictures()[3]).toBe(`data:image/jpeg;base64,${PIC(3)}`);
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);
@@ -247,11 +234,9 @@ describe('after a Send or a Save', () => {
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([5]);
     r.platform.http.reply(ok('Form saved'), ok('Photo 6 saved'));
-    r.tap(button);
-    await settle();
+    await r.dialogOf(() => { r.tap(button); });
     expect(r.platform.screen.scrolledToTop).toBe(0);
-    await r.closeDialog();
-    expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('');
+    await r.closeDialog(() => { expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe(''); });
     expect(r.platform.screen.scrolledToTop).toBe(1);
   });
 });
@@ -262,8 +247,8 @@ describe('the signed-in user', () => {
     r.type('hcnSearch', '1234567890');
     await r.takePhotos([0]);
     Object.assign(r.app.state, { signedIn: false, userId: 0 });
+    // Signed out, the tap returns at once: nothing is checked, captured, sent or queued.
     r.tap(button);
-    await settle();
     expect([await r.queued(), r.platform.http.requests, r.platform.dialogs.shown]).toEqual([[], [], []]);
   });
 
@@ -276,15 +261,14 @@ describe('the signed-in user', () => {
     await r.takePhotos([0]);
     r.tap(button);
     Object.assign(r.app.state, { signedIn: false, userId: 0 });
-    answer({ latitude: 1, longitude: 2 });
-    await settle();
+    await r.dialogOf(() => { answer({ latitude: 1, longitude: 2 }); });
     const record = button === '#saveBtn' ? (await r.queued())[0]?.data : r.platform.http.requests[0]?.body;
     expect(JSON.parse(record ?? '{}')).toMatchObject({ UserID: 7 });
   });
 });
 
 describe('record search', () => {
-  const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
+  const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
   const base = { HCN: '1234567890', DistrictID: 0, LocationID: 1, PremiseTypeID: 0, PremiseGroupID: 0, StatusID: 0, Notes: 'n' };
 
   it.each([
@@ -295,7 +279,7 @@ describe('record search', () => {
     r.type('wmNo', 'WM-1');
     r.platform.http.reply(found({ ...base, CityID: cityId, SecNumber: sec, waterImage: PIC(3), secImage: 'not base64!' }));
     r.tap('button[data-search="wmn"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$<HTMLInputElement>('#notes').value).toBe(base.Notes); });
     expect(r.bodies()[0]).toEqual({ formType: 1, searchBy: 'wmn', searchValue: 'WM-1' });
     expect(r.$<HTMLSelectElement>('#citiesList').value).toBe(String(cityId));
     expect(r.$('#sec2Div').hidden).toBe(!expected.split);
@@ -311,11 +295,10 @@ describe('record search', () => {
     r.type('hcnSearch', '1234567890');
     r.platform.http.reply(found({ ...base, CityID: 1, LocationID: 999, waterImage: PIC(3) }));
     r.tap('button[data-search="hcn"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$<HTMLInputElement>('#notes').value).toBe(base.Notes); });
     expect(r.$<HTMLSelectElement>('#locationList').selectedIndex).toBe(-1);
     r.platform.http.reply(ok('saved'), ok('photo'));
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
     expect(r.bodies()[1]).toMatchObject({ LocationID: null, CityID: 1, HCN: '1234567890' });
   });
 
@@ -326,10 +309,9 @@ describe('record search', () => {
     expect(r.platform.http.requests).toEqual([]);
     expect(r.platform.dialogs.last().message).toBe('Please check the entered data.');
     r.type('hcnSearch', '1234567890');
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'none' }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'none' }));
     r.tap('button[data-search="hcn"]');
-    await settle();
-    expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe('');
+    await vi.waitFor(() => { expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe(''); });
   });
 });
 

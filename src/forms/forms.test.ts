@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FORM_KINDS } from '../../contract/index';
-import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
-import { FakeCamera, FakePosition } from '../platform/fakes';
+import { ALL_PERMITTED as ALL, dialogOf, startWithFakes } from '../app/testing';
+import { FakeCamera, FakePosition, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
-import { declaredIds, faultsOf, pageOf } from './declaration';
-import { FORM_DECLARATIONS } from './declarations';
+import { FORM_DECLARATIONS } from './catalogue';
+import { declaredIds, faultsOf } from './declaration';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 const HERE = { latitude: 21.4225, longitude: 39.8262 };
 
@@ -58,7 +56,7 @@ function rig(kind: keyof typeof FORM_DECLARATIONS) {
   const started = startWithFakes(document, 'en', { camera, position: new FakePosition(HERE) });
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
-  const pageId = pageOf(FORM_DECLARATIONS[kind]).id;
+  const pageId = FORM_DECLARATIONS[kind].page.id;
   started.platform.screen.changePage(pageId);
   const $ = (id: string): HTMLInputElement & HTMLSelectElement => {
     const el = document.querySelector<HTMLInputElement & HTMLSelectElement>(`#${pageId} #${id}`);
@@ -91,10 +89,9 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     r.fill({ ...filled.page, ...page });
     r.camera.pictures.push(PIC(5));
     r.tap('button[data-slot="5"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$('imgId_5').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(5)}`); });
     r.platform.http.reply(ok('Form saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
     const [sent, photo] = r.bodies();
     expect(Object.entries(sent ?? {})).toStrictEqual(expected);
     expect(photo).toStrictEqual({ formType: kind, HCN: '1234567890', img: PIC(5), imgNo: 6 });
@@ -105,9 +102,9 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     const r = rig(kind);
     const stored: Record<string, unknown> = Object.fromEntries(expected);
     r.$('hcnSearch').value = '1234567890';
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'Found', Forms: { ...stored, buildingImage2: PIC(1), stcImage: PIC(5) } }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: { ...stored, buildingImage2: PIC(1), stcImage: PIC(5) } }));
     r.tap('button[data-search="hcn"]');
-    await settle();
+    await vi.waitFor(() => { expect(r.$('imgId_1').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(1)}`); });
     for (const [id, value] of Object.entries({ ...filled.page, ...page })) {
       // The entry the city hides keeps nothing from the reply.
       const hidden = city === '4' ? id === 'secNo' : id.startsWith('secNo_');
@@ -116,8 +113,7 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
     expect(r.$('sec2Div').hidden).toBe(city !== '4');
     expect(r.$('imgId_1').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC(1)}`);
     r.platform.http.reply(ok('Form saved'), ok('Photo 2 saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
     const [, sent, ...photos] = r.bodies();
     expect(Object.entries(sent ?? {})).toStrictEqual(expected);
     expect(photos.map((p) => p.imgNo)).toEqual([2, 6]);
@@ -126,9 +122,10 @@ describe.each(CASES)('$name form', ({ kind, city, page, record }) => {
   it('searches by water meter number from wmNo', async () => {
     const r = rig(kind);
     r.$('wmNo').value = 'WM-9';
-    r.platform.http.reply(wrap({ status: 0, msgEn: 'Found', Forms: null }));
+    r.platform.http.reply(serviceReply({ status: 0, msgEn: 'Found', Forms: null }));
     r.tap('button[data-search="wmn"]');
-    await settle();
+    // A reply without a record empties the page.
+    await vi.waitFor(() => { expect(r.$('wmNo').value).toBe(''); });
     expect(r.bodies()).toEqual([{ formType: kind, searchBy: 'wmn', searchValue: 'WM-9' }]);
   });
 });
@@ -138,15 +135,18 @@ describe('declarations', () => {
     expect(faultsOf(FORM_DECLARATIONS[kind])).toEqual([]);
   });
 
-  it('a mapping naming a control the page lacks is a fault', () => {
-    const form = FORM_DECLARATIONS[2];
-    const broken = { ...form, record: { ...form.record, fields: { ...form.record.fields, FullName: { from: 'text', control: 'ownerName' } } } } as const;
-    expect(faultsOf(broken)).toEqual(['record names ownerName']);
+  const READING = FORM_DECLARATIONS[2];
+  it.each([
+    { name: 'a field from a control the page lacks', record: { ...READING.record, fields: { ...READING.record.fields, FullName: { from: 'text', control: 'ownerName' } } }, faults: ['never reads back ownerName', 'record names ownerName'] },
+    { name: 'a control filled but not read back', record: { ...READING.record, readBack: READING.record.readBack.filter((item) => item !== 'notes') }, faults: ['never reads back notes'] },
+    { name: 'a control read back that fills no field', record: { ...READING.record, readBack: [...READING.record.readBack, 'secNo_1'] }, faults: ['reads back secNo_1, which fills no field'] },
+  ] as const)('$name is a fault', ({ record, faults }) => {
+    expect(faultsOf({ ...READING, record })).toEqual(faults);
   });
 
   it('the common screen names no form\'s controls', () => {
     const ids = new Set(Object.values(FORM_DECLARATIONS).flatMap((form) => [...declaredIds(form)]));
-    for (const file of ['form-screen.ts', 'screen-plan.ts', 'form-entry.ts']) {
+    for (const file of ['engine.ts', 'page-view.ts', 'form-controller.ts', 'form-entry.ts']) {
       const code = readFileSync(join(import.meta.dirname, file), 'utf8');
       expect([...ids].filter((id) => code.includes(`'${id}'`) || code.includes(`#${id}`)), file).toEqual([]);
     }

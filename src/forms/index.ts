@@ -1,7 +1,6 @@
+export { CATALOGUE, catalogueFaults, FORM_DECLARATIONS, formPagesOf, inOrder, placesOf, type Catalogue } from './catalogue';
+export { faultsOf, type Fault, type FormDeclaration } from './declaration';
+export { createFormController, FIRST_SHOW_PANEL_DELAY_MS, type FormController, type FormDeps } from './form-controller';
 export type { FormEntry } from './form-entry';
-export { createFormController, FIRST_SHOW_PANEL_DELAY_MS, PLACEHOLDER } from './form-screen';
-export type { FormController, FormDeps, FormScreen } from './form-screen';
-export { faultsOf, pageOf, type FormDeclaration, type ListDecl } from './declaration';
-export { FORM_CONTENT, FORM_DECLARATIONS } from './declarations';
+export { PLACEHOLDER } from './page-view';
 export { recordsOf, type FormRecords, type PageValues } from './records';
-export { planOf, type ScreenPlan } from './screen-plan';

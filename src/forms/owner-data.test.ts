@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { ALL_PERMITTED as ALL, onPage, startWithFakes } from '../app/testing';
-import { FakeBridge, FakeCamera, FakePosition, FakeSql } from '../platform/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { ALL_PERMITTED as ALL, dialogOf, onPage, startWithFakes } from '../app/testing';
+import { FakeBridge, FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import type { QueueRow } from '../service/index';
 import type { HttpReply } from '../platform/index';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
-const found = (forms: Record<string, unknown>): HttpReply => wrap({ status: 0, msgEn: 'Found', Forms: forms });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 0, msgEn, msgAr: msgEn });
+const found = (forms: Record<string, unknown>): HttpReply => serviceReply({ status: 0, msgEn: 'Found', Forms: forms });
 const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 const SHOWN = (n: number): string => `data:image/jpeg;base64,${PIC(n)}`;
 const EMPTY = 'img/camera-bg.png';
@@ -29,14 +27,15 @@ function rig(device = 'browser') {
   const takePhoto = async (slot: number): Promise<void> => {
     camera.pictures.push(PIC(slot));
     tap(`button[data-slot="${slot}"]`);
-    await settle();
+    await vi.waitFor(() => { expect($<HTMLImageElement>(`#imgId_${slot}`).getAttribute('src')).toBe(SHOWN(slot)); });
   };
   const bodies = (): Record<string, unknown>[] => started.platform.http.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
   const queued = (): Promise<readonly QueueRow[]> =>
     new Promise((resolve, reject) => { started.data.getSynchFromDB(resolve, (m) => { reject(new Error(m)); }); });
-  const closeDialog = async (): Promise<void> => { started.platform.dialogs.last().answer(1); await settle(); };
+  const closeDialog = (): void => { started.platform.dialogs.last().answer(1); };
+  const dialogOfTap = (selector: string): ReturnType<typeof dialogOf> => dialogOf(started.platform.dialogs, () => { tap(selector); });
   started.platform.screen.changePage('owner-page');
-  return { ...started, camera, $, tap, type, takePhoto, bodies, queued, closeDialog };
+  return { ...started, camera, $, tap, type, takePhoto, bodies, queued, closeDialog, dialogOfTap };
 }
 
 describe('the Owner Data page', () => {
@@ -77,12 +76,10 @@ describe('checks before Send and Save', () => {
     if (photo) await r.takePhoto(3);
     for (const button of ['#sendBtn', '#saveBtn']) {
       r.$('#notes').focus();
-      r.tap(button);
-      await settle();
-      expect(r.platform.dialogs.last().message).toBe(message);
+      expect((await r.dialogOfTap(button)).message).toBe(message);
       expect(r.platform.dialogs.shown).toHaveLength(button === '#sendBtn' ? 1 : 2);
-      await r.closeDialog();
-      expect(document.activeElement?.id).toBe(focus ?? 'notes');
+      r.closeDialog();
+      await vi.waitFor(() => { expect(document.activeElement?.id).toBe(focus ?? 'notes'); });
       // The entry a failed check was about stays marked until it is corrected.
       if (focus) expect(r.$(`#${focus}`).getAttribute('aria-invalid')).toBe('true');
     }
@@ -111,8 +108,7 @@ describe('sending', () => {
     r.$<HTMLSelectElement>('#unavailableReasonList').value = '3';
     await r.takePhoto(4);
     r.platform.http.reply(ok('Form saved'), ok('Photo 5 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOfTap('#sendBtn');
     const [record, photo] = r.platform.http.requests.map((q) => q.body);
     expect(record).toBe(JSON.stringify({
       formType: 6, HCN: '1234567890', CityID: 0, DistrictID: 0, LocationID: 0, PremiseTypeID: 2, PremiseGroupID: 4,
@@ -144,7 +140,8 @@ describe('record search', () => {
     r.type('hcnSearch', '1234567890');
     r.platform.http.reply(found(reply));
     r.tap('button[data-search="hcn"]');
-    await settle();
+    // The overlay falls once the reply has been read into the page.
+    await vi.waitFor(() => { expect(r.platform.screen.blockerShown).toBe(false); });
     return r;
   }
 
@@ -164,8 +161,7 @@ describe('record search', () => {
     const r = await searched(device);
     expect([r.$<HTMLInputElement>('#ownerIDissueDate').value, r.$<HTMLInputElement>('#ownerIDEndDate').value]).toEqual([issueShows, endShows]);
     r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), ok('Photo 4 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOfTap('#sendBtn');
     expect(r.bodies()[1]).toMatchObject({ OwnerIDIssueDate: issueSent, OwnerIDEndDate: endSent, CityID: 0, SecNumber: '' });
   });
 
@@ -173,25 +169,22 @@ describe('record search', () => {
     const r = await searched();
     expect(['3', '4', '5'].map((s) => r.$<HTMLImageElement>(`#imgId_${s}`).getAttribute('src'))).toEqual([SHOWN(3), EMPTY, EMPTY]);
     r.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'), ok('Photo 4 saved'));
-    r.tap('#sendBtn');
-    await settle();
+    await r.dialogOfTap('#sendBtn');
     expect(r.bodies().slice(2).map((b) => b.imgNo)).toEqual([1, 4]);
-    await r.closeDialog();
+    r.closeDialog();
 
     const again = await searched();
     again.tap('[data-delete="3"]');
     expect(again.$<HTMLImageElement>('#imgId_3').getAttribute('src')).toBe(EMPTY);
     again.platform.http.reply(ok('Form saved'), ok('Photo 1 saved'));
-    again.tap('#sendBtn');
-    await settle();
+    await again.dialogOfTap('#sendBtn');
     expect(again.bodies().slice(2).map((b) => b.imgNo)).toEqual([1]);
     expect(again.platform.dialogs.last().message).toBe('Success');
   });
 
   it('a save after such a search queues the unseen slot 0 as image 1 beside image 4', async () => {
     const r = await searched();
-    r.tap('#saveBtn');
-    await settle();
+    await r.dialogOfTap('#saveBtn');
     const rows = await r.queued();
     expect(rows.map((row) => [row.action, (JSON.parse(row.data) as { imgNo?: number }).imgNo])).toEqual([['save', undefined], ['uploadImage', 1], ['uploadImage', 4]]);
     expect(JSON.parse(rows[0]?.data ?? '{}')).toMatchObject({ formType: 6, OwnerIDIssueDate: '2014-12-25', OwnerIDEndDate: '1436 شوال 12' });

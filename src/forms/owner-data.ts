@@ -1,21 +1,13 @@
-import { FORM_KIND } from '../../contract/index';
-import type { Control } from '../pages/index';
-import { idOf, setList, setText, textOf } from '../service/index';
-import { entry, EVERY_FORM, HCN, NOTES, PREMISE_GROUP, PREMISE_GROUPS, PREMISE_TYPE, PREMISE_TYPES, select } from './common';
-import type { FormDeclaration } from './declaration';
-import type { FormScreen } from './form-screen';
+import { FORM_CONTRACTS, FORM_KIND } from '../../contract/index';
+import { idOf, textOf } from '../service/index';
+import { entry, EVERY_FORM, HCN, NOTES, PREMISE_GROUP, PREMISE_TYPE, select } from './common';
+import type { Check, FormDeclaration } from './declaration';
 
-const OWNER_ID = { kind: 'entry', id: 'ownerID', label: { en: 'Owner ID', ar: 'هوية المالك' }, maxLength: 10, numeric: true } as const satisfies Control;
+const OWNER_ID = { kind: 'entry', id: 'ownerID', label: { en: 'Owner ID', ar: 'هوية المالك' }, maxLength: 10, numeric: true } as const;
 
 /** The owner id must be as long as the entry takes, like the HCN; the focus goes back to it. */
-function ownerIdComplete(screen: FormScreen): boolean {
-  const field = screen.control(OWNER_ID.id) as HTMLInputElement | null;
-  const complete = (): boolean => (field?.value.length ?? 0) >= OWNER_ID.maxLength;
-  if (complete()) return true;
-  screen.mark(field, complete);
-  screen.showError(screen.loc().msg.incorrectData, () => { field?.focus(); });
-  return false;
-}
+const ownerIdComplete: Check = (values) =>
+  (values[OWNER_ID.id] ?? '').length >= OWNER_ID.maxLength ? undefined : { message: 'incorrectData', control: OWNER_ID.id };
 
 /**
  * Owner Data: the premise owner's name, identity and addresses, with photos
@@ -24,7 +16,8 @@ function ownerIdComplete(screen: FormScreen): boolean {
  * slots 0 to 2 are filled by a search alone, unseen, and still travel.
  */
 export const OWNER_DATA: FormDeclaration = {
-  kind: FORM_KIND.OwnerData,
+  contract: FORM_CONTRACTS[FORM_KIND.OwnerData],
+  page: { id: 'owner-page', title: { en: 'Owner Data', ar: 'بيانات المالك' }, icon: 'owner', menu: 3, route: 4, init: 6 },
   controls: [
     HCN,
     OWNER_ID,
@@ -38,7 +31,7 @@ export const OWNER_DATA: FormDeclaration = {
     entry('zipCode', { en: 'ZipCode', ar: 'رمز المنطقة' }, { numeric: true }),
     PREMISE_GROUP,
     PREMISE_TYPE,
-    select('unavailableReasonList', { en: 'Unavailability Reason', ar: 'سبب عدم وجود المالك' }),
+    select('unavailableReasonList', { en: 'Unavailability Reason', ar: 'سبب عدم وجود المالك' }, { from: 'getUnavailabiltyReasons' }),
     NOTES,
     {
       kind: 'photos',
@@ -49,7 +42,6 @@ export const OWNER_DATA: FormDeclaration = {
       ],
     },
   ],
-  lists: [{ id: 'unavailableReasonList', from: 'getUnavailabiltyReasons' }, PREMISE_TYPES, PREMISE_GROUPS],
   record: {
     fields: {
       ...EVERY_FORM,
@@ -59,12 +51,12 @@ export const OWNER_DATA: FormDeclaration = {
       UnavailabilityReason: idOf('unavailableReasonList'),
     },
     readBack: [
-      setText('hcnSearch', 'HCN'), setList('premiseTypeList', 'PremiseTypeID'), setList('premiseGroupList', 'PremiseGroupID'),
-      setText('ownerName', 'FullName'), setText(OWNER_ID.id, 'OwnerNationalID'), setText('ownerIDissueDate', 'OwnerIDIssueDate'),
-      setText('ownerIDEndDate', 'OwnerIDEndDate'), setText('ownerStreetName', 'OwnerStreetName'),
-      setText('phoneNumber', 'PhoneNumber'), setText('mobileNumber', 'MobileNumber'), setText('zipCode', 'ZipCode'),
-      setText('poBox', 'PoBox'), setList('unavailableReasonList', 'UnavailabilityReason'), setText('notes', 'Notes'),
+      'hcnSearch', 'premiseTypeList', 'premiseGroupList',
+      'ownerName', OWNER_ID.id, 'ownerIDissueDate',
+      'ownerIDEndDate', 'ownerStreetName',
+      'phoneNumber', 'mobileNumber', 'zipCode',
+      'poBox', 'unavailableReasonList', 'notes',
     ],
   },
-  extraChecks: [ownerIdComplete],
+  checks: [ownerIdComplete],
 };

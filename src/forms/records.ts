@@ -34,8 +34,8 @@ export interface FormRecords {
 export function recordsOf(form: RecordForm): FormRecords {
   return {
     formRecord: (values, fix, userId) => serialise(buildFormRecord(form, values, fix, userId)),
-    searchRequest: (searchBy, value) => serialise(buildSearchRequest(form.kind, searchBy, value)),
-    photoRecord: (hcn, base64, slot) => serialise(buildPhotoRecord(form.kind, hcn, base64, slot)),
+    searchRequest: (searchBy, value) => serialise(buildSearchRequest(form.contract, searchBy, value)),
+    photoRecord: (hcn, base64, slot) => serialise(buildPhotoRecord(form.contract, hcn, base64, slot)),
     readBack: (reply) => readSearchReply(form, reply),
     readKept: (record, photos) => readKeptCopy(form, record, photos),
     correction: (kept, values) => ({ kept, baseline: buildFormRecord(form, values, undefined, 0) }),

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRefData, type RefList } from '../refdata/index';
 import type { Lang } from '../pages/index';
-import { GRID_COLUMNS, renderWaterMeters, withoutCommas, type GridHost } from './water-meters';
+import type { GridHost } from './declaration';
+import { GRID_COLUMNS, renderWaterMeters, withoutCommas } from './water-meters';
 
 /** A Commercial page's grid as its page structure lays it out: the count field, then the five columns with their headers. */
 function gridPage(lang: Lang = 'en') {

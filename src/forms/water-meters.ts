@@ -6,8 +6,7 @@
  */
 import type { GridColumn } from '../pages/index';
 import { METER_COLUMNS, METER_GRID, meterControl, type MeterBase } from '../service/index';
-import type { FlatList } from './declaration';
-import type { FormScreen } from './form-screen';
+import type { FlatList, GridHost } from './declaration';
 
 export interface MeterColumnView extends GridColumn {
   /** `select` drop-downs are filled from `list`; `number` takes the numeric keypad, `tel` the telephone one. */
@@ -33,9 +32,6 @@ export const GRID_COLUMNS: readonly (MeterColumnView & { readonly base: MeterBas
   base: c.base,
   ...METER_COLUMN_VIEWS[c.base],
 }));
-
-/** What the grid needs of the page it lives on. */
-export type GridHost = Pick<FormScreen, 'control' | 'fill' | 'lang' | 'lists'>;
 
 /** The text with every comma taken out, and where the caret goes so it stays after the same character. */
 export function withoutCommas(value: string, caret: number | null): { value: string; caret: number | null } {

@@ -1,4 +1,3 @@
 export { createLoginController, LOGIN_DELAY_MS, PASSWORD_KEY, type LoginController, type LoginDeps } from './login-controller';
-export { DEFAULT_PERMISSIONS, firstPermitted, ROUTING_ORDER } from './permissions';
 export { mayOpen, showsEntry, type PermissionMap } from '../session/index';
 export { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';

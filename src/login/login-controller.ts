@@ -1,10 +1,10 @@
 import type { AppState } from '../session/index';
-import { LOGIN_PAGE, NAV_ENTRIES, PAGE_TEXTS, type Lang, type Loc, type PermissionKey } from '../pages/index';
+import { LOGIN_PAGE, PAGE_TEXTS, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { fillIn, isObject, type ServiceReply, type SendRequest } from '../service/index';
+import { isObject, loginRequestText, USERS_MEMBER } from '../../contract/index';
+import { fillIn, type ServiceReply, type SendRequest } from '../service/index';
 import { disableButton, enableButton, type Msg, type TextField, Validation } from '../ui/index';
-import { showsEntry, type PermissionMap } from '../session/index';
-import { DEFAULT_PERMISSIONS, firstPermitted } from './permissions';
+import { defaultPermissions, firstPermitted, showsEntry, type FormPlaces, type PermissionMap } from '../session/index';
 import { readRememberedUser, userIdOf, type RememberedUser } from './remembered-user';
 
 export interface LoginController {
@@ -30,6 +30,8 @@ export interface LoginDeps {
   readonly sendRequest: SendRequest;
   readonly forgetSession: () => Promise<void>;
   readonly switchLangTo: (lang: Lang) => void;
+  /** Where the forms are: the routing after a login, and the home form. */
+  readonly places: FormPlaces;
   /** Opens a form by its permission key (the form controller's own open). */
   readonly openForm: (key: PermissionKey) => void;
   /** The forms waiting on the device to be sent; undefined when they cannot be counted. */
@@ -94,10 +96,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     showName(typeof fullName === 'string' ? fullName : '');
   };
 
+  /** Keys that name no panel entry change nothing; an entry whose key the map lacks keeps its visibility. */
   const applyPermissions = (perm: PermissionMap): void => {
-    for (const key of Object.keys(perm)) {
-      if (!NAV_ENTRIES.some((entry) => entry === key)) continue;
-      for (const entry of screen.queryAll(`#nav-panel li#${key}`)) entry.hidden = !showsEntry(perm, key);
+    for (const entry of screen.queryAll('#nav-panel li.nav-entry[id]')) {
+      if (Object.hasOwn(perm, entry.id)) entry.hidden = !showsEntry(perm, entry.id);
     }
   };
 
@@ -109,7 +111,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   const enter = (perm: PermissionMap): void => {
     deps.keepStorage?.();
     grant(perm);
-    const first = firstPermitted(perm);
+    const first = firstPermitted(deps.places, perm);
     if (first) deps.openForm(first);
   };
 
@@ -117,7 +119,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     if (record?.isUserLogged === true) {
       setSignedIn(record.userId, record.fullname);
       state.userName = record.signedInAs ?? (record.logme === true ? (record.loginname ?? '') : '');
-      enter(record.Users ?? DEFAULT_PERMISSIONS);
+      enter(record.Users ?? defaultPermissions(deps.places));
       return;
     }
     if (record?.logme === true) {
@@ -139,7 +141,8 @@ export function createLoginController(deps: LoginDeps): LoginController {
    * the returned work is done.
    */
   const takeLogin = (reply: ServiceReply, name: string, typedPassword: string, remember: boolean): { users: PermissionMap; keep: () => Promise<void> } => {
-    const users = isObject(reply.Users) ? reply.Users : {};
+    const replied = reply[USERS_MEMBER];
+    const users = isObject(replied) ? replied : {};
     setSignedIn(users.userID, users.userFullName);
     state.userName = name;
     const record: RememberedUser = {
@@ -168,7 +171,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
 
   type Answer = { readonly ok: boolean; readonly reply: ServiceReply };
   const sendLogin = (name: string, typedPassword: string): Promise<Answer> => new Promise((resolve) => {
-    deps.sendRequest('login', JSON.stringify({ userName: name, password: typedPassword }),
+    deps.sendRequest('login', loginRequestText({ userName: name, password: typedPassword }),
       (reply) => { resolve({ ok: true, reply }); },
       (reply) => { resolve({ ok: false, reply }); });
   });
@@ -245,7 +248,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     },
 
     login() {
-      const body = JSON.stringify({ userName: userName().value, password: password().value });
+      const body = loginRequestText({ userName: userName().value, password: password().value });
       deps.sendRequest(
         'login',
         body,

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWithFakes, startWithFormsLater } from '../app/testing';
-import { FakeKeyValueStore, FakeSql, type FakePlatform } from '../platform/fakes';
+import { FakeKeyValueStore, FakeSql, type FakePlatform, serviceReply } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
-import type { HttpReply } from '../platform/index';
-import { mayOpen, showsEntry } from '../session/index';
-import { firstPermitted } from './permissions';
+import { CATALOGUE, placesOf } from '../forms/index';
+import { firstPermitted, mayOpen, showsEntry } from '../session/index';
 
 const KEY = 'KVR.setting.user';
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const settle = async (): Promise<void> => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element kind it reads
 const $ = <E extends HTMLElement>(sel: string): E => {
   const el = document.querySelector<E>(sel);
@@ -48,7 +45,7 @@ describe('permission map', () => {
     [{ Violation: '2', Reading: '0' }, 'Violation'],
     [{ DataCollection: '0' }, undefined],
   ])('first permitted of %j is %s', (perm, expected) => {
-    expect(firstPermitted(perm)).toBe(expected);
+    expect(firstPermitted(placesOf(CATALOGUE), perm)).toBe(expected);
   });
 });
 
@@ -61,7 +58,8 @@ describe('login page fields', () => {
     ['#userNameInput', '١٢٣', '١٢٣', false],
   ])('typing into %s %j leaves %j (dialog: %s)', async (sel, typed, left, dialog) => {
     const { platform } = startWithFakes(document, 'en');
-    await settle();
+    // A first start has read that no one is remembered once Remember Me is ticked.
+    await vi.waitFor(() => { expect($<HTMLInputElement>('#loginme').checked).toBe(true); });
     type(sel, typed);
     expect($<HTMLInputElement>(sel).value).toBe(left);
     expect(platform.dialogs.shown.map((d) => d.message)).toEqual(
@@ -71,7 +69,7 @@ describe('login page fields', () => {
 
   it('Login is enabled exactly when both fields hold text', async () => {
     startWithFakes(document, 'en');
-    await settle();
+    await vi.waitFor(() => { expect($<HTMLInputElement>('#loginme').checked).toBe(true); });
     const button = $<HTMLButtonElement>('#loginBtn');
     const states: boolean[] = [button.disabled];
     type('#userNameInput', 'inspector');
@@ -97,19 +95,19 @@ describe('remembered user at before-show', () => {
     platform.secure.data.set('remembered-password', 'pw1');
     // the record is read at every before-show
     platform.screen.changePage('login-page');
-    await settle();
-    expect($<HTMLInputElement>('#userNameInput').value).toBe(user);
-    expect($<HTMLInputElement>('#userPasswordInput').value).toBe(pass);
-    expect($<HTMLInputElement>('#loginme').checked).toBe(ticked);
-    expect($<HTMLButtonElement>('#loginBtn').disabled).toBe(disabled);
+    await vi.waitFor(() => {
+      expect($<HTMLInputElement>('#userNameInput').value).toBe(user);
+      expect($<HTMLInputElement>('#userPasswordInput').value).toBe(pass);
+      expect($<HTMLInputElement>('#loginme').checked).toBe(ticked);
+      expect($<HTMLButtonElement>('#loginBtn').disabled).toBe(disabled);
+    });
   });
 
   it('a record that says signed in without a map opens Data Collection and shows its entry only', async () => {
     const kv = new FakeKeyValueStore();
     kv.data.set(KEY, { isUserLogged: true, userId: '42x', fullname: 'Sara Ali' });
     const { app, platform } = startWithFakes(document, 'en', { kv });
-    await settle();
-    expect(platform.screen.activePageId()).toBe('dataColl-page');
+    await vi.waitFor(() => { expect(platform.screen.activePageId()).toBe('dataColl-page'); });
     expect(app.state.userId).toBe(42);
     expect(visibleEntries('owner-page')).toEqual(['DataCollection', 'synch', 'queue']);
     expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Sara Ali'));
@@ -122,12 +120,10 @@ describe('form pages that arrive after the login page', () => {
     const kv = new FakeKeyValueStore();
     kv.data.set(KEY, { isUserLogged: true, userId: 9, fullname: 'Huda', Users: { Owners: '1', Reading: '1', DataCollection: '0' } });
     const { platform, arrive } = startWithFormsLater(document, 'en', { kv });
-    await settle();
+    await vi.waitFor(() => { expect(platform.screen.blockerShown).toBe(true); });
     expect(platform.screen.activePageId()).toBe('login-page');
-    expect(platform.screen.blockerShown).toBe(true);
     arrive();
-    await settle();
-    expect(platform.screen.activePageId()).toBe('reading-page');
+    await vi.waitFor(() => { expect(platform.screen.activePageId()).toBe('reading-page'); });
     expect(platform.screen.blockerShown).toBe(false);
     expect(visibleEntries('owner-page')).toEqual(['Owners', 'Reading', 'synch', 'queue']);
     expect(Array.from(document.querySelectorAll('.userNameDiv')).map((e) => e.textContent)).toEqual(Array(8).fill('Huda'));
@@ -141,7 +137,7 @@ describe('login and logout', () => {
     vi.useFakeTimers();
     const started = startWithFakes(document, 'en', parts);
     await vi.advanceTimersByTimeAsync(0);
-    started.platform.http.reply(wrap({ status: 0, msgEn: 'Welcome', Users: users, token: 't' }));
+    started.platform.http.reply(serviceReply({ status: 0, msgEn: 'Welcome', Users: users, token: 't' }));
     type('#userNameInput', 'omar');
     type('#userPasswordInput', 'pw-9');
     $<HTMLInputElement>('#loginme').checked = remember;
@@ -223,7 +219,7 @@ describe('login and logout', () => {
     vi.useFakeTimers();
     const { platform } = startWithFakes(document, 'ar');
     await vi.advanceTimersByTimeAsync(0);
-    platform.http.reply(wrap({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة المرور خاطئة' }));
+    platform.http.reply(serviceReply({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة المرور خاطئة' }));
     type('#userNameInput', 'omar');
     type('#userPasswordInput', 'bad');
     $<HTMLInputElement>('#loginme').checked = false;

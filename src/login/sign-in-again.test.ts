@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onPage, startWithFakes } from '../app/testing';
+import { dialogOf, onPage, startWithFakes } from '../app/testing';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { FakeKeyValueStore, FakePosition, FakeSql } from '../platform/fakes';
+import { FakeKeyValueStore, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import type { Lang } from '../pages/index';
 import type { RememberedUser } from './remembered-user';
 
 const KEY = 'KVR.setting.user';
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 1, msgEn, msgAr: msgEn });
-const ENDED = wrap({ status: -1, msgEn: 'session ended', msgAr: 'انتهت الجلسة', signIn: 'ended' });
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 1, msgEn, msgAr: msgEn });
+const ENDED = serviceReply({ status: -1, msgEn: 'session ended', msgAr: 'انتهت الجلسة', signIn: 'ended' });
 const USERS = { userID: 7, userFullName: 'Omar', DataCollection: '1', Reading: '1' };
-const loggedIn = (token: string): HttpReply => wrap({ status: 1, msgEn: 'Welcome', msgAr: 'أهلاً', Users: USERS, token });
-const settle = async (): Promise<void> => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+const loggedIn = (token: string): HttpReply => serviceReply({ status: 1, msgEn: 'Welcome', msgAr: 'أهلاً', Users: USERS, token });
 const PIC = btoa('jpeg-5...');
 
 const nodes: NodeSql[] = [];
@@ -29,14 +27,13 @@ async function onFilledForm(lang: Lang, record: RememberedUser = { isUserLogged:
   kv.data.set(KEY, record);
   const started = startWithFakes(document, lang, { kv, sql: new FakeSql((name) => node.open(name)), position: new FakePosition({ latitude: 1, longitude: 2 }) });
   started.platform.secure.data.set('session-token', 'old');
-  await settle();
-  expect(started.platform.screen.activePageId()).toBe('dataColl-page');
+  await vi.waitFor(() => { expect(started.platform.screen.activePageId()).toBe('dataColl-page'); });
   const { $, tap, type } = onPage(document, 'dataColl-page');
   type('hcnSearch', '1234567890');
   type('notes', 'gate locked');
   started.platform.camera.pictures.push(PIC);
   tap('button[data-slot="5"]');
-  await settle();
+  await vi.waitFor(() => { expect($('#imgId_5').getAttribute('src')).toBe(`data:image/jpeg;base64,${PIC}`); });
   const methods = (): string[] => started.platform.http.requests.map((q) => q.url.split('/').pop() ?? '');
   return { ...started, $, tap, methods };
 }
@@ -48,15 +45,12 @@ describe.each([
   it('a Send it refuses asks for the password over the filled form, then sends the form by itself with the new session', async () => {
     const r = await onFilledForm(lang);
     r.platform.http.reply(ENDED, loggedIn('fresh'), ok('Form saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
-    const ask = r.platform.dialogs.last();
+    const ask = await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
     expect(ask).toMatchObject({ kind: 'signIn', title: msg.signInTitle, message: msg.signInAgain, buttons });
     expect(ask.ask?.userName).toBe('omar');
     // Nothing on the page is lost while the question is open.
     expect([r.$<HTMLInputElement>('#hcnSearch').value, r.$<HTMLInputElement>('#notes').value]).toEqual(['1234567890', 'gate locked']);
-    ask.type?.(' pw-9 ج');
-    await settle();
+    await dialogOf(r.platform.dialogs, () => { ask.type?.(' pw-9 ج'); });
     const [refused, login, again, photo] = r.platform.http.requests;
     expect(r.methods()).toEqual(['saveForm', 'userLogin', 'saveForm', 'uploadImage']);
     expect(login?.body).toBe('{"userName":"omar","password":"pw-9"}');
@@ -68,17 +62,13 @@ describe.each([
 
   it('a refused password is told and asked again; a cancel leaves the form on the page with its buttons free', async () => {
     const r = await onFilledForm(lang);
-    r.platform.http.reply(ENDED, wrap({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة مرور خاطئة' }));
-    r.tap('#sendBtn');
-    await settle();
-    r.platform.dialogs.last().type?.('bad');
-    await settle();
-    expect(r.platform.dialogs.last()).toMatchObject({ title: msg.error, message: lang === 'en' ? 'Wrong password' : 'كلمة مرور خاطئة' });
-    r.platform.dialogs.last().answer(1);
-    await settle();
-    expect(r.platform.dialogs.last().kind).toBe('signIn');
-    r.platform.dialogs.last().answer(1);
-    await settle();
+    r.platform.http.reply(ENDED, serviceReply({ status: -1, msgEn: 'Wrong password', msgAr: 'كلمة مرور خاطئة' }));
+    const ask = await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
+    const refusal = await dialogOf(r.platform.dialogs, () => { ask.type?.('bad'); });
+    expect(refusal).toMatchObject({ title: msg.error, message: lang === 'en' ? 'Wrong password' : 'كلمة مرور خاطئة' });
+    const askedAgain = await dialogOf(r.platform.dialogs, () => { refusal.answer(1); });
+    expect(askedAgain.kind).toBe('signIn');
+    await dialogOf(r.platform.dialogs, () => { askedAgain.answer(1); });
     expect(r.methods()).toEqual(['saveForm', 'userLogin']);
     expect(r.platform.dialogs.last()).toMatchObject({ title: msg.error, message: lang === 'en' ? 'session ended' : 'انتهت الجلسة' });
     expect(r.$<HTMLInputElement>('#notes').value).toBe('gate locked');
@@ -108,11 +98,10 @@ describe('the user name of the new sign-in', () => {
   ])('a record $record shows $shown and signs in as $sent', async ({ record, shown, typed, sent }) => {
     const r = await onFilledForm('en', { isUserLogged: true, userId: 7, fullname: 'Omar', Users: USERS, ...record });
     r.platform.http.reply(ENDED, loggedIn('fresh'), ok('Form saved'), ok('Photo 6 saved'));
-    r.tap('#sendBtn');
-    await settle();
-    expect(r.platform.dialogs.last().ask?.userName).toBe(shown);
-    r.platform.dialogs.last().type?.('pw-9', typed);
-    await settle();
+    const ask = await dialogOf(r.platform.dialogs, () => { r.tap('#sendBtn'); });
+    expect(ask.ask?.userName).toBe(shown);
+    // Signed in again, the send goes on to its closing dialog.
+    await dialogOf(r.platform.dialogs, () => { ask.type?.('pw-9', typed); });
     expect(JSON.parse(r.platform.http.requests[1]?.body ?? '{}')).toEqual({ userName: sent, password: 'pw-9' });
     expect(r.platform.kv.data.get(KEY)).toMatchObject({ signedInAs: sent });
   });

@@ -4,7 +4,6 @@
  * same on both language pages.
  */
 import type { SearchKey } from '../../contract/index';
-import type { FormPageId } from './structure';
 
 export interface Label {
   readonly en: string;
@@ -20,8 +19,8 @@ export type Control =
   | { readonly kind: 'select'; readonly id: string; readonly label: Label }
   /** A date: on phones a "dd/mm/yyyy" entry marked with `DATE_FIELD_CLASS`, which opens the native picker; in browsers a date input. */
   | { readonly kind: 'date'; readonly id: string; readonly label: Label }
-  /** The SEC number: the single entry and the split pair of `SEC_ENTRIES`. */
-  | { readonly kind: 'sec'; readonly label: Label }
+  /** The SEC number: the single entry, or the split pair laid out left to right in both languages. */
+  | { readonly kind: 'sec'; readonly label: Label; readonly entries: SecEntries }
   /** A field the inspector never sees, with its hidden label; without an id, the hidden label alone. */
   | { readonly kind: 'hidden'; readonly id?: string; readonly label: Label }
   /** A grid of repeated entries: column containers, each a header label above one control per entry. */
@@ -49,25 +48,16 @@ export interface PhotoGroup {
 /** Marks a date field; browsers drop it when the field becomes a date input. */
 export const DATE_FIELD_CLASS = 'nativedatepicker';
 
-/** The SEC number entries: one entry, or two parts laid out left to right in both languages. */
-export const SEC_ENTRIES = {
-  single: { id: 'secNo', maxLength: 12 },
-  first: { id: 'secNo_1', maxLength: 2 },
-  second: { id: 'secNo_2', maxLength: 10 },
-  singleBlock: 'secDiv',
-  pairBlock: 'sec2Div',
-} as const;
+export interface SecEntry {
+  readonly id: string;
+  readonly maxLength: number;
+}
 
-/** The controls of each form page, top to bottom; a page without them has no content yet. */
-export type FormContent = Partial<Record<FormPageId, readonly Control[]>>;
-
-/** The content area id of each form page. */
-export const CONTENT_IDS: Readonly<Record<FormPageId, string>> = {
-  'dataColl-page': 'dataColl-content',
-  'reading-page': 'reading-content',
-  'connection-page': 'connection-content',
-  'reconnection-page': 'reconnection-content',
-  'violation-page': 'violation-content',
-  'Commercial-page': 'Commercial-content',
-  'owner-page': 'owner-content',
-};
+/** The SEC number entries: one entry in its block, or two parts in the other. */
+export interface SecEntries {
+  readonly single: SecEntry;
+  readonly first: SecEntry;
+  readonly second: SecEntry;
+  readonly singleBlock: string;
+  readonly pairBlock: string;
+}

@@ -1,7 +1,5 @@
-import type { Icon } from './structure';
-
-/** Line icons drawn on a 24 × 24 grid with the current text colour. */
-export const ICON_PATHS: Readonly<Record<Icon | 'user' | 'menu' | 'search' | 'camera', string>> = {
+/** Line icons drawn on a 24 × 24 grid with the current text colour: one per form, and the shell's own. */
+export const ICON_PATHS = {
   data: 'M9 3h6v3H9zM7 4.5H5.5v16h13v-16H17M8.5 11h7M8.5 15h7',
   owner: 'M3 5h18v14H3zM9 10.5a2 2 0 1 0 0-.01M5.5 16.5c.6-2 2-3 3.5-3s2.9 1 3.5 3M14.5 10h4M14.5 13.5h4',
   reading: 'M12 21a9 9 0 1 1 0-18 9 9 0 0 1 0 18zM12 12l4-4M7 15h10',
@@ -15,4 +13,4 @@ export const ICON_PATHS: Readonly<Record<Icon | 'user' | 'menu' | 'search' | 'ca
   menu: 'M4 6.5h16M4 12h16M4 17.5h16',
   search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L21 21',
   camera: 'M3 8.5h4l2-3h6l2 3h4v11H3zM12 17a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
-};
+} as const satisfies Readonly<Record<string, string>>;

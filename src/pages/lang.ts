@@ -1,7 +1,2 @@
-/** The two language pages of the application. */
-export const LANGS = ['en', 'ar'] as const;
-export type Lang = (typeof LANGS)[number];
-
-export function isLang(value: unknown): value is Lang {
-  return value === 'en' || value === 'ar';
-}
+/** The two language pages of the application, one per language a reply's message comes in. */
+export { isLang, LANGS, type Lang } from '../../contract/index';

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { FORM_CONTENT } from '../forms/index';
+import { CATALOGUE, formPagesOf } from '../forms/index';
 import { renderFormPages, renderLanguagePage } from './render';
 
+const FORMS = formPagesOf(CATALOGUE);
 const parsed = new Map<'en' | 'ar', Document>();
 // Parsed once per language; no test changes the page it reads.
 const parse = (lang: 'en' | 'ar'): Document => {
-  const page = parsed.get(lang) ?? new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT }), 'text/html');
+  const page = parsed.get(lang) ?? new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', forms: FORMS }), 'text/html');
   parsed.set(lang, page);
   return page;
 };
@@ -56,9 +57,9 @@ describe('language pages', () => {
   });
 
   it.each(['en', 'ar'] as const)('%s: the page served first holds the login page alone; with the form pages that follow it, it is the whole page', (lang) => {
-    const first = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', content: FORM_CONTENT, formPages: 'later' }), 'text/html');
+    const first = new DOMParser().parseFromString(renderLanguagePage(lang, { entry: '/x.js', forms: FORMS, formPages: 'later' }), 'text/html');
     expect(Array.from(first.querySelectorAll('.page')).map((p) => p.id)).toEqual(['login-page']);
-    first.body.append(...Array.from(new DOMParser().parseFromString(renderFormPages(lang, FORM_CONTENT), 'text/html').body.childNodes));
+    first.body.append(...Array.from(new DOMParser().parseFromString(renderFormPages(lang, FORMS), 'text/html').body.childNodes));
     expect(skeleton(first)).toEqual(skeleton(parse(lang)));
   });
 

@@ -2,18 +2,18 @@
  * Renders a language page from the one page structure. This runs at build
  * time: every text is escaped here, and nothing from outside ever reaches it.
  */
-import { CONTENT_IDS, DATE_FIELD_CLASS, SEC_ENTRIES, type Control, type FormContent, type Label } from './form-content';
+import { DATE_FIELD_CLASS, type Control, type Label } from './form-content';
 import { ICON_PATHS } from './icons';
 import { manifestFileOf, THEME_COLOUR, TOUCH_ICON } from './manifest';
 import type { Lang } from './lang';
-import { FORM_PAGES, LOGIN_PAGE, NAV_ENTRIES, pageOfPermission, QUEUE_PAGE, type FormPageDecl, type PageId } from './structure';
+import { contentIdOf, LOGIN_PAGE, QUEUE_PAGE, type FormPage, type PageId } from './structure';
 import { LANGUAGE_NAMES, PAGE_TEXTS, type PageTexts } from './texts';
 
 export interface RenderOptions {
   /** The module script of this language page. */
   readonly entry: string;
-  /** The controls of each form page, from the forms' declarations. */
-  readonly content: FormContent;
+  /** The form pages in document order, from the form catalogue. */
+  readonly forms: readonly FormPage[];
   /**
    * `later`: the page holds the shell and the login page only, so they are all a
    * first visit waits for; the form pages come after it has painted (renderFormPages).
@@ -38,11 +38,9 @@ function iconSprite(): string {
   return `<svg class="icon-sprite" aria-hidden="true" focusable="false">${symbols.join('')}</svg>`;
 }
 
-function navPanel(t: PageTexts): string {
-  const entries = NAV_ENTRIES.map((key) => {
-    const { icon: name } = pageOfPermission(key);
-    return `<li id="${key}" class="nav-entry" hidden><button type="button" class="nav-link" data-open="${key}">${icon(name)}<span>${escapeHtml(t.navEntries[key])}</span></button></li>`;
-  });
+function navPanel(t: PageTexts, lang: Lang, forms: readonly FormPage[]): string {
+  const entries = [...forms].sort((a, b) => a.menu - b.menu).map(({ permission: key, icon: name, title }) =>
+    `<li id="${key}" class="nav-entry" hidden><button type="button" class="nav-link" data-open="${key}">${icon(name)}<span>${escapeHtml(title[lang])}</span></button></li>`);
   return [
     // Its visibility alone hides a closed panel from Tab and from screen readers: beside the content it is always there.
     `<aside id="nav-panel" class="nav-panel" aria-label="${escapeHtml(t.menu)}"><div class="panel-inner"><ul class="panel-list">`,
@@ -126,7 +124,7 @@ function control(c: Control, scope: Scope, t: PageTexts): string {
     case 'date':
       return field(c.label, scope, c.id, `<input type="text" id="${c.id}" class="${DATE_FIELD_CLASS}" dir="ltr" autocomplete="off" autocorrect="off"${labelledBy(c.id)}>`);
     case 'sec': {
-      const { single, first, second, singleBlock, pairBlock } = SEC_ENTRIES;
+      const { single, first, second, singleBlock, pairBlock } = c.entries;
       return field(c.label, scope, single.id, [
         `<div id="${singleBlock}">${entry(single.id, { maxLength: single.maxLength, ltr: true, labelledBy: labelIdOf(scope.pageId, single.id) })}</div>`,
         `<div id="${pairBlock}" class="sec-pair" dir="ltr" hidden>${entry(first.id, { maxLength: first.maxLength, ltr: true, aria: `${c.label[lang]} 1` })}`,
@@ -157,12 +155,10 @@ function control(c: Control, scope: Scope, t: PageTexts): string {
   }
 }
 
-function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: FormContent): string {
-  const controls = content[page.id];
-  if (!controls) return `<main class="page-content" id="${CONTENT_IDS[page.id]}"></main>`;
+function formContent(page: FormPage, lang: Lang, t: PageTexts): string {
   return [
-    `<main class="page-content form-content" id="${CONTENT_IDS[page.id]}">`,
-    ...controls.map((c) => control(c, { pageId: page.id, lang }, t)),
+    `<main class="page-content form-content" id="${contentIdOf(page.id)}">`,
+    ...page.controls.map((c) => control(c, { pageId: page.id, lang }, t)),
     '<div class="form-actions">',
     `<button type="button" id="saveBtn" class="ui-btn"><span class="ui-btn-text">${escapeHtml(t.form.save)}</span></button>`,
     `<button type="button" id="sendBtn" class="ui-btn primary"><span class="ui-btn-text">${escapeHtml(t.form.send)}</span></button>`,
@@ -171,33 +167,33 @@ function formContent(page: FormPageDecl, lang: Lang, t: PageTexts, content: Form
 }
 
 /** The fixed header of a page with a panel: the menu button, with the number of waiting forms on it, and the title. */
-function pageHeader(id: PageId, t: PageTexts): string {
+function pageHeader(title: string, t: PageTexts): string {
   return [
     // The page's banner: inside its section a header is no landmark of its own.
     '<header class="page-header" role="banner" data-tap-toggle="false">',
     `<button type="button" class="menu-btn" aria-label="${escapeHtml(t.menu)}">${icon('menu')}<span class="menu-count" aria-hidden="true" hidden></span></button>`,
-    `<h1 class="page-title">${escapeHtml(t.pageTitles[id])}</h1></header>`,
+    `<h1 class="page-title">${escapeHtml(title)}</h1></header>`,
   ].join('');
 }
 
-function formPage(page: FormPageDecl, t: PageTexts, lang: Lang, content: FormContent): string {
+function formPage(page: FormPage, t: PageTexts, lang: Lang, forms: readonly FormPage[]): string {
   return [
     `<section class="page" id="${page.id}" data-permission="${page.permission}">`,
-    navPanel(t),
-    pageHeader(page.id, t),
-    formContent(page, lang, t, content),
+    navPanel(t, lang, forms),
+    pageHeader(page.title[lang], t),
+    formContent(page, lang, t),
     '</section>',
   ].join('');
 }
 
 /** The page of waiting forms: its lists are filled while the application runs. */
-function queuePage(t: PageTexts): string {
+function queuePage(t: PageTexts, lang: Lang, forms: readonly FormPage[]): string {
   const q = t.queue;
   return [
     `<section class="page" id="${QUEUE_PAGE}">`,
-    navPanel(t),
-    pageHeader(QUEUE_PAGE, t),
-    '<main class="page-content queue-content" id="queue-content">',
+    navPanel(t, lang, forms),
+    pageHeader(t.pageTitles[QUEUE_PAGE], t),
+    `<main class="page-content queue-content" id="${contentIdOf(QUEUE_PAGE)}">`,
     '<div class="queue-actions">',
     `<button type="button" class="ui-btn" data-action="export"><span class="ui-btn-text">${escapeHtml(q.exportFile)}</span></button>`,
     `<button type="button" class="ui-btn" data-action="import"><span class="ui-btn-text">${escapeHtml(q.importFile)}</span></button>`,
@@ -218,7 +214,7 @@ function loginPage(t: PageTexts): string {
     `<h1 class="page-title">${escapeHtml(t.pageTitles[LOGIN_PAGE])}</h1>`,
     `<button type="button" id="loginLangBtnAr" class="lang-btn" lang="ar" dir="rtl" hidden>${escapeHtml(LANGUAGE_NAMES.ar)}</button>`,
     '</header>',
-    '<main class="page-content" id="login-content">',
+    `<main class="page-content" id="${contentIdOf(LOGIN_PAGE)}">`,
     `<img class="login-logo" src="/img/logo.svg" alt="${escapeHtml(t.login.logo)}" width="120" height="120">`,
     '<form id="loginForm" class="login-form" novalidate>',
     // Labels that stay on screen: a placeholder is gone as soon as the first letter is typed.
@@ -232,10 +228,10 @@ function loginPage(t: PageTexts): string {
   ].join('');
 }
 
-/** The seven form pages in document order and the page of waiting forms, as they follow the login page. */
-export function renderFormPages(lang: Lang, content: FormContent): string {
+/** The form pages in document order and the page of waiting forms, as they follow the login page. */
+export function renderFormPages(lang: Lang, forms: readonly FormPage[]): string {
   const t = PAGE_TEXTS[lang];
-  return [...FORM_PAGES.map((page) => formPage(page, t, lang, content)), queuePage(t)].join('\n');
+  return [...forms.map((page) => formPage(page, t, lang, forms)), queuePage(t, lang, forms)].join('\n');
 }
 
 /** The language page: head, icon sprite, the login page and, unless they come later, the form pages. */
@@ -265,7 +261,7 @@ export function renderLanguagePage(lang: Lang, options: RenderOptions): string {
     rtl ? '<body hidden>' : '<body>',
     iconSprite(),
     loginPage(t),
-    ...(options.formPages === 'later' ? [] : [renderFormPages(lang, options.content)]),
+    ...(options.formPages === 'later' ? [] : [renderFormPages(lang, options.forms)]),
     '</body>',
     '</html>',
     '',

@@ -1,38 +1,37 @@
-/** The eight pages of a language page, declared once; both language pages render from this. */
-import { PERMISSION_KEYS, type PermissionKey } from '../../contract/index';
+/**
+ * The pages of a language page: the login page, the form pages in the order
+ * the form catalogue gives them, and the page of waiting forms. Both language
+ * pages render from this and from the catalogue.
+ */
+import type { PermissionKey } from '../../contract/index';
+import type { Control, Label } from './form-content';
+import type { ICON_PATHS } from './icons';
 
-export { PERMISSION_KEYS, type PermissionKey };
+export type { PermissionKey };
 
-export type Icon = 'data' | 'owner' | 'reading' | 'reconnect' | 'disconnect' | 'violation' | 'commercial' | 'synch' | 'queue';
+/** The icons a panel entry may show. */
+export type Icon = Exclude<keyof typeof ICON_PATHS, 'user' | 'menu' | 'search' | 'camera'>;
 
-export interface FormPageDecl {
-  readonly id: FormPageId;
+/** A form page as a language page renders it. */
+export interface FormPage {
+  readonly id: string;
+  /** Its panel entry's id: the permission key that shows and opens it. */
   readonly permission: PermissionKey;
+  /** The page title, and the text of its panel entry. */
+  readonly title: Label;
   readonly icon: Icon;
+  /** Its entry's place in the navigation panel; the user area is place 1. */
+  readonly menu: number;
+  /** The page's controls, top to bottom. */
+  readonly controls: readonly Control[];
 }
 
-/** Form pages in document order. */
-export const FORM_PAGES = [
-  { id: 'dataColl-page', permission: 'DataCollection', icon: 'data' },
-  { id: 'reading-page', permission: 'Reading', icon: 'reading' },
-  { id: 'connection-page', permission: 'Disconnection', icon: 'disconnect' },
-  { id: 'reconnection-page', permission: 'Reconnection', icon: 'reconnect' },
-  { id: 'violation-page', permission: 'Violation', icon: 'violation' },
-  { id: 'Commercial-page', permission: 'Commercial', icon: 'commercial' },
-  { id: 'owner-page', permission: 'Owners', icon: 'owner' },
-] as const satisfies readonly { id: string; permission: PermissionKey; icon: Icon }[];
-
-export type FormPageId = (typeof FORM_PAGES)[number]['id'];
 /** The page of the forms waiting on the device, reached from the panel of every form page. */
 export const QUEUE_PAGE = 'queue-page';
-export type PageId = 'login-page' | FormPageId | typeof QUEUE_PAGE;
-export const LOGIN_PAGE = 'login-page' satisfies PageId;
+export const LOGIN_PAGE = 'login-page';
+export type PageId = string;
 
-/** The panel's form entries, top to bottom, in the login reply's order: entry ids are the permission keys. */
-export const NAV_ENTRIES: readonly PermissionKey[] = PERMISSION_KEYS;
-
-export function pageOfPermission(key: PermissionKey): FormPageDecl {
-  const page = FORM_PAGES.find((p) => p.permission === key);
-  if (!page) throw new Error(`no page for ${key}`);
-  return page;
+/** The content area of a page: its id with "-content" in place of "-page". */
+export function contentIdOf(pageId: PageId): string {
+  return `${pageId.replace(/-page$/u, '')}-content`;
 }

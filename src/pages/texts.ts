@@ -1,11 +1,11 @@
 import type { Lang } from './lang';
-import type { PageId, PermissionKey } from './structure';
+import type { LOGIN_PAGE, QUEUE_PAGE } from './structure';
 
 /** The words of the page structure in one language. */
 export interface PageTexts {
   readonly appTitle: string;
-  readonly pageTitles: Readonly<Record<PageId, string>>;
-  readonly navEntries: Readonly<Record<PermissionKey, string>>;
+  /** The titles of the pages that are no form's: a form's title is the catalogue's. */
+  readonly pageTitles: Readonly<Record<typeof LOGIN_PAGE | typeof QUEUE_PAGE, string>>;
   readonly welcome: string;
   readonly logout: string;
   readonly synch: string;
@@ -51,23 +51,7 @@ const en: PageTexts = {
   appTitle: 'Water Survey',
   pageTitles: {
     'login-page': 'Welcome',
-    'dataColl-page': 'Data Collection',
-    'reading-page': 'Reading',
-    'connection-page': 'Disconnection',
-    'reconnection-page': 'Reconnection',
-    'violation-page': 'Violation',
-    'Commercial-page': 'Commercial',
-    'owner-page': 'Owner Data',
     'queue-page': 'Waiting forms',
-  },
-  navEntries: {
-    DataCollection: 'Data Collection',
-    Owners: 'Owner Data',
-    Reading: 'Reading',
-    Reconnection: 'Reconnection',
-    Disconnection: 'Disconnection',
-    Violation: 'Violation',
-    Commercial: 'Commercial',
   },
   welcome: 'Welcome',
   logout: 'Logout',
@@ -106,23 +90,7 @@ const ar: PageTexts = {
   appTitle: 'المسح الميداني للمياه',
   pageTitles: {
     'login-page': 'مرحباً',
-    'dataColl-page': 'تحديث البيانات',
-    'reading-page': 'القراءات',
-    'connection-page': 'فصل الخدمة',
-    'reconnection-page': 'توصيل الخدمة',
-    'violation-page': 'المخالفات',
-    'Commercial-page': 'القطاع التجارى و الصناعى',
-    'owner-page': 'بيانات المالك',
     'queue-page': 'النماذج المنتظرة',
-  },
-  navEntries: {
-    DataCollection: 'تحديث البيانات',
-    Owners: 'بيانات المالك',
-    Reading: 'القراءات',
-    Reconnection: 'توصيل الخدمة',
-    Disconnection: 'فصل الخدمة',
-    Violation: 'المخالفات',
-    Commercial: 'القطاع التجارى و الصناعى',
   },
   welcome: 'مرحباً',
   logout: 'تسجيل خروج',

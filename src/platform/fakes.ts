@@ -8,6 +8,7 @@
  * screen, files and other windows are the web view's in both; the date
  * picker's bridge is common to both, and its native call has tests of its own.
  */
+import { ENVELOPE_MEMBER } from '../../contract/index';
 import type { Bridge, DeviceInfo } from './bridge';
 import { cameraMessages, type Camera, type CameraOptions } from './camera';
 import { DatePickerBridge, type NativeCall } from './date-picker';
@@ -280,6 +281,11 @@ export interface FakeRequest {
   readonly url: string;
   readonly body: string;
   readonly options: HttpPostOptions;
+}
+
+/** A reply of the form service as it travels: the reply object as JSON text inside the envelope. */
+export function serviceReply(inner: unknown, httpStatus = 200): HttpReply {
+  return { status: httpStatus, text: JSON.stringify({ [ENVELOPE_MEMBER]: JSON.stringify(inner) }) };
 }
 
 /** Answers each request with the next queued reply; a queued HttpError rejects. */

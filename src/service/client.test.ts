@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeScreen, FakeSecureStore } from '../platform/fakes';
+import { FakeHttp, FakeScreen, FakeSecureStore, serviceReply } from '../platform/fakes';
 import { HttpError, type Http, type HttpReply } from '../platform/index';
 import { createBusy } from '../ui/index';
 import { CONFIG_READ_TIMEOUT_MS, createServiceClient, resolveBaseAddress, REQUEST_TIMEOUT_MS, signInRefusalOf, type ServiceClient, type ServiceReply } from './client';
-import type { OperationKey } from './operations';
+import type { OperationKey } from '../../contract/index';
 
 const NETWORK = 'no network';
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
 
 interface Rig<H extends Http> {
   readonly client: ServiceClient;
@@ -49,25 +48,24 @@ function setup(lang: 'en' | 'ar' = 'en', http: Http = new FakeHttp(), secure = n
   return { client, http, secure, send, lines, counter: () => counter };
 }
 
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => { vi.useRealTimers(); });
 
 describe('sendRequest', () => {
   it.each([
-    ['status 0', wrap({ status: 0, msgEn: 'done', msgAr: 'تم' }), 'en', true, 'done'],
-    ['status 1', wrap({ status: 1, msgEn: 'done' }), 'en', true, 'done'],
-    ['no status', wrap({ msgEn: 'done' }), 'en', true, 'done'],
-    ['status "-1" as text', wrap({ status: '-1', msgEn: 'odd' }), 'en', true, 'odd'],
-    ['status -1', wrap({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'en', false, 'refused'],
-    ['status -1 in Arabic', wrap({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'ar', false, 'مرفوض'],
-    ['empty msgAr in Arabic', wrap({ status: 0, msgEn: 'done', msgAr: '' }), 'ar', true, ''],
+    ['status 0', serviceReply({ status: 0, msgEn: 'done', msgAr: 'تم' }), 'en', true, 'done'],
+    ['status 1', serviceReply({ status: 1, msgEn: 'done' }), 'en', true, 'done'],
+    ['no status', serviceReply({ msgEn: 'done' }), 'en', true, 'done'],
+    ['status "-1" as text', serviceReply({ status: '-1', msgEn: 'odd' }), 'en', true, 'odd'],
+    ['status -1', serviceReply({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'en', false, 'refused'],
+    ['status -1 in Arabic', serviceReply({ status: -1, msgEn: 'refused', msgAr: 'مرفوض' }), 'ar', false, 'مرفوض'],
+    ['empty msgAr in Arabic', serviceReply({ status: 0, msgEn: 'done', msgAr: '' }), 'ar', true, ''],
     ['d missing', { status: 200, text: '{"x":1}' }, 'en', false, NETWORK],
     ['d not JSON', { status: 200, text: '{"d":"not json"}' }, 'en', false, NETWORK],
-    ['d an array', wrap([1, 2]), 'en', false, NETWORK],
-    ['d a number', wrap(5), 'en', false, NETWORK],
+    ['d an array', serviceReply([1, 2]), 'en', false, NETWORK],
+    ['d a number', serviceReply(5), 'en', false, NETWORK],
     ['body not JSON', { status: 200, text: '<html>' }, 'en', false, NETWORK],
-    ['HTTP 500 with a JSON body', { status: 500, text: JSON.stringify({ d: JSON.stringify({ status: 0, msgEn: 'x' }) }) }, 'en', false, NETWORK],
+    ['HTTP 500 with a JSON body', serviceReply({ status: 0, msgEn: 'x' }, 500), 'en', false, NETWORK],
     ['no connection', new HttpError('network', 'refused'), 'en', false, NETWORK],
     ['time-out', new HttpError('timeout', 'no reply'), 'en', false, NETWORK],
   ] as const)('%s: one callback, ok=%s, msg by language; the counter is back at 0', async (_name, reply, lang, ok, msg) => {
@@ -77,8 +75,7 @@ describe('sendRequest', () => {
     expect(result.ok).toBe(ok);
     expect(result.reply.msg).toBe(msg);
     expect(result.counterInCallback).toBe(1); // the overlay falls after the callback
-    await settle();
-    expect(t.counter()).toBe(0);
+    await vi.waitFor(() => { expect(t.counter()).toBe(0); });
   });
 
   it('a failure on the way holds only msg', async () => {
@@ -90,7 +87,7 @@ describe('sendRequest', () => {
   it('posts the body unchanged as JSON to the method under the base address, with the time-out', async () => {
     vi.useFakeTimers(); // the clock stands still: all of the time-out is left when the post goes
     const t = setup();
-    t.http.reply(wrap({ status: 0 }));
+    t.http.reply(serviceReply({ status: 0 }));
     await t.send('uploadImage', '{"img":"AAA"}');
     const [request] = t.http.requests;
     expect(request?.url).toBe('http://svc/app/water.asmx/uploadImage');
@@ -99,9 +96,9 @@ describe('sendRequest', () => {
     expect(request?.options.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
   });
 
-  it('keeps the login token in the secure store, sends it afterwards, and forgets it', async () => {
+  it('keeps the login token in the secure store, sends it afterwards, and on logout asks the service to end its session and forgets it', async () => {
     const t = setup();
-    t.http.reply(wrap({ status: 0, token: 'tok-1', Users: {} }), wrap({ status: 0 }), wrap({ status: 0 }));
+    t.http.reply(serviceReply({ status: 0, token: 'tok-1', Users: {} }), serviceReply({ status: 0 }), serviceReply({ status: 1 }), serviceReply({ status: 0 }));
     const login = await t.send('login');
     expect(login.reply.token).toBeUndefined(); // the token stays with the client
     expect(t.secure.data.get('session-token')).toBe('tok-1');
@@ -109,9 +106,34 @@ describe('sendRequest', () => {
     expect(t.http.requests[1]?.options.headers?.Authorization).toBe('Bearer tok-1');
     expect(t.http.requests[1]?.body).toBe('{"HCN":"1"}');
     await t.client.forgetToken();
-    await t.send('save');
-    expect(t.http.requests[2]?.options.headers?.Authorization).toBeUndefined();
     expect(t.secure.data.size).toBe(0);
+    await vi.waitFor(() => { expect(t.http.requests).toHaveLength(3); });
+    const logout = t.http.requests[2];
+    expect({ url: logout?.url, body: logout?.body, bearer: logout?.options.headers?.Authorization }).toEqual({
+      url: 'http://svc/app/water.asmx/userLogout',
+      body: '{}',
+      bearer: 'Bearer tok-1',
+    });
+    await t.send('save');
+    expect(t.http.requests[3]?.options.headers?.Authorization).toBeUndefined();
+  });
+
+  it('on logout from a service that gave no token, sends nothing', async () => {
+    const t = setup();
+    t.http.reply(serviceReply({ status: 0, Users: {} }));
+    await t.send('login');
+    // With no token held, forgetting it starts no request at all.
+    await t.client.forgetToken();
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('on logout offline, forgets the token all the same', async () => {
+    const t = setup();
+    t.http.reply(serviceReply({ status: 0, token: 'tok-1', Users: {} }), new HttpError('network', 'offline'));
+    await t.send('login');
+    await t.client.forgetToken();
+    expect(t.secure.data.size).toBe(0);
+    await vi.waitFor(() => { expect(t.lines.some((line) => line.includes('session not ended on the service'))).toBe(true); });
   });
 
   it.each([
@@ -128,7 +150,7 @@ describe('sendRequest', () => {
   it('a session found ended reads the token afresh, as another window may have signed in again', async () => {
     const t = setup();
     t.secure.data.set('session-token', 'old');
-    t.http.reply(wrap({ status: -1, signIn: 'ended' }), wrap({ status: 0 }));
+    t.http.reply(serviceReply({ status: -1, signIn: 'ended' }), serviceReply({ status: 0 }));
     await t.send('save');
     t.secure.data.set('session-token', 'other-window');
     await t.send('save');
@@ -144,25 +166,24 @@ describe('sendRequest', () => {
     const http = new FakeHttp();
     const t = setup('en', http, undefined, busy);
     let release: (r: HttpReply) => void = () => undefined;
-    http.reply(new Promise<HttpReply>((r) => { release = r; }), wrap({ status: 0 }));
+    http.reply(new Promise<HttpReply>((r) => { release = r; }), serviceReply({ status: 0 }));
     const first = t.send('search');
     await t.send('search');
-    await settle();
-    expect([screen.blockerShown, busy.requestsNum]).toEqual([true, 1]);
-    release(wrap({ status: 0 }));
+    // The second request's overlay is down once the counter holds the first alone.
+    await vi.waitFor(() => { expect(busy.requestsNum).toBe(1); });
+    expect(screen.blockerShown).toBe(true);
+    release(serviceReply({ status: 0 }));
     await first;
-    await settle();
-    expect([screen.blockerShown, busy.requestsNum]).toEqual([false, 0]);
+    await vi.waitFor(() => { expect(busy.requestsNum).toBe(0); });
+    expect(screen.blockerShown).toBe(false);
     expect(shown).toEqual([true, false]); // once up, once down: no flicker between the two
   });
 
   it('a throwing callback still lowers the overlay and is logged without the body', async () => {
     const t = setup();
-    t.http.reply(wrap({ status: 0 }));
+    t.http.reply(serviceReply({ status: 0 }));
     t.client.sendRequest('login', '{"password":"secret-pw"}', () => { throw new Error('boom'); }, vi.fn());
-    await settle();
-    await settle();
-    expect(t.counter()).toBe(0);
+    await vi.waitFor(() => { expect(t.counter()).toBe(0); });
     expect(t.lines.join('\n')).toContain('boom');
     expect(t.lines.join('\n')).not.toContain('secret-pw');
   });
@@ -222,7 +243,7 @@ describe('the 120000 ms of a request', () => {
   it('a late reply after the time-out runs no second callback', async () => {
     vi.useFakeTimers();
     const http = new FakeHttp();
-    http.reply(later(REQUEST_TIMEOUT_MS + 10, wrap({ status: 0 })));
+    http.reply(later(REQUEST_TIMEOUT_MS + 10, serviceReply({ status: 0 })));
     const t = setup('en', http);
     const onSuccess = vi.fn();
     const onFailure = vi.fn();

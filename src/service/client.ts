@@ -1,8 +1,8 @@
-import { isSignInRefusal, SIGN_IN_MEMBER, type SignInRefusal } from '../../contract/index';
-import type { Lang } from '../pages/index';
+import {
+  FAILED, isObject, isSignInRefusal, messageIn, METHODS, openEnvelope, SERVICE_PATH, SIGN_IN_MEMBER, TOKEN_MEMBER,
+  type Lang, type OperationKey, type SignInRefusal,
+} from '../../contract/index';
 import type { Http, SecureStore } from '../platform/index';
-import { isObject } from './json';
-import { OPERATIONS, type OperationKey } from './operations';
 
 /** The reply object of the service, with `msg` in the page's language; a failure on the way holds only `msg`. */
 export interface ServiceReply {
@@ -13,7 +13,7 @@ export interface ServiceReply {
 
 /** Why the service refused the sender rather than the request; undefined for every other reply. */
 export function signInRefusalOf(reply: ServiceReply): SignInRefusal | undefined {
-  const refusal = reply.status === -1 ? reply[SIGN_IN_MEMBER] : undefined;
+  const refusal = reply.status === FAILED ? reply[SIGN_IN_MEMBER] : undefined;
   return isSignInRefusal(refusal) ? refusal : undefined;
 }
 
@@ -40,25 +40,19 @@ export interface ServiceClient {
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** A logout asks the service to end its session for this long at most; the device has signed out already. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
 /** How long start-up waits for config.json: longer than the service worker waits before it serves its kept copy. */
 export const CONFIG_READ_TIMEOUT_MS = 5_000;
 const TOKEN_KEY = 'session-token';
 
 type Outcome = { ok: true; reply: ServiceReply } | { ok: false; reply: ServiceReply };
 
-/** Unwraps `d`; anything but an object inside JSON text inside an object is unreadable. */
+/** Unwraps the reply object; anything but an object inside JSON text inside an object is unreadable. */
 export function readReply(httpStatus: number, text: string, lang: Lang): Record<string, unknown> | undefined {
   if (httpStatus < 200 || httpStatus > 299) return undefined;
-  try {
-    const outer: unknown = JSON.parse(text);
-    if (!isObject(outer) || typeof outer.d !== 'string') return undefined;
-    const inner: unknown = JSON.parse(outer.d);
-    if (!isObject(inner)) return undefined;
-    const chosen = lang === 'en' ? inner.msgEn : inner.msgAr;
-    return { ...inner, msg: typeof chosen === 'string' ? chosen : '' };
-  } catch {
-    return undefined;
-  }
+  const inner = openEnvelope(text);
+  return inner && { ...inner, msg: messageIn(inner, lang) };
 }
 
 export function createServiceClient(deps: ClientDeps): ServiceClient {
@@ -73,7 +67,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
   /** The exchange, from reading the base address to the reply; `deadline` is the Date.now() at which the request gives up. */
   const exchange = async (key: OperationKey, body: string, deadline: number): Promise<Outcome> => {
     try {
-      const url = `${await deps.baseAddress()}water.asmx/${OPERATIONS[key]}`;
+      const url = `${await deps.baseAddress()}${SERVICE_PATH}${METHODS[key]}`;
       const held = key === 'login' ? undefined : currentToken();
       const bearer = await held;
       // Given up on already: a request sent now would reach the service after the caller was told it failed.
@@ -85,24 +79,24 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       });
       const parsed = readReply(reply.status, reply.text, deps.lang());
       if (!parsed) {
-        deps.log(`${OPERATIONS[key]}: unreadable reply (HTTP ${reply.status})`);
+        deps.log(`${METHODS[key]}: unreadable reply (HTTP ${reply.status})`);
         return failed();
       }
-      if (key === 'login' && typeof parsed.token === 'string' && parsed.status !== -1) {
-        const fresh = parsed.token;
+      const fresh = parsed[TOKEN_MEMBER];
+      if (key === 'login' && typeof fresh === 'string' && parsed.status !== FAILED) {
         token = Promise.resolve(fresh);
         await deps.secure.set(TOKEN_KEY, fresh).catch((e: unknown) => {
           deps.log(`session token not kept: ${e instanceof Error ? e.message : String(e)}`);
         });
       }
       // The token stays with the client; callers never see it.
-      const result = Object.fromEntries(Object.entries(parsed).filter(([member]) => member !== 'token')) as ServiceReply;
+      const result = Object.fromEntries(Object.entries(parsed).filter(([member]) => member !== TOKEN_MEMBER)) as ServiceReply;
       // Read afresh next time, unless a sign-in has replaced it meanwhile: another window of the
       // application may have signed in again.
       if (held && token === held && signInRefusalOf(result) === 'ended') token = undefined;
-      return { ok: result.status !== -1, reply: result };
+      return { ok: result.status !== FAILED, reply: result };
     } catch (e) {
-      deps.log(`${OPERATIONS[key]}: no reply (${e instanceof Error ? e.message : String(e)})`);
+      deps.log(`${METHODS[key]}: no reply (${e instanceof Error ? e.message : String(e)})`);
       return failed();
     }
   };
@@ -114,7 +108,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timedOut = new Promise<Outcome>((resolve) => {
         timer = setTimeout(() => {
-          deps.log(`${OPERATIONS[key]}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
+          deps.log(`${METHODS[key]}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
           resolve(failed());
         }, REQUEST_TIMEOUT_MS);
       });
@@ -123,15 +117,23 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
         try {
           (outcome.ok ? onSuccess : onFailure)(outcome.reply);
         } catch (e) {
-          deps.log(`${OPERATIONS[key]} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          deps.log(`${METHODS[key]} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         } finally {
           deps.unBlock();
         }
       });
     },
     async forgetToken() {
+      const held = await currentToken();
       token = Promise.resolve(undefined);
       await deps.secure.remove(TOKEN_KEY).catch(() => undefined);
+      if (held === undefined) return;
+      // The service ends the session too, best effort and out of sight: offline, the sign-out on
+      // the device is all there is, and nothing waits for this.
+      void (async () => {
+        const url = `${await deps.baseAddress()}${SERVICE_PATH}${METHODS.logout}`;
+        await deps.http.post(url, '{}', { contentType: 'application/json', timeoutMs: LOGOUT_TIMEOUT_MS, headers: { Accept: 'application/json', Authorization: `Bearer ${held}` } });
+      })().catch((e: unknown) => { deps.log(`session not ended on the service: ${e instanceof Error ? e.message : String(e)}`); });
     },
   };
 }

@@ -1,20 +1,34 @@
-import { FORM_PAGES, type Lang, type Loc } from '../pages/index';
+import type { Lang } from '../../contract/index';
 import { SqlServiceError, type Platform, type SqlResult } from '../platform/index';
 import { createRefData, type RefData } from '../refdata/index';
-import { createMsg, type Busy } from '../ui/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
 import { withSignInAgain, type SignInAgain } from './sign-in-again';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
-import { formName } from './form-name';
-import { createSynch } from './synch';
+import { createSynch, type SynchMessages, type SynchTexts } from './synch';
 import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './waiting';
 import { ImportRefused } from './queue-meta';
 
+/** The overlay over the page while the service or the queue is at work, with a line of progress under it. */
+export interface Overlay {
+  block(): void;
+  unBlock(): void;
+  progress(text: string): void;
+}
+
+/** The words the service room says itself, by message key. */
+export type ServiceTexts = SynchTexts & Readonly<Record<
+  'networkError' | 'queueUnavailable' | 'queueInUse' | 'queueBusy' | 'queueGone' | 'queueImportRefused', string
+>>;
+
 export interface DataDeps {
   readonly platform: Platform;
-  readonly busy: Busy;
+  readonly busy: Overlay;
   readonly lang: () => Lang;
-  readonly loc: () => Loc;
+  readonly loc: () => { readonly msg: ServiceTexts };
+  /** How a sync tells its end: the page's dialogs, which start-up hands over. */
+  readonly msg: SynchMessages;
+  /** The name of a form kind in the page's language. */
+  readonly formName: (kind: unknown) => string;
   /** Asked when the service says the session has ended; the request is then made again. */
   readonly signInAgain?: SignInAgain;
 }
@@ -45,8 +59,13 @@ export interface Data extends RefData {
   deleteFromDB(id: number, onSuccess: (result: SqlResult) => void, onError: DbError): void;
   /** Replays the offline queue, oldest first ("Syncing Orders"). */
   synch(): void;
-  /** Hears the number of forms waiting in the queue: first once a form page has shown, then after every save and sync step. */
+  /** Hears the number of forms waiting in the queue: first once it is first counted, then after every save and sync step. */
   watchSynchCount(listener: (forms: number) => void): void;
+  /**
+   * Counts the waiting forms, once: the count needs the database, whose code
+   * loads on first use, so it is read once a form page is up, never sooner.
+   */
+  startCounting(): void;
   /** The number of forms waiting in the queue, read afresh; undefined when the queue cannot be read. */
   countWaitingForms(): Promise<number | undefined>;
   /** The waiting forms, one by one. */
@@ -121,10 +140,6 @@ export function createData(deps: DataDeps): Data {
     countRead = true;
     queue.tally().then((tally) => { counted(waitingForms(tally)); }, (e: unknown) => { platform.log(`queue not counted: ${describe(e)}`); });
   };
-  // The count needs the database, whose code loads on first use: read it once a form page is up, never sooner.
-  for (const page of FORM_PAGES) {
-    platform.screen.on(page.id, 'show', () => { if (!countRead) setTimeout(recount, 0); });
-  }
 
   let persistAsked = false;
   const beforeFirstSave = (): void => {
@@ -157,7 +172,7 @@ export function createData(deps: DataDeps): Data {
   let stopDialog: ((text: string) => void) | undefined;
 
   const sqlAlone = platform.sql.alone?.bind(platform.sql);
-  const synchMsg = createMsg(platform.dialogs, deps.loc, platform.log);
+  const synchMsg = deps.msg;
   const synchronisation = createSynch({
     queue,
     sendRequest,
@@ -170,7 +185,7 @@ export function createData(deps: DataDeps): Data {
     counted,
     log: platform.log,
     ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),
-    formName: (kind) => formName(deps.lang(), kind),
+    formName: deps.formName,
     showStop: (text) => { (stopDialog ?? ((t: string) => { synchMsg.showErrorMsg(t); }))(text); },
     ended: changed,
   });
@@ -204,6 +219,7 @@ export function createData(deps: DataDeps): Data {
     getSynchCount(onSuccess, onError) { settle('queue count', () => queue.count(), onSuccess, onError); },
     deleteFromDB(id, onSuccess, onError) { settle('queue delete', () => queue.remove(id), onSuccess, onError); },
     synch() { synchronisation.synch(); },
+    startCounting() { if (!countRead) setTimeout(recount, 0); },
     watchSynchCount(listener) {
       listeners.push(listener);
       if (lastCount !== undefined) listener(lastCount);

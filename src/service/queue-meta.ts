@@ -6,8 +6,8 @@
  * and it has its own schema version.
  */
 import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
-import { isObject } from './json';
-import { isQueueAction } from './queue';
+import { isObject } from '../../contract/index';
+import { isQueueAction } from './queue-action';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */
 export const META_VERSION = 1;

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform, serviceReply } from '../platform/fakes';
 import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
+import { serviceDeps } from '../app/testing';
 import { createBusy, type Busy } from '../ui/index';
 import { createData, type Data } from './data';
 import type { QueueRow } from './queue';
 
-const reply = (status: number, msgEn: string): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify({ status, msgEn, msgAr: '' }) }) });
+const reply = (status: number, msgEn: string): HttpReply => serviceReply({ status, msgEn, msgAr: '' });
 const OK = reply(0, 'taken');
 const record = (hcn: string): string => JSON.stringify({ formType: 1, HCN: hcn, Notes: "it's \"quoted\"; DROP TABLE synch; --" });
 const photo = (hcn: string, imgNo: number): string => JSON.stringify({ formType: 1, HCN: hcn, img: `/9j/${imgNo}`, imgNo });
@@ -30,7 +31,7 @@ function rig(node = new NodeSql(), sql = new FakeSql((name) => node.open(name)))
   cleanups.push(() => { node.close(); });
   const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql });
   const busy = createBusy(platform.screen, () => false);
-  const data = createData({ platform, busy, lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+  const data = createData({ platform, ...serviceDeps(platform), busy });
   const counts: number[] = [];
   data.watchSynchCount((n) => counts.push(n));
   return { data, platform, busy, node, counts };
@@ -129,10 +130,10 @@ describe('the offline queue', () => {
     expect(await saveForm(r.data, '5555555555', 1)).toHaveLength(2);
   });
 
-  it('opens nothing at start-up, counts the waiting forms once a form page shows, and after each save', async () => {
+  it('opens nothing until the waiting forms are first counted, then counts them again after each save', async () => {
     const r = rig();
     expect(r.platform.sql.opened).toEqual([]);
-    r.platform.screen.changePage('dataColl-page');
+    r.data.startCounting();
     await vi.waitFor(() => { expect(r.counts).toEqual([0]); });
     await saveForm(r.data, '6666666666', 2);
     await saveForm(r.data, '7777777777', 1);
@@ -162,14 +163,14 @@ describe('the offline queue', () => {
     for (const row of [first, second]) await must((ok, fail) => { r.data.deleteFromDB(row?.id ?? 0, ok, fail); });
     expect(await count()).toBe(4);
     // The form whose record went first left one photo: it still counts as a waiting form.
-    r.platform.screen.changePage('dataColl-page');
+    r.data.startCounting();
     await vi.waitFor(() => { expect(r.counts.at(-1)).toBe(3); });
   });
 
   it('asks once, at the first save, that the storage be kept', async () => {
     const node = new NodeSql();
     const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);
-    const data = createData({ platform: { ...platform, sql: node }, busy: createBusy(platform.screen, () => false), lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+    const data = createData({ platform: { ...platform, sql: node }, ...serviceDeps(platform) });
     cleanups.push(() => { node.close(); });
     await must((ok, fail) => { data.getSynchFromDB(ok, fail); });
     expect(node.persistCalls).toBe(0);
@@ -266,7 +267,7 @@ describe('synchronisation', () => {
     const node = new NodeSql();
     const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);
     const busy = createBusy(platform.screen, () => false);
-    const data = createData({ platform: { ...platform, sql: node }, busy, lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+    const data = createData({ platform: { ...platform, sql: node }, ...serviceDeps(platform), busy });
     cleanups.push(() => { node.close(); });
     await saveForm(data, '1000000009', 1);
     node.running.add('synch');

@@ -1,18 +1,13 @@
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
-import { isObject } from './json';
-import type { OperationKey } from './operations';
+import { isObject } from '../../contract/index';
+import { isQueueAction, type QueueAction } from './queue-action';
 import { forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
 import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 
 /** The local database of the offline queue. */
 export const QUEUE_DATABASE = 'Database';
 
-/** Queued rows are form records (`save`) and their photos (`uploadImage`). */
-export type QueueAction = Extract<OperationKey, 'save' | 'uploadImage'>;
-
-export function isQueueAction(value: unknown): value is QueueAction {
-  return value === 'save' || value === 'uploadImage';
-}
+export { isQueueAction, type QueueAction };
 
 /** A row as stored (a column without a value reads as empty text); it is checked when it is replayed, not when it is read. */
 export interface QueueRow {

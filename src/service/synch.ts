@@ -1,15 +1,26 @@
-import type { MessageTable } from '../pages/index';
+import { isObject } from '../../contract/index';
 import type { Alone } from '../platform/index';
-import type { Msg } from '../ui/index';
 import { signInRefusalOf, type ServiceReply, type SendRequest } from './client';
-import { isObject } from './json';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
+
+/** The dialogs a run ends with. */
+export interface SynchMessages {
+  showErrorMsg(text: string): void;
+  showSuccessMsg(text: string): void;
+}
+
+/** The words of a run, by message key; `{name}` marks a value filled in. */
+export type SynchTexts = Readonly<Record<
+  | 'synchComp' | 'synchSent' | 'synchAsideLeft' | 'synchStopped' | 'synchNotSignedIn' | 'synchAccountRefused'
+  | 'synchBadRow' | 'synchProgress' | 'synchElsewhere',
+  string
+>>;
 
 export interface SynchDeps {
   readonly queue: Queue;
   readonly sendRequest: SendRequest;
-  readonly msg: Msg;
-  readonly texts: () => MessageTable;
+  readonly msg: SynchMessages;
+  readonly texts: () => SynchTexts;
   /** The text shown for a database failure. */
   readonly describe: (e: unknown) => string;
   /** Holds the busy overlay for the whole run, so it never drops between requests. */

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
-import { createFakePlatform, FakePeerHub, FakeSql, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, FakePeerHub, FakeSql, type FakePlatform, serviceReply } from '../platform/fakes';
 import type { HttpReply, SqlDatabase, SqlTransaction } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
-import { createBusy } from '../ui/index';
+import { serviceDeps } from '../app/testing';
 import { createData, type Data } from './data';
 import type { WaitingList } from './queue-meta';
 
-const reply = (status: number, msgEn: string): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify({ status, msgEn, msgAr: '' }) }) });
+const reply = (status: number, msgEn: string): HttpReply => serviceReply({ status, msgEn, msgAr: '' });
 const OK = reply(0, 'taken');
 const record = (hcn: string): string => JSON.stringify({ formType: 1, HCN: hcn, Notes: `form ${hcn}` });
 const photo = (hcn: string, imgNo: number): string => JSON.stringify({ formType: 1, HCN: hcn, img: `/9j/${hcn}${imgNo}`, imgNo });
@@ -30,7 +30,7 @@ interface Rig {
 function rig(node = new NodeSql(), extra: Partial<FakePlatform> = {}): Rig {
   cleanups.push(() => { node.close(); });
   const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql: new FakeSql((name) => node.open(name)), ...extra });
-  const data = createData({ platform, busy: createBusy(platform.screen, () => false), lang: () => 'en', loc: () => ({ msg: messagesEn }) });
+  const data = createData({ platform, ...serviceDeps(platform) });
   const counts: number[] = [];
   data.watchSynchCount((n) => counts.push(n));
   return { data, platform, counts };
@@ -99,7 +99,7 @@ describe('waiting forms', () => {
     { signIn: 'disabled', dialog: text('synchAccountRefused', { reason: 'account disabled' }) },
   ])('a sync refused for the sender ($signIn) says so and keeps no reason against a form that is fine', async ({ signIn, dialog }) => {
     const r = await threeForms();
-    r.platform.http.reply(OK, OK, { status: 200, text: JSON.stringify({ d: JSON.stringify({ status: -1, msgEn: 'account disabled', msgAr: '', signIn }) }) });
+    r.platform.http.reply(OK, OK, serviceReply({ status: -1, msgEn: 'account disabled', msgAr: '', signIn }));
     expect(await synchronise(r)).toBe(dialog);
     expect(r.platform.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Error' });
     const list = await r.data.waiting.list();
@@ -201,7 +201,7 @@ describe('waiting forms', () => {
     const second = rig(node, { peers: hub.window() });
     const heard: number[] = [];
     second.data.watchQueue(() => heard.push(1));
-    second.platform.screen.changePage('dataColl-page');
+    second.data.startCounting();
     await vi.waitFor(() => { expect(second.counts).toEqual([0]); });
     await saveForm(first.data, HCNS[0]);
     expect(heard).toHaveLength(1);

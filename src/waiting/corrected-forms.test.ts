@@ -4,13 +4,12 @@ import { ALL_PERMITTED as ALL, startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { FakePosition, FakeSql } from '../platform/fakes';
+import { FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
-import { FORM_FIELDS, type FormKind } from '../service/index';
+import { FORM_FIELDS, type FormKind } from '../../contract/index';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (message: string): HttpReply => wrap({ status: 0, msgEn: message, msgAr: message });
+const ok = (message: string): HttpReply => serviceReply({ status: 0, msgEn: message, msgAr: message });
 const PIC = (n: number): string => btoa(`jpeg-${String(n)}`.padEnd(9, '.'));
 /** Where and by whom the kept forms were surveyed, and where and by whom they are corrected. */
 const SURVEYED = { GPSLocation: '21.4225123,39.8261818', UserID: 1 };

@@ -4,13 +4,12 @@ import { startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { FakeCamera, FakeSql } from '../platform/fakes';
+import { FakeCamera, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 
-const wrap = (inner: unknown): HttpReply => ({ status: 200, text: JSON.stringify({ d: JSON.stringify(inner) }) });
-const ok = (msgEn: string): HttpReply => wrap({ status: 0, msgEn, msgAr: msgEn });
-const refused = (msgEn: string): HttpReply => wrap({ status: -1, msgEn, msgAr: msgEn });
+const ok = (msgEn: string): HttpReply => serviceReply({ status: 0, msgEn, msgAr: msgEn });
+const refused = (msgEn: string): HttpReply => serviceReply({ status: -1, msgEn, msgAr: msgEn });
 const PIC = btoa('jpeg-photo');
 
 function rig(lang: Lang = 'en') {

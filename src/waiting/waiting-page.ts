@@ -4,7 +4,7 @@
  */
 import { PAGE_TEXTS, QUEUE_PAGE, type Lang, type Loc } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { exportFileName, formName, type CorrectOutcome, type Data, type FormCopy, type WaitingForm } from '../service/index';
+import { exportFileName, type CorrectOutcome, type Data, type FormCopy, type WaitingForm } from '../service/index';
 import type { Msg } from '../ui/index';
 import { storageLine } from './storage-use';
 import './waiting.css';
@@ -23,6 +23,8 @@ export interface WaitingPageDeps {
   readonly msg: Msg;
   readonly loc: () => Loc;
   readonly lang: () => Lang;
+  /** The name of a form kind in the page's language. */
+  readonly formName: (kind: unknown) => string;
   /** The form screen of a form kind that can open a kept copy of it. */
   readonly correctorOf: (kind: unknown) => Corrector | undefined;
 }
@@ -45,7 +47,7 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
   const page = (): HTMLElement => screen.page(QUEUE_PAGE);
   let drawn = 0;
 
-  const nameOf = (form: WaitingForm): string => formName(deps.lang(), form.kind);
+  const nameOf = (form: WaitingForm): string => deps.formName(form.kind);
 
   const when = (ms: number | undefined): string => {
     if (ms === undefined) return '–';

@@ -2,11 +2,12 @@
 /** The whole application on the shell's platform, every device service a plugin's fake. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as formStage from '../../app/form-stage';
+import { CATALOGUE, placesOf } from '../../forms/index';
 import { start } from '../../app/start';
 import { loadLanguagePage } from '../../app/testing';
 import { messagesEn } from '../../pages/messages-en';
 import { NodeSql } from '../sql-node';
-import { FakeScreen } from '../fakes';
+import { FakeScreen, serviceReply } from '../fakes';
 import { keepForOffline } from '../index';
 import type { SqlDatabase } from '../sql';
 import {
@@ -16,7 +17,7 @@ import {
 import { buildNativePlatform } from './platform';
 
 const USERS = { userID: '7', userFullName: 'Omar', DataCollection: '1', Owners: '1', Reading: '1', Reconnection: '0', Disconnection: '0', Violation: '0', Commercial: '0' };
-const LOGIN_REPLY = JSON.stringify({ d: JSON.stringify({ status: 0, msgEn: 'Welcome', msgAr: '', Users: USERS, token: 'token-1' }) });
+const LOGIN_REPLY = serviceReply({ status: 0, msgEn: 'Welcome', msgAr: '', Users: USERS, token: 'token-1' }).text;
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -50,7 +51,7 @@ function shell(platformName: 'android' | 'ios', db?: (name: string) => Promise<S
   plugins.preferences.entries.set('appLang', 'ar');
   const asked = vi.spyOn(plugins.preferences, 'get');
   const platform = { ...buildNativePlatform(window, messagesEn, plugins), screen: new FakeScreen(document) };
-  const started = start('en', messagesEn, platform, formStage);
+  const started = start('en', messagesEn, platform, placesOf(CATALOGUE), formStage);
   return { ...started, platform, plugins, asked: () => asked.mock.calls.map(([{ key }]) => key) };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FORM_DECLARATIONS } from '../../forms/index';
 import { buildFormRecord, buildPhotoRecord, buildSearchRequest, positionText, serialise } from './build';
-import type { FormKind, FormRecord } from './fields';
+import { FORM_CONTRACTS, type FormKind, type FormRecord } from '../../../contract/index';
 import { FULL_PAGE } from './page-fixture';
 
 /** The record's fields in the order the service reads them. */
@@ -149,12 +149,12 @@ describe('buildFormRecord', () => {
 
 describe('search and photo records', () => {
   it('writes the search request with its three fields in order', () => {
-    expect(serialise(buildSearchRequest(1, 'wmn', 'WM-7'))).toBe('{"formType":1,"searchBy":"wmn","searchValue":"WM-7"}');
-    expect(serialise(buildSearchRequest(7, 'hcn', '0123456789'))).toBe('{"formType":7,"searchBy":"hcn","searchValue":"0123456789"}');
+    expect(serialise(buildSearchRequest(FORM_CONTRACTS[1], 'wmn', 'WM-7'))).toBe('{"formType":1,"searchBy":"wmn","searchValue":"WM-7"}');
+    expect(serialise(buildSearchRequest(FORM_CONTRACTS[7], 'hcn', '0123456789'))).toBe('{"formType":7,"searchBy":"hcn","searchValue":"0123456789"}');
   });
 
   it.each([6, 7] as const)('refuses a search by meter number on form %i, which offers none', (kind) => {
-    expect(() => buildSearchRequest(kind, 'wmn', '1')).toThrow(RangeError);
+    expect(() => buildSearchRequest(FORM_CONTRACTS[kind], 'wmn', '1')).toThrow(RangeError);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('search and photo records', () => {
     [6, 3, 4],
     [7, 8, 9],
   ] as const)('form %i sends slot %i as image %i', (kind, slot, imgNo) => {
-    expect(serialise(buildPhotoRecord(kind, '0123456789', '/9j/AA==', slot))).toBe(
+    expect(serialise(buildPhotoRecord(FORM_CONTRACTS[kind], '0123456789', '/9j/AA==', slot))).toBe(
       `{"formType":${String(kind)},"HCN":"0123456789","img":"/9j/AA==","imgNo":${String(imgNo)}}`,
     );
   });
@@ -173,7 +173,7 @@ describe('search and photo records', () => {
     [1, -1],
     [1, 1.5],
   ] as const)('form %i has no slot %d', (kind, slot) => {
-    expect(() => buildPhotoRecord(kind, '0123456789', '/9j/AA==', slot)).toThrow(RangeError);
+    expect(() => buildPhotoRecord(FORM_CONTRACTS[kind], '0123456789', '/9j/AA==', slot)).toThrow(RangeError);
   });
 
   it('writes the fields in their order whatever order the object holds them in', () => {

@@ -1,9 +1,10 @@
 /** Building the records a form sends, from the values its page holds at that moment. */
-import { FORM_CONTRACTS } from '../../../contract/index';
-import { METER_GRID, meterControl, SEC_RULE } from './mapping';
+import {
+  FORM_FIELDS, imageNumberOf, joinMeterList, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS,
+  type FormContract, type FormRecord, type PhotoRecord, type SearchKey, type SearchRequest,
+} from '../../../contract/index';
+import { METER_GRID, meterControl } from './mapping';
 import type { FieldSource, MeterBase, MeterGrid, RecordForm, SecRule } from './mapping';
-import { FORM_FIELDS, PHOTO_RECORD_FIELDS, SEARCH_REQUEST_FIELDS } from './fields';
-import type { FormKind, FormRecord, PhotoRecord, SearchKey, SearchRequest } from './fields';
 import { decimalInteger, readerOf } from './page-values';
 import type { PageValues } from './page-values';
 
@@ -51,7 +52,7 @@ function meterList(grid: MeterGrid, base: MeterBase, read: Read): string {
     // A drop-down with nothing selected leaves its piece empty, keeping the others in place.
     pieces.push(column?.value === 'id' ? String(decimalInteger(value) ?? '') : value);
   }
-  return pieces.join(',');
+  return joinMeterList(pieces);
 }
 
 function valueOfSource(source: FieldSource, read: Read): string | number | null {
@@ -65,7 +66,7 @@ function valueOfSource(source: FieldSource, read: Read): string | number | null 
       return selected === undefined ? null : String(selected);
     }
     case 'sec':
-      return secNumberText(SEC_RULE, read);
+      return secNumberText(source.rule, read);
     case 'meters':
       return meterList(METER_GRID, source.column, read);
     case 'meterCount': {
@@ -80,7 +81,7 @@ function valueOfSource(source: FieldSource, read: Read): string | number | null 
  * (undefined when none was obtained) and the logged-in user's id (0 when nobody is).
  */
 export function buildFormRecord(form: RecordForm, values: PageValues, fix: Fix | undefined, userId: number): FormRecord {
-  const { kind } = form;
+  const { kind } = form.contract;
   const read = readerOf(values);
   const sources: Readonly<Partial<Record<string, FieldSource>>> = form.record.fields;
   const entries = FORM_FIELDS.map((field) => {
@@ -103,20 +104,19 @@ export function buildFormRecord(form: RecordForm, values: PageValues, fix: Fix |
 }
 
 /** The search request of a form, for one of the keys it offers. */
-export function buildSearchRequest(kind: FormKind, searchBy: SearchKey, value: string): SearchRequest {
-  if (!FORM_CONTRACTS[kind].searchKeys.includes(searchBy)) {
-    throw new RangeError(`form ${String(kind)} offers no search by ${searchBy}`);
+export function buildSearchRequest(form: FormContract, searchBy: SearchKey, value: string): SearchRequest {
+  if (!form.searchKeys.includes(searchBy)) {
+    throw new RangeError(`form ${String(form.kind)} offers no search by ${searchBy}`);
   }
-  return Object.freeze({ formType: kind, searchBy, searchValue: value });
+  return Object.freeze({ formType: form.kind, searchBy, searchValue: value });
 }
 
-/** The photo record of one slot: slot s travels as image number s + 1. */
-export function buildPhotoRecord(kind: FormKind, hcn: string, base64: string, slot: number): PhotoRecord {
-  const slots = FORM_CONTRACTS[kind].slotCount;
-  if (!Number.isInteger(slot) || slot < 0 || slot >= slots) {
-    throw new RangeError(`form ${String(kind)} has no photo slot ${String(slot)}`);
+/** The photo record of one slot, under the slot's image number. */
+export function buildPhotoRecord(form: FormContract, hcn: string, base64: string, slot: number): PhotoRecord {
+  if (!Number.isInteger(slot) || slot < 0 || slot >= form.slotCount) {
+    throw new RangeError(`form ${String(form.kind)} has no photo slot ${String(slot)}`);
   }
-  return Object.freeze({ formType: kind, HCN: hcn, img: base64, imgNo: slot + 1 });
+  return Object.freeze({ formType: form.kind, HCN: hcn, img: base64, imgNo: imageNumberOf(slot) });
 }
 
 const FORM_ORDER = FORM_FIELDS.map((field) => field.name);

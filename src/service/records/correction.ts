@@ -5,8 +5,7 @@
  * list offers, text a split SEC entry or a meter list would rewrite), so every
  * field the inspector's changes do not reach goes back exactly as it was kept.
  */
-import { FORM_FIELDS } from './fields';
-import type { FormRecord } from './fields';
+import { FORM_FIELDS, type FormRecord } from '../../../contract/index';
 
 export interface Correction {
   /** The kept record's members, in the order they were queued. */

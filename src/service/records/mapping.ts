@@ -4,8 +4,7 @@
  * declares its own (src/forms/); the builders work from it, and no form has
  * record code of its own.
  */
-import { SEC_ENTRIES } from '../../pages/index';
-import type { FieldName, FormKind, TypeOf } from './fields';
+import type { FieldName, FormContract, TypeOf } from '../../../contract/index';
 
 /** The element id of a control on the form's own page. */
 export type ControlId = string;
@@ -28,6 +27,7 @@ export interface IdTextSource {
 /** The SEC number text, single or split by the city selected now. */
 export interface SecSource {
   readonly from: 'sec';
+  readonly rule: SecRule;
 }
 /** One column of the water-meter grid, joined per meter with ",". */
 export interface MeterListSource {
@@ -66,15 +66,6 @@ export interface SecRule {
   readonly first: ControlId;
   readonly second: ControlId;
 }
-
-/** The one SEC rule of every form with a city. */
-export const SEC_RULE: SecRule = {
-  city: 'citiesList',
-  splitCities: [3, 4],
-  single: SEC_ENTRIES.single.id,
-  first: SEC_ENTRIES.first.id,
-  second: SEC_ENTRIES.second.id,
-};
 
 /**
  * The columns of the water-meter grid, in the order each entry's controls are
@@ -123,33 +114,31 @@ export const METER_GRID: MeterGrid = {
   limit: 100,
 };
 
-/** A reply field read back: a form record field, or the pumping information the service returns under its own name. */
-export type ReplyField = FieldName | 'PumpingInformation';
-
 /** One item of a form's read-back order. */
 export type ReadBackItem =
-  | { readonly set: 'text'; readonly control: ControlId; readonly field: ReplyField }
-  /** `refillFrom`: the list is refilled for the entry then selected in that parent drop-down, before it is set. */
-  | { readonly set: 'select'; readonly control: ControlId; readonly field: ReplyField; readonly refillFrom?: ControlId }
+  /** A control, set from the field it fills: its text, or the entry it selects. */
+  | ControlId
+  /** A drop-down whose list follows `parent`: refilled for the entry selected there, then set from its field. */
+  | { readonly set: 'follower'; readonly control: ControlId; readonly parent: ControlId }
   /** The SEC entries from `SecNumber`, split or not by the reply's city. */
-  | { readonly set: 'sec' }
+  | { readonly set: 'sec'; readonly rule: SecRule }
   /** The meter count, the grid rendered for it, then each entry from the meter lists. */
   | { readonly set: 'meters' };
 
 /**
  * What a form puts into the form record and reads back out of a search reply. A
- * `sec` source or item follows `SEC_RULE`, a meter list or count `METER_GRID`.
+ * `sec` source or item follows its rule, a meter list or count `METER_GRID`.
  */
 export interface RecordMapping {
   /** The fields the form fills; every other field carries its `others` value. */
   readonly fields: FieldSources;
-  /** The controls filled from a search reply, in the order they are set. */
+  /** The controls filled from a search reply, in the order they are set; each from the field it fills. */
   readonly readBack: readonly ReadBackItem[];
 }
 
-/** A form as the record builders see it: its kind and its record mapping. */
+/** A form as the record builders see it: what the service knows of it, and its record mapping. */
 export interface RecordForm {
-  readonly kind: FormKind;
+  readonly contract: FormContract;
   readonly record: RecordMapping;
 }
 
@@ -157,13 +146,10 @@ export const textOf = (control: ControlId): TextSource => ({ from: 'text', contr
 export const idOf = (control: ControlId): IdSource => ({ from: 'id', control });
 export const idTextOf = (control: ControlId): IdTextSource => ({ from: 'idText', control });
 export const metersOf = (column: MeterBase): MeterListSource => ({ from: 'meters', column });
-export const SEC: SecSource = { from: 'sec' };
+export const secOf = (rule: SecRule): SecSource => ({ from: 'sec', rule });
 export const METER_COUNT: MeterCountSource = { from: 'meterCount' };
 
-export const setText = (control: ControlId, field: ReplyField): ReadBackItem => ({ set: 'text', control, field });
-export const setList = (control: ControlId, field: ReplyField, refillFrom?: ControlId): ReadBackItem =>
-  refillFrom === undefined ? { set: 'select', control, field } : { set: 'select', control, field, refillFrom };
-export const READ_SEC: ReadBackItem = { set: 'sec' };
+export const readSec = (rule: SecRule): ReadBackItem => ({ set: 'sec', rule });
 export const READ_METERS: ReadBackItem = { set: 'meters' };
 
 /** The controls a mapping names, so that a form can be checked to declare each of them. */
@@ -171,29 +157,58 @@ export function controlsNamedBy(mapping: RecordMapping): ControlId[] {
   const named = Object.values(mapping.fields).flatMap((source: FieldSource | undefined): ControlId[] => {
     switch (source?.from) {
       case 'text': case 'id': case 'idText': return [source.control];
-      case 'sec': return [SEC_RULE.city, SEC_RULE.single, SEC_RULE.first, SEC_RULE.second];
+      case 'sec': return [source.rule.city, source.rule.single, source.rule.first, source.rule.second];
       case 'meters': case 'meterCount': return [METER_GRID.count];
       case undefined: return [];
     }
   });
   for (const item of mapping.readBack) {
-    if (item.set === 'text' || item.set === 'select') named.push(item.control, ...(item.set === 'select' && item.refillFrom ? [item.refillFrom] : []));
+    if (typeof item === 'string') named.push(item);
+    else if (item.set === 'follower') named.push(item.control, item.parent);
   }
   return [...new Set(named)];
 }
 
-/** The first field a form fills from a source that `matches`. */
-function fieldFilledBy(mapping: RecordMapping, matches: (source: FieldSource) => boolean): FieldName | undefined {
+/** The control a read-back item sets from its own field; undefined for the SEC entries and the meters. */
+function controlReadBy(item: ReadBackItem): ControlId | undefined {
+  if (typeof item === 'string') return item;
+  return item.set === 'follower' ? item.control : undefined;
+}
+
+/**
+ * What in a mapping does not hold together: a control read back that fills no
+ * field, or a field filled from a control that is never read back, so that a
+ * record found would not fill the page it came from.
+ */
+export function mappingFaults(mapping: RecordMapping): string[] {
+  const read = mapping.readBack.flatMap((item) => controlReadBy(item) ?? []);
+  const faults = read.filter((control) => fieldOfControl(mapping, control) === undefined).map((control) => `reads back ${control}, which fills no field`);
+  for (const source of Object.values<FieldSource | undefined>(mapping.fields)) {
+    if ((source?.from === 'text' || source?.from === 'id' || source?.from === 'idText') && !read.includes(source.control)) {
+      faults.push(`never reads back ${source.control}`);
+    }
+  }
+  return faults;
+}
+
+/** The first field a form fills from a source that `matches`, with that source. */
+function fieldFilledBy(mapping: RecordMapping, matches: (source: FieldSource) => boolean): readonly [FieldName, FieldSource] | undefined {
   const found = (Object.entries(mapping.fields) as [FieldName, FieldSource | undefined][]).find(([, source]) => source !== undefined && matches(source));
-  return found?.[0];
+  return found?.[1] === undefined ? undefined : [found[0], found[1]];
+}
+
+/** The field a form fills from the text or the chosen id of a control, and whether it takes the text; undefined when it fills none. */
+export function fillOfControl(mapping: RecordMapping, control: ControlId): { readonly field: FieldName; readonly text: boolean } | undefined {
+  const found = fieldFilledBy(mapping, (source) => (source.from === 'text' || source.from === 'id' || source.from === 'idText') && source.control === control);
+  return found && { field: found[0], text: found[1].from === 'text' };
 }
 
 /** The field a form fills from the text or the chosen id of a control; undefined when it fills none. */
 export function fieldOfControl(mapping: RecordMapping, control: ControlId): FieldName | undefined {
-  return fieldFilledBy(mapping, (source) => (source.from === 'text' || source.from === 'id' || source.from === 'idText') && source.control === control);
+  return fillOfControl(mapping, control)?.field;
 }
 
 /** The first field a form fills from a column of the water-meter grid; undefined when it fills none. */
 export function fieldOfMeters(mapping: RecordMapping, column: MeterBase): FieldName | undefined {
-  return fieldFilledBy(mapping, (source) => source.from === 'meters' && source.column === column);
+  return fieldFilledBy(mapping, (source) => source.from === 'meters' && source.column === column)?.[0];
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FORM_DECLARATIONS } from '../../forms/index';
 import { buildFormRecord } from './build';
-import { FORM_KINDS } from './fields';
-import type { FormKind } from './fields';
+import { FORM_KINDS } from '../../../contract/index';
+import type { FormKind } from '../../../contract/index';
 import { applySteps, FULL_PAGE } from './page-fixture';
-import { isBase64, readSearchReply } from './read-back';
+import { readSearchReply } from './read-back';
 import type { ReadBack, ReadBackStep } from './read-back';
 
 const JPEG = '/9j/4AAQSkZJRgABAQ==';
@@ -150,21 +150,6 @@ describe('readSearchReply', () => {
     it('fills the Owner Data form\'s unseen slots 0 to 2 too', () => {
       const result = readSearchReply(FORM_DECLARATIONS[6], { Forms: { buildingImage1: JPEG, waterImage: JPEG } });
       expect(result.ok && result.photos).toEqual([JPEG, null, null, JPEG, null, null]);
-    });
-
-    it.each([
-      ['/9j/4AAQ', true],
-      ['AAA=', true],
-      ['AA==', true],
-      ['', false],
-      ['AAA', false],
-      ['A===', false],
-      ['AA=A', false],
-      ['AAAA\n', false],
-      ['data:image/jpeg;base64,AAAA', false],
-      ['AA-_', false],
-    ])('%j is Base64: %s', (text, valid) => {
-      expect(isBase64(text)).toBe(valid);
     });
   });
 

@@ -1,8 +1,7 @@
 /** Reading a search reply back into the controls of the searching form. */
-import { imageFieldsOf } from '../../../contract/index';
-import { fieldOfControl, fieldOfMeters, METER_GRID, meterControl, SEC_RULE } from './mapping';
-import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, ReplyField, SecRule } from './mapping';
-import { isObject } from '../json';
+import { imageFieldsOf, isBase64, isObject, meterListPieces, replyFieldOf, slotOfImageNumber, type ReplyField } from '../../../contract/index';
+import { fieldOfMeters, fillOfControl, METER_GRID, meterControl } from './mapping';
+import type { ControlId, MeterBase, MeterGrid, ReadBackItem, RecordForm, RecordMapping, SecRule } from './mapping';
 import { decimalInteger } from './page-values';
 
 /**
@@ -58,13 +57,6 @@ function textOf(forms: Forms, field: string): string {
   throw new Malformed(field);
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Non-empty Base64 text in the standard alphabet with its padding, as photos travel. */
-export function isBase64(text: string): boolean {
-  return text.length > 0 && text.length % 4 === 0 && BASE64.test(text);
-}
-
 /**
  * The SEC entries of a stored SEC number. For a split city only the first "-"
  * separates the parts: the second entry takes any characters, hyphens included,
@@ -105,7 +97,7 @@ function meterSteps(grid: MeterGrid, mapping: RecordMapping, forms: Forms, readi
   const lists = meterFields(grid, mapping, reading).map((column) => ({
     column,
     kind: grid.columns.find((c) => c.base === column.base)?.value === 'id' ? ('select' as const) : ('text' as const),
-    pieces: textOf(forms, column.field).split(','),
+    pieces: meterListPieces(textOf(forms, column.field)),
   }));
   for (let index = 0; index < count; index += 1) {
     for (const { column, kind, pieces } of lists) {
@@ -125,22 +117,23 @@ function meterFields(grid: MeterGrid, mapping: RecordMapping, reading: Reading):
   });
 }
 
+/** A control set from the field it fills: a reply's under the name the service gives it back, a kept record's as it was sent. */
+function controlStep(control: ControlId, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep {
+  const fill = fillOfControl(mapping, control);
+  if (!fill) throw new Error(`${control} fills no field to be read back from`);
+  const value = textOf(forms, reading === 'reply' ? replyFieldOf(fill.field) : fill.field);
+  return fill.text ? { kind: 'text', control, value } : { kind: 'select', control, value };
+}
+
 function stepsOf(item: ReadBackItem, mapping: RecordMapping, forms: Forms, reading: Reading): ReadBackStep[] {
+  if (typeof item === 'string') return [controlStep(item, mapping, forms, reading)];
   switch (item.set) {
-    case 'text':
-    case 'select': {
-      // A kept record carries each control's value in the field the control fills.
-      const field = (reading === 'kept' ? fieldOfControl(mapping, item.control) : undefined) ?? item.field;
-      const value = textOf(forms, field);
-      if (item.set === 'text') return [{ kind: 'text', control: item.control, value }];
-      return [
-        item.refillFrom === undefined
-          ? { kind: 'select', control: item.control, value }
-          : { kind: 'select', control: item.control, value, refillFrom: item.refillFrom },
-      ];
+    case 'follower': {
+      const step = controlStep(item.control, mapping, forms, reading);
+      return [step.kind === 'select' ? { ...step, refillFrom: item.parent } : step];
     }
     case 'sec':
-      return secSteps(SEC_RULE, forms);
+      return secSteps(item.rule, forms);
     case 'meters':
       return meterSteps(METER_GRID, mapping, forms, reading);
   }
@@ -164,7 +157,7 @@ export function readSearchReply(form: RecordForm, reply: unknown): ReadBack {
 
   try {
     const steps = recordSteps(form, forms, 'reply');
-    const photos = imageFieldsOf(form.kind).map((field) => {
+    const photos = imageFieldsOf(form.contract).map((field) => {
       const value = Object.hasOwn(forms, field) ? forms[field] : undefined;
       return typeof value === 'string' && isBase64(value) ? value : null;
     });
@@ -206,12 +199,12 @@ function parsed(text: string | undefined): Record<string, unknown> | undefined {
 export function readKeptCopy(form: RecordForm, record: string | undefined, photos: readonly string[]): KeptRead {
   const forms = parsed(record);
   if (!forms) return { ok: false, reason: 'malformed', field: 'record' };
-  if (forms.formType !== form.kind) return { ok: false, reason: 'malformed', field: 'formType' };
-  const slots = imageFieldsOf(form.kind).map((): string | null => null);
+  if (forms.formType !== form.contract.kind) return { ok: false, reason: 'malformed', field: 'formType' };
+  const slots = imageFieldsOf(form.contract).map((): string | null => null);
   for (const text of photos) {
     const photo = parsed(text);
-    const slot = typeof photo?.imgNo === 'number' ? photo.imgNo - 1 : -1;
-    if (!photo || photo.formType !== form.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
+    const slot = typeof photo?.imgNo === 'number' ? slotOfImageNumber(photo.imgNo) : -1;
+    if (!photo || photo.formType !== form.contract.kind || !Number.isInteger(slot) || slot < 0 || slot >= slots.length
       || typeof photo.img !== 'string' || !isBase64(photo.img) || slots[slot] !== null) {
       return { ok: false, reason: 'malformed', field: `photo ${typeof photo?.imgNo === 'number' ? String(photo.imgNo) : '?'}` };
     }

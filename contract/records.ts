@@ -1,19 +1,10 @@
-/** The records every form exchanges with the form service: their fields, in the order they travel. */
-
-import type { FormKind, SearchKey } from '../../../contract/index';
-
-export { FORM_KIND, FORM_KINDS, IMAGE_FIELDS, isFormKind } from '../../../contract/index';
-export type { FormKind, ImageField, SearchKey } from '../../../contract/index';
-
-export const FORM_KIND_NAMES: Readonly<Record<FormKind, string>> = {
-  1: 'Data Collection',
-  2: 'Reading',
-  3: 'Violation',
-  4: 'Disconnection',
-  5: 'Reconnection',
-  6: 'Owner Data',
-  7: 'Commercial and industrial',
-};
+/**
+ * The records every form exchanges with the form service: their fields, in
+ * the order they travel, with their JSON types; the photo slot each image
+ * number stands for; the meter lists of the form that records several water
+ * meters; and the one field the service returns under another name.
+ */
+import { FORM_CONTRACTS, type FormKind, type SearchKey } from './forms';
 
 /**
  * How a field is typed in JSON. Three fields change type with the form, and the
@@ -40,6 +31,19 @@ interface JsonTypes {
 }
 
 export type FieldType = keyof JsonTypes;
+
+/** The JSON Schema types of each field type, for what checks a record as it arrives. */
+export const SCHEMA_TYPES_OF: Readonly<Record<FieldType, readonly ('string' | 'integer' | 'null')[]>> = {
+  code: ['integer'],
+  text: ['string'],
+  id: ['integer', 'null'],
+  idText: ['string', 'null'],
+  status: ['integer', 'string', 'null'],
+  count: ['string', 'integer'],
+  optionalId: ['integer', 'null', 'string'],
+  position: ['string'],
+  user: ['integer'],
+};
 
 /**
  * The 47 fields of the form record, in order. `others` is what a form that does
@@ -123,3 +127,50 @@ export interface PhotoRecord {
 
 export const SEARCH_REQUEST_FIELDS = ['formType', 'searchBy', 'searchValue'] as const satisfies readonly (keyof SearchRequest)[];
 export const PHOTO_RECORD_FIELDS = ['formType', 'HCN', 'img', 'imgNo'] as const satisfies readonly (keyof PhotoRecord)[];
+
+/** A photo slot travels as this image number, and comes back in the reply field of the same place. */
+export function imageNumberOf(slot: number): number {
+  return slot + 1;
+}
+
+/** The photo slot an image number fills. */
+export function slotOfImageNumber(imageNumber: number): number {
+  return imageNumber - 1;
+}
+
+/**
+ * The pumping information travels under one name and comes back in a search
+ * reply under another: the searching form reads the second.
+ */
+export const PUMPING = { sent: 'ContinuesPumpingInformation', returned: 'PumpingInformation' } as const satisfies {
+  readonly sent: FieldName;
+  readonly returned: string;
+};
+
+/** A field of a search reply's record: a form record field, or the pumping information under its reply name. */
+export type ReplyField = FieldName | typeof PUMPING.returned;
+
+/** The name a search reply gives back a sent field under. */
+export function replyFieldOf(field: FieldName): ReplyField {
+  return field === PUMPING.sent ? PUMPING.returned : field;
+}
+
+/** A form with several water meters sends each meter's values joined into one text per field, in meter order. */
+export const METER_LIST_SEPARATOR = ',';
+
+export function joinMeterList(pieces: readonly string[]): string {
+  return pieces.join(METER_LIST_SEPARATOR);
+}
+
+/** The pieces of a meter list, empty ones kept in place: "1,,4" is three meters. */
+export function meterListPieces(list: string): string[] {
+  return list.split(METER_LIST_SEPARATOR);
+}
+
+/** The water-meter numbers a form record can be found by: one, or each piece of the meter list of a form that sends one. */
+export function meterNumbersOf(kind: FormKind, record: Readonly<Record<string, unknown>>): string[] {
+  const value = record['WaterMeterNumber' satisfies FieldName];
+  if (typeof value !== 'string' || value === '') return [];
+  const pieces = FORM_CONTRACTS[kind].meterLists ? meterListPieces(value) : [value];
+  return [...new Set(pieces.filter((piece) => piece !== ''))];
+}

@@ -1,0 +1,289 @@
+/**
+ * The controller of one form page: it takes the page's events, asks the
+ * engine what they mean, and has the page view show it, the service send it
+ * and the queue keep it.
+ */
+import type { SearchKey } from '../../contract/index';
+import type { Loc } from '../pages/index';
+import type { Fix, Platform } from '../platform/index';
+import type { RefData } from '../refdata/index';
+import { needsFix, type Correction, type CorrectOutcome, type FormCopy, type RecordReadBack, type SendRequest } from '../service/index';
+import { mayOpen, type AppState } from '../session/index';
+import type { Msg } from '../ui/index';
+import type { FormDeclaration } from './declaration';
+import { closesWithReply, entriesFailure, nextUpload, photoRecords, photoTarget, planOf, searchBody, searchFailure, type Failure } from './engine';
+import type { FormEntry } from './form-entry';
+import { createPageView } from './page-view';
+
+export interface FormDeps {
+  readonly platform: Platform;
+  /** The reference lists the drop-downs are filled from. */
+  readonly lists: RefData;
+  readonly state: AppState;
+  readonly loc: () => Loc;
+  readonly msg: Msg;
+  readonly sendRequest: SendRequest;
+  /** Queues a form record and its photo records in one transaction; onError gets the database's message. */
+  readonly saveOffline: (record: string, photos: readonly string[], onSaved: () => void, onError: (message: string) => void) => void;
+  readonly block: () => void;
+  readonly unBlock: () => void;
+  readonly openPanel: () => void;
+}
+
+/** What the shell, the panel and the page's own controls call on every form screen. */
+export interface FormController extends FormEntry {
+  addPic(slot: number): void;
+  deletePic(slot: number): void;
+  send(): void;
+  /** Saves the form on the device; `saved` runs once its dialog is closed and the page is empty again. */
+  save(saved?: () => void): void;
+  search(key: SearchKey): void;
+  /** Whether the permission map lets the form open. */
+  permitted(): boolean;
+  /**
+   * Opens the form page on a copy of a form kept on the device; `replaced`
+   * runs once the corrected form has been sent or saved.
+   */
+  correct(copy: FormCopy, replaced: () => void): CorrectOutcome;
+}
+
+/** The first show of a form that opens its panel does so this long after the page shows. */
+export const FIRST_SHOW_PANEL_DELAY_MS = 500;
+
+export function createFormController(form: FormDeclaration, deps: FormDeps): FormController {
+  const { platform, state, msg } = deps;
+  const plan = planOf(form, deps.lists);
+  const { screen } = platform;
+  const pageId = plan.page.id;
+  const view = createPageView(plan, { screen, loc: deps.loc, lang: () => state.LANG, lists: deps.lists });
+  const { slots } = view;
+  let firstShow = plan.firstShowOpensPanel;
+  /** The kept copy this page corrects, and who is told once the corrected form has gone or been saved. */
+  let correcting: { readonly correction: Correction; readonly replaced: () => void } | undefined;
+  let sending: (() => void) | undefined;
+  /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
+  let filledAs = '';
+  const messages = (): Loc['msg'] => deps.loc().msg;
+
+  const shown = (): string => JSON.stringify([view.values(), slots]);
+
+  /** Shows a failed check: its dialog, and a mark on what it is about until it passes; the focus goes there once closed. */
+  const fail = (failure: Failure): void => {
+    view.mark(failure);
+    const text = messages()[failure.message];
+    if (failure.control === undefined) msg.showErrorMsg(text);
+    else msg.showErrorMsg(text, view.focus(failure.control));
+  };
+
+  const reset = (): void => {
+    correcting = undefined;
+    view.reset();
+    filledAs = shown();
+  };
+
+  /** An empty form after a send or a save starts at its top, where the next one begins. */
+  const startAfresh = (): void => {
+    reset();
+    view.toTop();
+  };
+
+  const entriesPass = (): boolean => {
+    const failure = entriesFailure(plan, view.values(), slots);
+    if (failure) fail(failure);
+    return failure === undefined;
+  };
+
+  /** One fix, or undefined when refused, unavailable or timed out. */
+  const capturePosition = (): Promise<Fix | undefined> =>
+    platform.position
+      .current({ maximumAge: state.mAge, timeout: state.tOut, enableHighAccuracy: state.hAccuracy })
+      .catch(() => undefined);
+
+  const finish = (message: string): void => {
+    const replaced = sending;
+    sending = undefined;
+    replaced?.();
+    msg.showSuccessMsg(message, startAfresh);
+  };
+
+  /** Uploads the photo after slot `after`, one at a time, each once the one before was taken. */
+  const upload = (after: number): void => {
+    const slot = nextUpload(slots, after);
+    if (slot === undefined) {
+      finish(messages().success);
+      return;
+    }
+    deps.sendRequest('uploadImage', plan.records.photoRecord(view.text(plan.hcn.id), slots[slot] ?? '', slot), (reply) => {
+      if (nextUpload(slots, slot) === undefined && closesWithReply(plan, slot)) finish(reply.msg);
+      else upload(slot);
+    }, (reply) => {
+      view.unlock();
+      msg.showErrorMsg(`${messages().uploadImageError}; ${reply.msg}`);
+    });
+  };
+
+  /**
+   * Builds the record of a send or save once its position is in. A correction
+   * keeps the position it was saved with, and so waits for no fix, unless a
+   * new one is asked for; it stays a correction only while the page still
+   * corrects the copy it corrected at the tap.
+   */
+  const buildRecord = (userId: number, then: (record: string, replaced: (() => void) | undefined) => void): void => {
+    const atTap = correcting;
+    const newPosition = view.correction.newPosition();
+    const position = atTap && !needsFix(atTap.correction, newPosition) ? Promise.resolve(undefined) : capturePosition();
+    void position.then((fix) => {
+      const kept = correcting === atTap ? atTap : undefined;
+      const record = kept
+        ? plan.records.correctedRecord(kept.correction, view.values(), fix, userId, newPosition)
+        : plan.records.formRecord(view.values(), fix, userId);
+      then(record, kept?.replaced);
+    });
+  };
+
+  const applyReadBack = (found: Pick<RecordReadBack & { ok: true }, 'steps' | 'photos'>): void => {
+    view.apply(found);
+    filledAs = shown();
+  };
+
+  const controller: FormController = {
+    page: { id: pageId, permission: plan.permission },
+    ...(plan.backToHome ? { backToHome: true } : {}),
+
+    init() {
+      screen.on(pageId, 'init', () => { view.fillLists(); });
+      screen.on(pageId, 'beforeshow', () => {
+        reset();
+        view.markPanelEntry();
+      });
+      screen.on(pageId, 'show', () => {
+        if (firstShow) {
+          firstShow = false;
+          setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
+        }
+        view.layOutSec();
+      });
+      view.bind({
+        addPic: (slot) => { controller.addPic(slot); },
+        deletePic: (slot) => { controller.deletePic(slot); },
+        search: (key) => { controller.search(key); },
+        send: () => { controller.send(); },
+        save: () => { controller.save(); },
+      });
+    },
+
+    open() {
+      // The entry of the page shown changes nothing: no reset, entries kept.
+      if (screen.activePageId() === pageId) return;
+      if (controller.permitted()) screen.changePage(pageId);
+    },
+
+    permitted: () => mayOpen(state.perm, plan.permission),
+
+    addPic(slot) {
+      const into = photoTarget(plan, slots, slot);
+      if (into === undefined) return;
+      platform.camera.takePicture({ quality: 0.5, targetWidth: state.imgW, targetHeight: state.imgH }).then(
+        (base64) => { view.showSlot(into, base64); },
+        (e: unknown) => { msg.showErrorMsg(e instanceof Error ? e.message : String(e)); },
+      );
+    },
+
+    deletePic(slot) {
+      if (slot < 0 || slot >= slots.length) return;
+      const removed = slots[slot] ?? '';
+      view.showSlot(slot, '');
+      // Emptied at once, as a tap on a photo always did; the notice takes a slip back.
+      if (removed) view.undo.offer(() => { if ((slots[slot] ?? '') === '') view.showSlot(slot, removed); });
+    },
+
+    // A send or save under way is not work left behind: it completes for this page.
+    hasEntries: () => !view.locked() && shown() !== filledAs,
+
+    corrects: () => correcting !== undefined,
+
+    clear: reset,
+
+    send() {
+      if (!state.signedIn || !entriesPass()) return;
+      // The user of the tap: a logout while the position is captured must not leave the record without one.
+      const { userId } = state;
+      view.lock();
+      buildRecord(userId, (record, replaced) => {
+        sending = replaced;
+        deps.sendRequest('save', record, () => { upload(-1); }, (reply) => {
+          view.unlock();
+          msg.showErrorMsg(reply.msg);
+        });
+      });
+    },
+
+    save(saved) {
+      if (!state.signedIn || !entriesPass()) return;
+      const { userId } = state;
+      view.lock();
+      deps.block();
+      buildRecord(userId, (record, replaced) => {
+        deps.saveOffline(
+          record,
+          photoRecords(plan, view.text(plan.hcn.id), slots),
+          () => {
+            replaced?.();
+            msg.showSuccessMsg(messages().saved, () => {
+              startAfresh();
+              deps.unBlock();
+              saved?.();
+            });
+          },
+          (message) => {
+            view.unlock();
+            msg.showErrorMsg(`${messages().saveError} ${message}`, deps.unBlock);
+          },
+        );
+      });
+    },
+
+    search(key) {
+      const values = view.values();
+      const body = searchBody(plan, key, values);
+      if (body === undefined) return;
+      const failure = searchFailure(plan, key, values);
+      if (failure) {
+        fail(failure);
+        return;
+      }
+      deps.sendRequest(
+        'search',
+        body,
+        (reply) => {
+          const found = plan.records.readBack(reply);
+          if (!found.ok && found.reason === 'malformed') {
+            platform.log(`search reply unreadable at ${found.field}`);
+            msg.showErrorMsg(messages().unreadableRecord);
+            return;
+          }
+          reset();
+          if (found.ok) applyReadBack(found);
+        },
+        (reply) => { msg.showErrorMsg(reply.msg); },
+      );
+    },
+
+    correct(copy, replaced) {
+      if (!controller.permitted()) return 'notPermitted';
+      const found = plan.records.readKept(copy.record, copy.photos);
+      if (!found.ok) {
+        platform.log(`kept form unreadable at ${found.field}`);
+        return 'unreadable';
+      }
+      screen.changePage(pageId);
+      reset();
+      applyReadBack(found);
+      // What the page builds now is the kept record as far as the page can hold it: a change is what differs from this.
+      correcting = { correction: plan.records.correction(found.record, view.values()), replaced };
+      view.correction.show();
+      return 'opened';
+    },
+  };
+  return controller;
+}

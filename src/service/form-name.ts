@@ -1,9 +1,0 @@
-import { FORM_CONTRACTS } from '../../contract/index';
-import { PAGE_TEXTS, type Lang } from '../pages/index';
-import { isFormKind } from './records/index';
-
-/** A form kind's name in that language, as its panel entry shows it. */
-export function formName(lang: Lang, kind: unknown): string {
-  const texts = PAGE_TEXTS[lang];
-  return isFormKind(kind) ? texts.navEntries[FORM_CONTRACTS[kind].permission] : texts.queue.unknownForm;
-}

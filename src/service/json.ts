@@ -1,4 +1,0 @@
-/** An object as JSON text gives one: not null, not an array. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
