@@ -32,10 +32,11 @@ export function csrfTokenOf(sessionToken: string): string {
 
 /**
  * Whether the request reached the service over HTTPS: directly, by the public
- * address the service is given, or as the proxy in front says.
+ * address the service is given, or as a proxy named in TRUST_PROXY says (the
+ * request's protocol then takes its X-Forwarded-Proto; anyone else's is ignored).
  */
 export function overHttps(request: FastifyRequest, publicOrigin: string | undefined): boolean {
-  return request.protocol === 'https' || publicOrigin?.startsWith('https:') === true || request.headers['x-forwarded-proto'] === 'https';
+  return request.protocol === 'https' || publicOrigin?.startsWith('https:') === true;
 }
 
 function cookie(value: string, attributes: readonly string[]): string {

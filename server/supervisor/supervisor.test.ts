@@ -71,8 +71,20 @@ describe('signing in', () => {
     expect(plain.headers.get('set-cookie')).toMatch(/^supervisor_session=[\w-]{43}; Path=\/supervisor\/; HttpOnly; SameSite=Strict$/);
     expect(plain.body.user).toEqual({ userName: 'huda', fullName: 'Huda Saleh' });
     expect(plain.body.csrfToken).toMatch(/^[\w-]{43}$/);
-    const proxied = await new SupervisorClient(t.server.url).signIn('huda', SUPERVISOR_PASSWORD, { headers: { 'X-Forwarded-Proto': 'https' } });
-    expect(proxied.headers.get('set-cookie')).toMatch(/; Secure$/);
+    // A client reaching the service directly cannot pass for a proxy that speaks HTTPS.
+    const claimed = await new SupervisorClient(t.server.url).signIn('huda', SUPERVISOR_PASSWORD, { headers: { 'X-Forwarded-Proto': 'https' } });
+    expect(claimed.headers.get('set-cookie')).not.toContain('Secure');
+  });
+
+  it('marks the cookie Secure when a trusted proxy says the page came over HTTPS', async () => {
+    const behindProxy = await startTestServer({ trustProxy: '127.0.0.1' });
+    try {
+      await behindProxy.server.store.addUser({ userName: 'huda', fullName: 'Huda Saleh', permissions: allPermissions(false), role: 'supervisor', passwordHash: await hashPassword(SUPERVISOR_PASSWORD) });
+      const proxied = await new SupervisorClient(behindProxy.server.url).signIn('huda', SUPERVISOR_PASSWORD, { headers: { 'X-Forwarded-Proto': 'https' } });
+      expect(proxied.headers.get('set-cookie')).toMatch(/; Secure$/);
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it.each([
