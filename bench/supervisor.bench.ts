@@ -21,6 +21,7 @@ import { openStore } from '../server/storage/open';
 import { DATABASE_FILE } from '../server/storage/sqlite-store';
 import { wholeJpeg } from '../server/test/jpeg';
 import { median, pairedRatio, type BenchLine } from './common';
+import { seededRandom } from '../server/test/random';
 
 const FEW = 100;
 const MANY = { SQLite: 100_000, PostgreSQL: 1_000_000 } as const;
@@ -34,18 +35,6 @@ const BATCH = 5_000;
 const PHOTO_BYTES = 4 * 1024;
 
 type Kind = keyof typeof MANY;
-
-/** mulberry32, seeded, so every run stores the same forms. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const GIVEN = ['محمد', 'أحمد', 'عبدالله', 'سالم', 'خالد', 'فهد', 'سعد', 'ناصر', 'فيصل', 'تركي', 'نورة', 'سارة', 'هند', 'منيرة', 'ريم', 'عبدالرحمن', 'سلطان', 'ماجد', 'بندر', 'يوسف', 'إبراهيم', 'عمر', 'علي', 'حسن', 'مشعل', 'نايف', 'بدر', 'وليد', 'هيفاء', 'لطيفة'];
 const FAMILY = ['الحربي', 'القحطاني', 'العتيبي', 'الشمري', 'الدوسري', 'الغامدي', 'الزهراني', 'المطيري', 'السبيعي', 'الشهري', 'العنزي', 'الرشيدي', 'البلوي', 'الجهني', 'السهلي', 'المالكي', 'الخالدي', 'العمري', 'الأحمدي', 'الحارثي', 'الثبيتي', 'الصاعدي', 'اليامي', 'القرني', 'الشريف', 'العسيري', 'الفيفي', 'المري', 'الهاجري', 'الكثيري'];
@@ -65,7 +54,7 @@ const START = Date.UTC(2024, 0, 1);
 
 /** Form n of the seeded set: newer as n grows, every kind, the owner's name on Owner Data forms. */
 function formOf(n: number, userIds: readonly number[]): StoredForm {
-  const next = random(n + 1);
+  const next = seededRandom(n + 1);
   const formType = 1 + Math.floor(next() * 7);
   const hcn = String(4_000_000_000 + n);
   const owner = formType === 6 ? `${pick(GIVEN, next)} ${pick(FAMILY, next)}` : '';
@@ -80,7 +69,7 @@ function formOf(n: number, userIds: readonly number[]): StoredForm {
 
 /** A camera-sized photo stand-in of seeded noise, whole JPEG markers around it. */
 function photoOf(n: number): Buffer {
-  const next = random(n + 7);
+  const next = seededRandom(n + 7);
   const scan = new Uint8Array(PHOTO_BYTES);
   for (let i = 0; i < scan.length; i += 1) scan[i] = Math.floor(next() * 255);
   return wholeJpeg(scan);

@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
 import { SurveyApp } from './pages';
 import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms, startSynch, storedForms } from './queue-page';
+import { seededRandom } from '../server/test/random';
 
 const RUNS = 20;
 const FORMS = 30;
@@ -17,18 +18,6 @@ const PHOTOS = 2;
 const ROWS = FORMS * (1 + PHOTOS);
 /** The kill moments follow this seed; CRASH_SEED replays a run that failed. */
 const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 32)) >>> 0;
-
-/** A small seeded generator (mulberry32): the same seed draws the same kill moments. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 let service: Service;
 let profile: string;

@@ -4,23 +4,12 @@ import { startTestServer } from '../test/server';
 import type { TestServer } from '../test/server';
 import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
+import { seededRandom } from '../test/random';
 
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const REQUESTS = 600;
 const BODY_LIMIT = 256 * 1024;
 const METHODS = ['userLogin', 'saveForm', 'searchForm', 'uploadImage'] as const;
-
-/** mulberry32: small, seeded, good enough to pick cases. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rand = () => number;
 const pick = <T,>(rand: Rand, items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
@@ -96,7 +85,7 @@ describe.each(STORAGE_KINDS)('fuzzed requests to the four methods on $kind', ({ 
 
   it.skipIf(skip)(`answers ${REQUESTS} of them each with HTTP 200 and a reply whose refusals are status -1 with a message, and keeps serving`, async () => {
     onTestFailed(() => { console.log(`fuzz seed ${SEED} (run again with FUZZ_SEED=${SEED})`); });
-    const rand = random(SEED);
+    const rand = seededRandom(SEED);
     const faults: string[] = [];
     const seen = new Map<string, number>();
     for (let i = 0; i < REQUESTS; i += 1) {

@@ -6,6 +6,7 @@ import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
 import type { NewSubmission, Store } from './store';
 import type { ListPosition, SubmissionFilter } from './supervision';
+import { seededRandom } from '../test/random';
 
 const account = (userName: string, role: 'inspector' | 'supervisor' = 'inspector') => ({
   userName,
@@ -14,18 +15,6 @@ const account = (userName: string, role: 'inspector' | 'supervisor' = 'inspector
   passwordHash: `hash-of-${userName}`,
   role,
 });
-
-/** mulberry32: small and seeded, so a failing order can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }) => {
   let storage: TestStorage | undefined;
@@ -61,7 +50,7 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
   it('pages through every submission newest first, ties in time by id, each once', async () => {
     const seed = Math.floor(Math.random() * 2 ** 32);
     onTestFailed(() => { console.log(`arrival times drawn with seed ${seed}`); });
-    const next = random(seed);
+    const next = seededRandom(seed);
     const saved: { id: number; at: number }[] = [];
     for (let i = 0; i < 37; i += 1) {
       const at = 1000 + Math.floor(next() * 10);
