@@ -3,6 +3,13 @@ import { FOLDS } from '../records/search-words';
 /** A record's texts are indexed up to this many characters; a longer note is rare and its end seldom searched. */
 export const INDEXED_TEXT_LENGTH = 200_000;
 
+/**
+ * On SQLite, how many forms arriving in one millisecond the word index's keys tell apart: a key is
+ * the arrival time times this, plus the form's place among that millisecond's; a key stays a
+ * 64-bit integer for arrival times until the year 2109.
+ */
+export const WORDS_KEY_SPAN = 2 ** 21;
+
 const quoted = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 
 /** foldForSearch in PostgreSQL: one translate, which folds the same whatever the database's locale. */

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
-import { INDEXED_TEXT_LENGTH, sqliteFoldSql } from './search-sql';
+import { INDEXED_TEXT_LENGTH, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -188,6 +188,34 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   END;
   CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
     DELETE FROM submission_words WHERE rowid = old.id;
+  END;
+  `,
+  // The word index's rows in the list's order, so that a search for a common word reads the index
+  // newest first and stops at the page's end instead of sorting every form that holds the word.
+  // A submission's key is its arrival time and, below it, its place among the forms that arrived
+  // in the same millisecond (${WORDS_KEY_SPAN} of them at the most): the order of (received_at, id).
+  `
+  ALTER TABLE submissions ADD COLUMN words_key INTEGER;
+  UPDATE submissions SET words_key = received_at * ${WORDS_KEY_SPAN}
+    + (SELECT count(*) FROM submissions o WHERE o.received_at = submissions.received_at AND o.id < submissions.id);
+  CREATE UNIQUE INDEX submissions_by_words_key ON submissions(words_key);
+  DROP TRIGGER submission_words_of_new;
+  DROP TRIGGER submission_words_of_gone;
+  DROP TABLE submission_words;
+  CREATE VIRTUAL TABLE submission_words USING fts5(
+    words, content = '', contentless_delete = 1,
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S* Cf'"
+  );
+  INSERT INTO submission_words (rowid, words) SELECT s.words_key, (${recordWordsSql('s.body')}) FROM submissions s;
+  CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
+    UPDATE submissions SET words_key = coalesce(
+      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
+      new.received_at * ${WORDS_KEY_SPAN}
+    ) WHERE id = new.id;
+    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));
+  END;
+  CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
+    DELETE FROM submission_words WHERE rowid = old.words_key;
   END;
   `,
 ];

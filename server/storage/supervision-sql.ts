@@ -1,5 +1,5 @@
 import { isReviewState, NOT_REVIEWED } from '../records/reviews';
-import { pgWordsQuery, sqliteWordsQuery } from './search-sql';
+import { pgWordsQuery, sqliteWordsQuery, WORDS_KEY_SPAN } from './search-sql';
 import type { ListedSubmission, ListPosition, Person, Review, StoredPhoto, SubmissionFilter } from './supervision';
 
 /** A listed submission as both storages' queries name its columns. */
@@ -112,23 +112,29 @@ export function listSql(dialect: Dialect, filter: SubmissionFilter, limit: numbe
     return `SELECT id FROM submissions WHERE hcn = ${hcn} UNION SELECT submission_id FROM submission_meters WHERE meter_number = ${meter}`;
   };
   const words = filter.words !== undefined && filter.words.length > 0 ? filter.words : undefined;
-  const wordsIndex = (query: string): string => `SELECT rowid AS id FROM submission_words WHERE submission_words MATCH ${value(query)}`;
+  // The word index's keys on SQLite run in the list's order (see WORDS_KEY_SPAN).
+  const wordsIndex = (query: string): string => `SELECT rowid AS k FROM submission_words WHERE submission_words MATCH ${value(query)}`;
 
   let from = 'submissions s';
+  let order = NEWEST_FIRST;
   const where: string[] = [];
   let wordsDone = false;
   if (dialect === 'sqlite' && filter.number !== undefined) {
     from = `(${byNumber(filter.number)}) AS c CROSS JOIN submissions s`;
     where.push('s.id = c.id');
   } else if (dialect === 'sqlite' && words) {
-    from = `(${wordsIndex(sqliteWordsQuery(words))}) AS c CROSS JOIN submissions s`;
-    where.push('s.id = c.id');
+    // Read newest first from the index itself, which stops at the page's end however many forms hold the words.
+    const matching = wordsIndex(sqliteWordsQuery(words));
+    const below = after === undefined ? '' : ` AND rowid < (${value(after.receivedAt)} + 1) * ${WORDS_KEY_SPAN}`;
+    from = `(${matching}${below}) AS c CROSS JOIN submissions s`;
+    where.push('s.words_key = c.k');
+    order = 'ORDER BY c.k DESC';
     wordsDone = true;
   } else if (filter.number !== undefined) {
     where.push(`s.id IN (${byNumber(filter.number)})`);
   }
   if (words && !wordsDone) {
-    where.push(dialect === 'pg' ? `s.search_words @@ to_tsquery('simple', ${value(pgWordsQuery(words))})` : `s.id IN (${wordsIndex(sqliteWordsQuery(words))})`);
+    where.push(dialect === 'pg' ? `s.search_words @@ to_tsquery('simple', ${value(pgWordsQuery(words))})` : `s.words_key IN (${wordsIndex(sqliteWordsQuery(words))})`);
   }
   if (filter.formType !== undefined) where.push(`s.form_type = ${value(filter.formType)}`);
   if (filter.userId !== undefined) where.push(`s.user_id = ${value(filter.userId)}`);
@@ -139,5 +145,5 @@ export function listSql(dialect: Dialect, filter: SubmissionFilter, limit: numbe
   if (after !== undefined) where.push(`(s.received_at, s.id) < (${value(after.receivedAt)}, ${value(after.id)})`);
 
   const conditions = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`;
-  return { text: `SELECT ${columns} FROM ${from} ${LISTED_JOINS} ${conditions} ${NEWEST_FIRST} LIMIT ${value(limit)}`, values };
+  return { text: `SELECT ${columns} FROM ${from} ${LISTED_JOINS} ${conditions} ${order} LIMIT ${value(limit)}`, values };
 }

@@ -47,20 +47,24 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
 
   const ids = async (filter: SubmissionFilter, limit = 100): Promise<number[]> => (await store.supervision.list(filter, limit)).map((found) => found.id);
 
-  it('pages through every submission newest first, ties in time by id, each once', async () => {
+  // Arrival times out of the order of saving, with ties: the list's order is the times', not the saves'.
+  it.each([
+    { name: 'every submission', filter: {} },
+    { name: 'the submissions a word search finds', filter: { words: searchWords('shared') } },
+  ])('pages through $name newest first, ties in time by id, each once', async ({ filter }) => {
     const seed = Math.floor(Math.random() * 2 ** 32);
     onTestFailed(() => { console.log(`arrival times drawn with seed ${seed}`); });
     const next = seededRandom(seed);
     const saved: { id: number; at: number }[] = [];
     for (let i = 0; i < 37; i += 1) {
       const at = 1000 + Math.floor(next() * 10);
-      saved.push({ id: await save({}, at), at });
+      saved.push({ id: await save({ Notes: 'a shared note' }, at), at });
     }
     const expected = saved.sort((a, b) => b.at - a.at || b.id - a.id).map((s) => s.id);
     const seen: number[] = [];
     let after: ListPosition | undefined;
     for (;;) {
-      const page = await store.supervision.list({}, 5, after);
+      const page = await store.supervision.list(filter, 5, after);
       seen.push(...page.map((found) => found.id));
       const last = page.at(-1);
       if (page.length < 5 || !last) break;
