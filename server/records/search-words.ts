@@ -54,7 +54,9 @@ export const MAX_SEARCH_WORDS = 8;
 export const MAX_SEARCH_WORD_LENGTH = 64;
 
 const ARABIC_LETTER = /^[\u0621-\u064a]/u;
-const ARTICLE = '\u0627\u0644';
+export const ARABIC_ARTICLE = '\u0627\u0644';
+/** A word of more letters than this that begins with the article is also looked for without it. */
+export const ARTICLE_WORD_LENGTH = 3;
 
 /**
  * The words of a search, each as the alternatives a stored word may begin with.
@@ -67,7 +69,7 @@ export function searchWords(query: string): string[][] {
     .map((word) => Array.from(word).slice(0, MAX_SEARCH_WORD_LENGTH).join(''));
   return words.map((word) => {
     if (!ARABIC_LETTER.test(word)) return [word];
-    const bare = word.startsWith(ARTICLE) && Array.from(word).length > 3 ? word.slice(ARTICLE.length) : word;
-    return [bare, `${ARTICLE}${bare}`];
+    const bare = word.startsWith(ARABIC_ARTICLE) && Array.from(word).length > ARTICLE_WORD_LENGTH ? word.slice(ARABIC_ARTICLE.length) : word;
+    return [bare, `${ARABIC_ARTICLE}${bare}`];
   });
 }

@@ -2,7 +2,8 @@ import type { Pool, PoolClient } from 'pg';
 import { foldUserName } from '../auth/user-names';
 import { inTransaction } from './pg-transaction';
 import { pendingSteps } from './schema-version';
-import { INDEXED_TEXT_LENGTH, pgFoldSql } from './search-sql';
+import { ARABIC_ARTICLE, ARTICLE_WORD_LENGTH } from '../records/search-words';
+import { INDEXED_TEXT_LENGTH, pgFoldSql, PREFIX_LENGTH } from './search-sql';
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the migration's transaction. */
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
@@ -262,6 +263,40 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   UPDATE submissions SET search_words = submission_words(body);
   CREATE TRIGGER submissions_words BEFORE INSERT OR UPDATE OF body ON submissions
     FOR EACH ROW EXECUTE FUNCTION submissions_set_words();
+  CREATE INDEX submissions_by_words ON submissions USING gin (search_words);
+  `,
+  // Every word's beginnings are words of the index too (up to PREFIX_LENGTH letters, of the word and
+  // of it without the Arabic article), so that a search looks words up whole: the index's lookup of
+  // a word's beginning reads every form holding a word that begins so before it can join words,
+  // which a common name makes slow with many forms stored. Numbers keep that lookup, as their
+  // beginnings would outnumber the rest of the index.
+  `
+  CREATE OR REPLACE FUNCTION submission_words(p_body bytea) RETURNS tsvector
+  LANGUAGE plpgsql IMMUTABLE AS $$
+  DECLARE
+    texts text;
+    whole text[];
+  BEGIN
+    BEGIN
+      SELECT string_agg(e.value #>> '{}', ' ') INTO texts
+        FROM jsonb_each(convert_from(p_body, 'UTF8')::jsonb) AS e WHERE jsonb_typeof(e.value) = 'string';
+    EXCEPTION WHEN others THEN
+      texts := NULL;
+    END;
+    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
+    RETURN array_to_tsvector(ARRAY(
+      SELECT w.word FROM unnest(whole) AS w(word)
+      UNION
+      SELECT left(b.word, n.n)
+        FROM unnest(whole) AS w(word)
+        CROSS JOIN LATERAL (VALUES (w.word), (CASE WHEN w.word LIKE '${ARABIC_ARTICLE}%' AND length(w.word) > ${ARTICLE_WORD_LENGTH} THEN substr(w.word, 3) END)) AS b(word)
+        CROSS JOIN LATERAL generate_series(1, least(length(b.word), ${PREFIX_LENGTH})) AS n(n)
+        WHERE b.word IS NOT NULL AND b.word !~ '^[0-9]+$'
+    ));
+  END
+  $$;
+  DROP INDEX submissions_by_words;
+  UPDATE submissions SET search_words = submission_words(body);
   CREATE INDEX submissions_by_words ON submissions USING gin (search_words);
   `,
 ];

@@ -31,9 +31,18 @@ export function sqliteFoldSql(expression: string): string {
   return sql;
 }
 
-/** The words of a search as a tsquery: each word, or its alternatives, as the start of a stored word. */
+/** On PostgreSQL the word index holds every word's beginnings up to this many letters, numbers' aside. */
+export const PREFIX_LENGTH = 20;
+
+const NUMBER = /^[0-9]+$/;
+
+/**
+ * The words of a search as a tsquery: each word, or its alternatives, as the start of a stored word.
+ * A beginning the index holds is looked up whole; a number's, or a longer one, as a beginning.
+ */
 export function pgWordsQuery(words: readonly (readonly string[])[]): string {
-  return words.map((alternatives) => `(${alternatives.map((word) => `${quoted(word)}:*`).join(' | ')})`).join(' & ');
+  const term = (word: string): string => (NUMBER.test(word) || Array.from(word).length > PREFIX_LENGTH ? `${quoted(word)}:*` : quoted(word));
+  return words.map((alternatives) => `(${alternatives.map(term).join(' | ')})`).join(' & ');
 }
 
 /** The words of a search as an FTS5 query, with the same meaning. */

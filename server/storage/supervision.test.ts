@@ -90,7 +90,7 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
         reading: await save({ formType: 2, HCN: '2000000001', PremiseName: 'Al Noor Bakery', Notes: 'Meter behind the GATE' }, 1000, salem, ['WM-77']),
         owner: await save({ formType: 6, HCN: '2000000002', FullName: 'محمد بن أحمد الحربي', OwnerStreetName: 'شارع الملك فهد' }, 2000, rana),
         commercial: await save({ formType: 7, HCN: '2000000003', PremiseName: 'مَدْرَسَة النور', Notes: 'رقم ٤٥٦٧ ok' }, 3000, rana, ['11', '12']),
-        other: await save({ formType: 2, HCN: '2000000004', Notes: 'nothing here; O\'Brien-Smith', PremiseName: 'Ahmedabad Stores' }, 4000, salem, ['2000000001']),
+        other: await save({ formType: 2, HCN: '2000000004', Notes: 'nothing here; O\'Brien-Smith, supercalifragilisticexpialidocious', PremiseName: 'Ahmedabad Stores' }, 4000, salem, ['2000000001']),
       };
     });
 
@@ -111,6 +111,9 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
       { name: 'alef without its hamza', filter: { text: 'احمد' }, expected: ['owner'] },
       { name: 'ha for ta marbuta, without the vowel signs', filter: { text: 'مدرسه' }, expected: ['commercial'] },
       { name: 'Arabic-Indic digits by their ASCII ones', filter: { text: '4567' }, expected: ['commercial'] },
+      { name: 'the start of a number', filter: { text: '456' }, expected: ['commercial'] },
+      { name: 'one letter, with or without the article', filter: { text: 'ش' }, expected: ['owner'] },
+      { name: 'the start of a word longer than twenty letters', filter: { text: 'Supercalifragilisticexpiali' }, expected: ['other'] },
       { name: 'each part of a name joined by punctuation', filter: { text: 'brien smith' }, expected: ['other'] },
       { name: 'a word no record holds', filter: { text: 'zebra' }, expected: [] },
       { name: 'a word and a number', filter: { text: 'ahmedabad', number: '2000000001' }, expected: ['other'] },
