@@ -33,6 +33,17 @@ describe('a new version', () => {
     expect(updateNotice() !== null).toBe(notice);
   });
 
+  it('a move at the start that comes once a form holds entries is told by its guard, which offers the notice, once', () => {
+    const { updates } = onForm(false);
+    updates.ready(true);
+    const notes = document.querySelector<HTMLInputElement>('#dataColl-page #notes');
+    if (notes) notes.value = 'typed meanwhile';
+    expect(updates.guard?.holdsEntries()).toBe(true);
+    updates.guard?.offer();
+    updates.guard?.offer();
+    expect(document.querySelectorAll('[data-update-ready]')).toHaveLength(1);
+  });
+
   it.each(['en', 'ar'] satisfies Lang[])('%s: the notice says so and its button applies the version, once', (lang) => {
     const { updates } = onForm(false, lang);
     updates.ready(false);

@@ -51,17 +51,19 @@ export interface UpdateNoticeDeps {
  */
 export function offerUpdates(deps: UpdateNoticeDeps): void {
   let shown = false;
-  deps.updates.onReady((atStart) => {
-    if (atStart && !deps.holdsEntries()) {
-      deps.updates.apply();
-      return;
-    }
+  const offer = (): void => {
     if (shown) return;
     shown = true;
     const { msg } = deps.loc();
     notice(deps.screen, 'data-update-ready', msg.updateReady, { label: msg.updateApply, action: 'update' }, () => {
-      deps.leave(() => { deps.updates.apply(); });
+      deps.leave(() => { deps.updates.apply(guard); });
     });
+  };
+  // A move that comes only once a form holds entries leaves the page as it is and offers itself.
+  const guard = { holdsEntries: deps.holdsEntries, offer };
+  deps.updates.onReady((atStart) => {
+    if (atStart && !deps.holdsEntries()) deps.updates.apply(guard);
+    else offer();
   });
 }
 

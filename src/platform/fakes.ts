@@ -35,7 +35,7 @@ import type { Peers } from './peers';
 import type { PageEvent, PageGate, ScreenFramework, SwipeDirection } from './screen';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabase, SqlService } from './sql';
-import type { AppUpdates } from './offline';
+import type { AppUpdates, ApplyGuard } from './offline';
 import type { DeviceStorage, StorageUse } from './storage';
 
 /** The platform the doubles answer through: the browser's own (none) or the native shell's adapters. */
@@ -455,9 +455,11 @@ export class FakeFiles implements Files {
 /** New versions as a test announces them; `applied` counts the moves to one. */
 export class FakeUpdates implements AppUpdates {
   applied = 0;
+  /** What the last move asked not to run over. */
+  guard: ApplyGuard | undefined;
   private readonly listeners: ((atStart: boolean) => void)[] = [];
   onReady(listener: (atStart: boolean) => void): void { this.listeners.push(listener); }
-  apply(): void { this.applied += 1; }
+  apply(guard?: ApplyGuard): void { this.applied += 1; this.guard = guard; }
   /** A new version is ready: it waited when the page started, or has just been installed. */
   ready(atStart: boolean): void { for (const listener of this.listeners) listener(atStart); }
 }

@@ -24,7 +24,7 @@ export type { Camera, CameraOptions } from './camera';
 export { yearMonthDay } from './date-picker';
 export type { DatePicker, DatePickerAnswer, DatePickerCallback, DatePickerShowOptions, NativeCall, NativePickerOptions } from './date-picker';
 export type { Dialogs, SignInAsk, SignInTyped } from './dialogs';
-export type { AppUpdates } from './offline';
+export type { AppUpdates, ApplyGuard } from './offline';
 export type { Files } from './files';
 export { FORM_WITH_SIX_PHOTOS_BYTES, FORMS_ROOM_WARNING, StorageFull } from './storage';
 export type { DeviceStorage, StorageUse } from './storage';

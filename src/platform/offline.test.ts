@@ -21,20 +21,28 @@ class FakeRegistration extends EventTarget {
 }
 
 /** A window whose page started controlled by `controller` (none on a first visit). */
-function browserWith(controller: FakeWorker | null, registration: FakeRegistration) {
+function browserWith(controller: FakeWorker | null, registration: FakeRegistration, readyState: DocumentReadyState = 'complete') {
   const workers = Object.assign(new EventTarget(), { controller, ready: Promise.resolve(registration) });
   let reloads = 0;
+  /** Timers the page set, run only when the test says. */
+  const timers: (() => void)[] = [];
   const win = Object.assign(new EventTarget(), {
     navigator: { serviceWorker: workers },
     location: { reload: () => { reloads += 1; } },
     setInterval: () => 0,
-    document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+    setTimeout: (run: () => void) => { timers.push(run); return timers.length; },
+    document: Object.assign(new EventTarget(), { visibilityState: 'visible', readyState }),
   });
   const updates = new BrowserUpdates(win as unknown as Window, () => undefined);
   const heard: boolean[] = [];
   updates.onReady((atStart) => { heard.push(atStart); });
   const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-  return { updates, workers, heard, tick, reloads: () => reloads, controllerChanges: () => { workers.dispatchEvent(new Event('controllerchange')); } };
+  return {
+    updates, workers, heard, tick, reloads: () => reloads,
+    controllerChanges: () => { workers.dispatchEvent(new Event('controllerchange')); },
+    loads: () => { win.dispatchEvent(new Event('load')); },
+    runTimers: () => { for (const run of timers.splice(0)) run(); },
+  };
 }
 
 describe('new versions as a page hears of them', () => {
@@ -73,17 +81,42 @@ describe('new versions as a page hears of them', () => {
     expect(b.reloads()).toBe(0);
   });
 
-  it('applying asks the waiting version to take over, and the page loads again once it has', async () => {
+  it('applying asks the waiting version to take over once the page has loaded and settled, and the page loads again once it has', async () => {
     const registration = new FakeRegistration(new FakeWorker('activated'));
     const waiting = new FakeWorker('installed');
     registration.waiting = waiting;
-    const b = browserWith(registration.active, registration);
+    const b = browserWith(registration.active, registration, 'loading');
     await b.tick();
     b.updates.apply();
+    b.runTimers();
+    expect(waiting.told).toEqual([]);
+    b.loads();
+    expect(waiting.told).toEqual([]);
+    b.runTimers();
+    expect(waiting.told).toEqual(['apply-update']);
+    b.updates.apply();
+    b.runTimers();
     expect(waiting.told).toEqual(['apply-update']);
     expect(b.reloads()).toBe(0);
     b.controllerChanges();
     expect(b.reloads()).toBe(1);
+  });
+
+  it.each([
+    { name: 'nothing on a form: the page loads again', holdsEntries: false, reloads: 1, offers: 0 },
+    { name: 'a form holds entries by then: the page stays and the move is offered', holdsEntries: true, reloads: 0, offers: 1 },
+  ])('a take-over that comes late, $name', async ({ holdsEntries, reloads, offers }) => {
+    const registration = new FakeRegistration(new FakeWorker('activated'));
+    registration.waiting = new FakeWorker('installed');
+    const b = browserWith(registration.active, registration);
+    await b.tick();
+    let entries = false;
+    let offered = 0;
+    b.updates.apply({ holdsEntries: () => entries, offer: () => { offered += 1; } });
+    b.runTimers();
+    entries = holdsEntries;
+    b.controllerChanges();
+    expect({ reloads: b.reloads(), offers: offered }).toEqual({ reloads, offers });
   });
 
   it('applying a version that already serves other windows loads the page again at once', async () => {

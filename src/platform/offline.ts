@@ -39,9 +39,31 @@ export interface AppUpdates {
    * before this page started.
    */
   onReady(listener: (atStart: boolean) => void): void;
-  /** Moves this page to the new version: the waiting one takes over, and the page loads again. */
-  apply(): void;
+  /**
+   * Moves this page to the new version: the waiting one takes over, and the
+   * page loads again. The take-over can take a while (the browser lets the old
+   * version finish what it is doing first): should a form hold entries by the
+   * time it comes, the page is not loaded again and `guard.offer` runs instead.
+   */
+  apply(guard?: ApplyGuard): void;
 }
+
+/** What a move to the new version that comes late must not run over. */
+export interface ApplyGuard {
+  readonly holdsEntries: () => boolean;
+  /** Offers the move again, for when the form shown has been dealt with. */
+  readonly offer: () => void;
+}
+
+/**
+ * The old version stops once it is idle and the new one then takes over; a
+ * request of this page's that reaches the old one in between starts it again,
+ * and the new one then waits until the browser next finds the old one idle
+ * (half a minute or more). A page still loading its start-up files, or the
+ * icon the browser asks for after the load, is not idle: the request to take
+ * over waits until this long after the page's load.
+ */
+const QUIET_AFTER_LOAD_MS = 1_500;
 
 /** While the app stays open, a new version is looked for this often, and at most this often when it comes back to the front or online. */
 export const UPDATE_CHECK_MS = 60 * 60_000;
@@ -52,19 +74,24 @@ export class BrowserUpdates implements AppUpdates {
   private readonly listeners: ((atStart: boolean) => void)[] = [];
   private readyAtStart: boolean | undefined;
   private registration: ServiceWorkerRegistration | undefined;
-  private applying = false;
+  private applying: ApplyGuard | undefined;
   private lastCheck = 0;
+  private loadedAt: number | undefined;
 
   constructor(private readonly win: Window, private readonly log: (line: string) => void) {
     if (!('serviceWorker' in win.navigator)) return;
     const workers = win.navigator.serviceWorker;
     // A page that started with no worker gets its first one as a change of controller: that is no new version.
+    if (win.document.readyState === 'complete') this.loadedAt = 0;
+    else win.addEventListener('load', () => { this.loadedAt = Date.now(); }, { once: true });
     const startedControlled = workers.controller !== null;
     workers.controller?.postMessage('window-started' satisfies UpdateMessage);
     workers.addEventListener('controllerchange', () => {
-      if (this.applying) {
-        this.applying = false;
-        win.location.reload();
+      const applying = this.applying;
+      if (applying) {
+        this.applying = undefined;
+        if (applying.holdsEntries()) applying.offer();
+        else win.location.reload();
       } else if (startedControlled) {
         // Another window moved to the new version: this page still runs the old one.
         this.announce(false);
@@ -90,15 +117,26 @@ export class BrowserUpdates implements AppUpdates {
     else this.listeners.push(listener);
   }
 
-  apply(): void {
-    const waiting = this.registration?.waiting;
-    if (!waiting) {
+  apply(guard: ApplyGuard = { holdsEntries: () => false, offer: () => undefined }): void {
+    if (!this.registration?.waiting) {
       // Already serving other windows: loading again is all it takes.
       this.win.location.reload();
       return;
     }
-    this.applying = true;
-    waiting.postMessage('apply-update' satisfies UpdateMessage);
+    if (this.applying) return;
+    this.applying = guard;
+    this.whenQuiet(() => { this.registration?.waiting?.postMessage('apply-update' satisfies UpdateMessage); });
+  }
+
+  /** Runs `then` once this page has done loading: see `QUIET_AFTER_LOAD_MS`. */
+  private whenQuiet(then: () => void): void {
+    if (this.loadedAt === undefined) {
+      this.win.addEventListener('load', () => { this.whenQuiet(then); }, { once: true });
+      return;
+    }
+    const wait = this.loadedAt + QUIET_AFTER_LOAD_MS - Date.now();
+    if (wait <= 0) then();
+    else this.win.setTimeout(then, wait);
   }
 
   private announce(atStart: boolean): void {
