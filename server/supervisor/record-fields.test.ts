@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FORM_FIELDS } from '../../contract/index';
 import { fieldShown, listText, photoLabel, positionOf, RECORD_FIELDS } from './record-fields';
 import type { Lang } from './record-fields';
 
@@ -9,9 +10,9 @@ const field = (name: string) => {
 };
 
 describe('the record fields', () => {
-  it('are the 47 of the form record, each once', () => {
+  it('are the 47 of the form record, each once, in its order', () => {
+    expect(RECORD_FIELDS.map((item) => item.name)).toEqual(FORM_FIELDS.map((item) => item.name));
     expect(RECORD_FIELDS).toHaveLength(47);
-    expect(new Set(RECORD_FIELDS.map((item) => item.name)).size).toBe(47);
   });
 
   it.each([

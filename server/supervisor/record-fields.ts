@@ -3,7 +3,7 @@
  * languages, which forms fill each, and the reference list whose texts stand
  * for the ids a field holds. Shared by the page and the exports.
  */
-import { FORM_KIND, IMAGE_FIELDS, isFormKind } from '../../contract/index';
+import { FORM_KIND, IMAGE_FIELDS, isFormKind, PUMPING } from '../../contract/index';
 import type { FormKind } from '../../contract/index';
 import { createRefData } from '../../src/refdata/index';
 import type { RefData, RefList } from '../../src/refdata/index';
@@ -40,6 +40,7 @@ type ListName =
   | 'commSubTypes' | 'meterStatuses' | 'meterSizes' | 'unavailabilityReasons' | 'violationTypes' | 'yesNo';
 
 export interface RecordField {
+  /** One of the record's fields, in their order (the tests hold it to the contract's list). */
   readonly name: string;
   readonly label: Text;
   /** The forms that fill it; the others send it empty or 0. */
@@ -95,7 +96,7 @@ export const RECORD_FIELDS: readonly RecordField[] = [
   { name: 'TotalShopsServeByWM', label: { en: 'Shops Served by Each Meter', ar: 'عدد المحلات لكل عداد' }, filledBy: [CO] },
   { name: 'TotalNumberOfShopsInPremise', label: { en: 'Total Number of Shops in the Premise', ar: 'عدد المحلات التجارية بالعقار' }, filledBy: [CO] },
   { name: 'SewerServicesAvailability', label: { en: 'Sewer Services Availability', ar: 'توفر خدمة الصرف الصحي' }, filledBy: [CO], list: (kind) => (kind === CO ? 'yesNo' : undefined) },
-  { name: 'ContinuesPumpingInformation', label: { en: 'Continues Pumping Information?', ar: 'هل يتم طلب وايتات بشكل مستمر؟' }, filledBy: [CO] },
+  { name: PUMPING.sent, label: { en: 'Continues Pumping Information?', ar: 'هل يتم طلب وايتات بشكل مستمر؟' }, filledBy: [CO] },
   { name: 'SubTypeID', label: { en: 'Sub-Type', ar: 'النوع الفرعي' }, filledBy: [CO], list: always('commSubTypes') },
 ];
 
