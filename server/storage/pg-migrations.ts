@@ -9,6 +9,17 @@ import { INDEXED_TEXT_LENGTH, pgFoldSql, PREFIX_LENGTH } from './search-sql';
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
 
 /**
+ * A form record's texts, joined, into `texts` of a PL/pgSQL function taking the body as `p_body`.
+ * A body jsonb cannot take (a NUL in a text, say) gives none: the form is kept whatever its texts.
+ */
+const RECORD_TEXTS_SQL = `    BEGIN
+      SELECT string_agg(e.value #>> '{}', ' ') INTO texts
+        FROM jsonb_each(convert_from(p_body, 'UTF8')::jsonb) AS e WHERE jsonb_typeof(e.value) = 'string';
+    EXCEPTION WHEN others THEN
+      texts := NULL;
+    END;`;
+
+/**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
  */
@@ -243,12 +254,7 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   DECLARE
     texts text;
   BEGIN
-    BEGIN
-      SELECT string_agg(e.value #>> '{}', ' ') INTO texts
-        FROM jsonb_each(convert_from(p_body, 'UTF8')::jsonb) AS e WHERE jsonb_typeof(e.value) = 'string';
-    EXCEPTION WHEN others THEN
-      texts := NULL;
-    END;
+${RECORD_TEXTS_SQL}
     RETURN strip(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
   END
   $$;
@@ -277,12 +283,7 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
     texts text;
     whole text[];
   BEGIN
-    BEGIN
-      SELECT string_agg(e.value #>> '{}', ' ') INTO texts
-        FROM jsonb_each(convert_from(p_body, 'UTF8')::jsonb) AS e WHERE jsonb_typeof(e.value) = 'string';
-    EXCEPTION WHEN others THEN
-      texts := NULL;
-    END;
+${RECORD_TEXTS_SQL}
     whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
     RETURN array_to_tsvector(ARRAY(
       SELECT w.word FROM unnest(whole) AS w(word)
