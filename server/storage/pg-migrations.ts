@@ -225,6 +225,11 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   // the words of every record's texts. The words are set by a trigger, so whatever stores a
   // submission indexes it in the same statement. A body jsonb cannot take (a \u0000 in a text, say)
   // is indexed without words rather than refused: the form itself is kept whatever its texts.
+  // Every word's beginnings are words of the index too (up to PREFIX_LENGTH letters, of the word and
+  // of it without the Arabic article), so that a search looks words up whole: the index's lookup of
+  // a word's beginning reads every form holding a word that begins so before it can join words,
+  // which a common name makes slow with many forms stored. Numbers keep that lookup, as their
+  // beginnings would outnumber the rest of the index.
   `
   CREATE TABLE submission_reviews (
     submission_id bigint  PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
@@ -253,34 +258,6 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   LANGUAGE plpgsql IMMUTABLE AS $$
   DECLARE
     texts text;
-  BEGIN
-${RECORD_TEXTS_SQL}
-    RETURN strip(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
-  END
-  $$;
-  CREATE FUNCTION submissions_set_words() RETURNS trigger
-  LANGUAGE plpgsql AS $$
-  BEGIN
-    NEW.search_words := submission_words(NEW.body);
-    RETURN NEW;
-  END
-  $$;
-  ALTER TABLE submissions ADD COLUMN search_words tsvector;
-  UPDATE submissions SET search_words = submission_words(body);
-  CREATE TRIGGER submissions_words BEFORE INSERT OR UPDATE OF body ON submissions
-    FOR EACH ROW EXECUTE FUNCTION submissions_set_words();
-  CREATE INDEX submissions_by_words ON submissions USING gin (search_words);
-  `,
-  // Every word's beginnings are words of the index too (up to PREFIX_LENGTH letters, of the word and
-  // of it without the Arabic article), so that a search looks words up whole: the index's lookup of
-  // a word's beginning reads every form holding a word that begins so before it can join words,
-  // which a common name makes slow with many forms stored. Numbers keep that lookup, as their
-  // beginnings would outnumber the rest of the index.
-  `
-  CREATE OR REPLACE FUNCTION submission_words(p_body bytea) RETURNS tsvector
-  LANGUAGE plpgsql IMMUTABLE AS $$
-  DECLARE
-    texts text;
     whole text[];
   BEGIN
 ${RECORD_TEXTS_SQL}
@@ -296,8 +273,17 @@ ${RECORD_TEXTS_SQL}
     ));
   END
   $$;
-  DROP INDEX submissions_by_words;
+  CREATE FUNCTION submissions_set_words() RETURNS trigger
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.search_words := submission_words(NEW.body);
+    RETURN NEW;
+  END
+  $$;
+  ALTER TABLE submissions ADD COLUMN search_words tsvector;
   UPDATE submissions SET search_words = submission_words(body);
+  CREATE TRIGGER submissions_words BEFORE INSERT OR UPDATE OF body ON submissions
+    FOR EACH ROW EXECUTE FUNCTION submissions_set_words();
   CREATE INDEX submissions_by_words ON submissions USING gin (search_words);
   `,
 ];

@@ -155,6 +155,10 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   // The supervisor's view: reviews with who gave them and when, the orders its list is read in, and
   // a word index of every record's texts. The word index is filled by a trigger, so whatever stores
   // a submission indexes it in the same transaction.
+  // The word index's rows are in the list's order, so that a search for a common word reads the
+  // index newest first and stops at the page's end instead of sorting every form that holds the word.
+  // A submission's key is its arrival time and, below it, its place among the forms that arrived
+  // in the same millisecond (WORDS_KEY_SPAN of them at the most): the order of (received_at, id).
   `
   CREATE TABLE submission_reviews (
     submission_id INTEGER PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
@@ -178,30 +182,10 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   CREATE INDEX submissions_by_user_time ON submissions(user_id, received_at, id);
   CREATE INDEX submissions_by_number ON submissions(hcn);
   CREATE INDEX submission_meters_by_meter ON submission_meters(meter_number);
-  CREATE VIRTUAL TABLE submission_words USING fts5(
-    words, content = '', contentless_delete = 1,
-    tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S* Cf'"
-  );
-  INSERT INTO submission_words (rowid, words) SELECT s.id, (${recordWordsSql('s.body')}) FROM submissions s;
-  CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
-    INSERT INTO submission_words (rowid, words) VALUES (new.id, (${recordWordsSql('new.body')}));
-  END;
-  CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
-    DELETE FROM submission_words WHERE rowid = old.id;
-  END;
-  `,
-  // The word index's rows in the list's order, so that a search for a common word reads the index
-  // newest first and stops at the page's end instead of sorting every form that holds the word.
-  // A submission's key is its arrival time and, below it, its place among the forms that arrived
-  // in the same millisecond (${WORDS_KEY_SPAN} of them at the most): the order of (received_at, id).
-  `
   ALTER TABLE submissions ADD COLUMN words_key INTEGER;
   UPDATE submissions SET words_key = received_at * ${WORDS_KEY_SPAN}
     + (SELECT count(*) FROM submissions o WHERE o.received_at = submissions.received_at AND o.id < submissions.id);
   CREATE UNIQUE INDEX submissions_by_words_key ON submissions(words_key);
-  DROP TRIGGER submission_words_of_new;
-  DROP TRIGGER submission_words_of_gone;
-  DROP TABLE submission_words;
   CREATE VIRTUAL TABLE submission_words USING fts5(
     words, content = '', contentless_delete = 1,
     tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S* Cf'"
