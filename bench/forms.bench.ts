@@ -15,6 +15,7 @@ import { SurveyApp } from '../e2e/pages';
 import { heapBytes as bareHeapBytes, openApp, rendererPeak } from './app-page';
 import type { BarePage } from './bare-browser';
 import { median, pairedRatio, pairs, type BenchLine } from './common';
+import { draftLines } from './drafts';
 import { texturedJpeg } from './photos';
 import { launchOnProfile, mb } from './profile';
 
@@ -207,6 +208,7 @@ export async function run({ service }: { browser: Browser; service: Service }): 
     const bare: number[] = [];
     const bareIdle: number[] = [];
     let photoBytes = 0;
+    let savedRows: { data: string; action: string }[] = [];
     const closeDialog = (): Promise<void> => page.locator('dialog[open] button').last().click();
     for (let i = 0; i <= RUNS; i++) {
       await page.fill('#dataColl-page #hcnSearch', String(3000000000 + i));
@@ -219,6 +221,7 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       const rows = await page.evaluate(() => new Promise<{ id: number; data: string; action: string }[]>((resolve) => {
         (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });
       }));
+      savedRows = rows;
       const message = await page.locator('dialog[open] [data-role=message]').textContent();
       await closeDialog();
       photoBytes = rows.slice(1).reduce((sum, row) => sum + ((JSON.parse(row.data) as { img?: string }).img?.length ?? 0) * 0.75, 0) / Math.max(1, rows.length - 1);
@@ -235,6 +238,9 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       bare.push(awake.ms);
       bareIdle.push(idle.ms);
     }
+    const drafts = await draftLines(page, savedRows, async () => {
+      for (const [index, slot] of SLOTS.entries()) await attach(page, slot, photos[index] ?? '');
+    });
     await context.close();
 
     const save = pairedRatio(pairs(saves, bare));
@@ -254,6 +260,7 @@ export async function run({ service }: { browser: Browser; service: Service }): 
         spread: wake.spread,
       },
       { name: 'a 4000 × 3000 JPEG from the chooser to its slot', value: `${median(toSlot).toFixed(0)} ms` },
+      ...drafts,
       ...(await memoryLines(service, photos)),
     ];
   } finally {

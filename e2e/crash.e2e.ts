@@ -2,12 +2,12 @@
  * The browser killed outright in the middle of a synchronisation, again and
  * again: the queue and the service must still end with every form exactly once.
  */
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
+import { browserProcess, DEMO_PASSWORD, removeDir, startService, type Service } from './harness';
 import { SurveyApp } from './pages';
 import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms, startSynch, storedForms } from './queue-page';
 import { seededRandom } from '../server/test/random';
@@ -49,21 +49,6 @@ async function launch(): Promise<{ context: BrowserContext; page: Page; app: Sur
   return { context, page, app };
 }
 
-/** The browser's own process: the one started on this profile that is not one of its helpers. */
-function browserProcess(): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/u.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('the browser process was not found');
-}
-
 async function synchToEnd(app: SurveyApp): Promise<void> {
   await startSynch(app.page);
   const { message } = await app.dialog();
@@ -96,7 +81,7 @@ describe('a browser killed during a synchronisation', () => {
       const killed = new Promise<void>((resolve) => {
         const kill = (): void => {
           killing = true;
-          setTimeout(() => { process.kill(browserProcess(), 'SIGKILL'); resolve(); }, delay);
+          setTimeout(() => { process.kill(browserProcess(profile), 'SIGKILL'); resolve(); }, delay);
         };
         first.page.on('request', (request) => {
           if (request.method() === 'POST' && (sent += 1) === killAfter + 1) kill();

@@ -2,7 +2,7 @@
  * Browser-test harness: the reference service on a free loopback port with
  * its own temporary data folder, and Debian's Chromium driven by Playwright.
  */
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -81,6 +81,21 @@ export function launchBrowser(): Promise<Browser> {
  */
 export function launchProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: FLAGS, viewport: PHONE, ...options });
+}
+
+/** The browser's own process: the one started on this profile that is not one of its helpers. */
+export function browserProcess(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/u.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error('the browser process was not found');
 }
 
 export const PHONE = { width: 375, height: 667 } as const;

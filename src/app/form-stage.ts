@@ -17,7 +17,7 @@ export interface FormStage {
   readonly waitingPage: WaitingPage;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock'> & {
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts'> & {
   readonly data: Data;
   /** The name of a form kind in the page's language. */
   readonly formName: (kind: unknown) => string;
@@ -32,6 +32,7 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
     saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
+    drafts: data.drafts,
   };
   const controllers = new Map(catalogue.map((form) => [form, createFormController(form, formDeps)]));
   const controllerOf = (form: (typeof catalogue)[number]): FormController => {

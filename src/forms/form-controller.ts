@@ -7,10 +7,12 @@ import type { SearchKey } from '../../contract/index';
 import type { Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData } from '../refdata/index';
-import { needsFix, type Correction, type CorrectOutcome, type FormCopy, type RecordReadBack, type SendRequest } from '../service/index';
+import { needsFix, type Correction, type CorrectOutcome, type DraftKey, type DraftState, type DraftStore, type FormCopy, type RecordReadBack, type SendRequest } from '../service/index';
 import { mayOpen, type AppState } from '../session/index';
 import type { Msg } from '../ui/index';
 import type { FormDeclaration } from './declaration';
+import { createDraftKeeper } from './draft-keeper';
+import { offerDraft, type DraftOffer } from './draft-offer';
 import { closesWithReply, entriesFailure, nextUpload, photoRecords, photoTarget, planOf, searchBody, searchFailure, type Failure } from './engine';
 import type { FormEntry } from './form-entry';
 import { createPageView } from './page-view';
@@ -28,6 +30,8 @@ export interface FormDeps {
   readonly block: () => void;
   readonly unBlock: () => void;
   readonly openPanel: () => void;
+  /** Where the forms being filled in are kept. */
+  readonly drafts: DraftStore;
 }
 
 /** What the shell, the panel and the page's own controls call on every form screen. */
@@ -63,9 +67,29 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
   let sending: (() => void) | undefined;
   /** What the page showed when it was last filled, by its reset, a search or a kept copy: anything else is the inspector's. */
   let filledAs = '';
+  /** Whether a search filled the page since its reset. */
+  let fromSearch = false;
+  /** The question about a kept draft, while it is open. */
+  let offer: DraftOffer | undefined;
+  /** Counts the page's shows, so a draft read for one show is not offered on the next. */
+  let shows = 0;
   const messages = (): Loc['msg'] => deps.loc().msg;
 
   const shown = (): string => JSON.stringify([view.values(), slots]);
+
+  /** A draft holds the inspector's own work: a page as its reset or a search left it holds none, and is found again. */
+  const capture = (): DraftState | undefined => {
+    const values = view.values();
+    if (JSON.stringify([values, slots]) === filledAs) return undefined;
+    return { values, slots: [...slots], fromSearch };
+  };
+  const keeper = createDraftKeeper({
+    store: deps.drafts,
+    capture,
+    now: () => Date.now(),
+    later: (work, ms) => { setTimeout(work, ms); },
+    log: platform.log,
+  });
 
   /** Shows a failed check: its dialog, and a mark on what it is about until it passes; the focus goes there once closed. */
   const fail = (failure: Failure): void => {
@@ -77,9 +101,53 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
 
   const reset = (): void => {
     correcting = undefined;
+    fromSearch = false;
     view.reset();
     filledAs = shown();
   };
+
+  /** Offers the draft of this inspector and form, if one is kept, once the page has been reset for this show. */
+  const offerKept = (key: DraftKey): void => {
+    const show = shows;
+    const current = (): boolean => show === shows && screen.activePageId() === pageId && correcting === undefined;
+    deps.drafts.read(key).then((found) => {
+      if (!current()) return;
+      if (found.kind === 'none') {
+        keeper.follow(key);
+        // A change made while the draft was looked for is kept too.
+        keeper.changed();
+        return;
+      }
+      if (found.kind === 'unreadable') {
+        platform.log(`draft unreadable: ${found.detail}`);
+        keeper.follow(key);
+        keeper.drop();
+        msg.showErrorMsg(messages().draftUnreadable);
+        return;
+      }
+      const { draft } = found;
+      const asked = offerDraft(page(), messages(), draft.startedAt, Date.now());
+      offer = asked;
+      void asked.answer.then((answer) => {
+        if (offer === asked) offer = undefined;
+        if (answer === undefined || !current()) return;
+        if (answer === 'discard') {
+          keeper.follow(key);
+          keeper.drop();
+          return;
+        }
+        view.restore(draft.state.values, draft.state.slots);
+        fromSearch = draft.state.fromSearch;
+        // What was kept is the inspector's unsent work, whatever filled the page first.
+        filledAs = '';
+        keeper.follow(key, draft.startedAt);
+      });
+    }, (e: unknown) => {
+      platform.log(`draft not read: ${e instanceof Error ? e.message : String(e)}`);
+      if (current()) keeper.follow(key);
+    });
+  };
+  const page = (): HTMLElement => screen.page(pageId);
 
   /** An empty form after a send or a save starts at its top, where the next one begins. */
   const startAfresh = (): void => {
@@ -104,6 +172,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     sending = undefined;
     replaced?.();
     msg.showSuccessMsg(message, startAfresh);
+    // Once the dialog is up: its moment is what the inspector waits for.
+    keeper.drop();
   };
 
   /** Uploads the photo after slot `after`, one at a time, each once the one before was taken. */
@@ -146,6 +216,11 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     filledAs = shown();
   };
 
+  // A send or save under way is not work left behind: it completes for this page.
+  const holdsEntries = (): boolean => !view.locked() && shown() !== filledAs;
+
+  const photoChanged = (): void => { void keeper.keepNow(true); };
+
   const controller: FormController = {
     page: { id: pageId, permission: plan.permission },
     ...(plan.backToHome ? { backToHome: true } : {}),
@@ -153,16 +228,32 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     init() {
       screen.on(pageId, 'init', () => { view.fillLists(); });
       screen.on(pageId, 'beforeshow', () => {
+        shows += 1;
+        offer?.withdraw();
+        keeper.pause();
         reset();
         view.markPanelEntry();
       });
       screen.on(pageId, 'show', () => {
         if (firstShow) {
           firstShow = false;
-          setTimeout(deps.openPanel, FIRST_SHOW_PANEL_DELAY_MS);
+          // The question about a draft comes first; the panel would only stand under it.
+          setTimeout(() => { if (!offer) deps.openPanel(); }, FIRST_SHOW_PANEL_DELAY_MS);
         }
         view.layOutSec();
+        if (state.signedIn) offerKept({ inspector: state.userId, form: form.contract.kind });
       });
+      // After the leave question's own handler, which clears a form given up on, and so drops its draft first.
+      screen.on(pageId, 'hide', () => {
+        shows += 1;
+        offer?.withdraw();
+        // Left with nothing of the inspector's on it, the page keeps no draft; with work on it, the work is kept.
+        if (holdsEntries()) void keeper.keepNow();
+        else keeper.drop();
+        keeper.pause();
+      });
+      screen.onHidden(() => { if (screen.activePageId() === pageId) void keeper.keepNow(); });
+      view.onEdit(() => { keeper.changed(); });
       view.bind({
         addPic: (slot) => { controller.addPic(slot); },
         deletePic: (slot) => { controller.deletePic(slot); },
@@ -184,7 +275,10 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       const into = photoTarget(plan, slots, slot);
       if (into === undefined) return;
       platform.camera.takePicture({ quality: 0.5, targetWidth: state.imgW, targetHeight: state.imgH }).then(
-        (base64) => { view.showSlot(into, base64); },
+        (base64) => {
+          view.showSlot(into, base64);
+          photoChanged();
+        },
         (e: unknown) => { msg.showErrorMsg(e instanceof Error ? e.message : String(e)); },
       );
     },
@@ -193,16 +287,25 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       if (slot < 0 || slot >= slots.length) return;
       const removed = slots[slot] ?? '';
       view.showSlot(slot, '');
+      photoChanged();
       // Emptied at once, as a tap on a photo always did; the notice takes a slip back.
-      if (removed) view.undo.offer(() => { if ((slots[slot] ?? '') === '') view.showSlot(slot, removed); });
+      if (removed) {
+        view.undo.offer(() => {
+          if ((slots[slot] ?? '') !== '') return;
+          view.showSlot(slot, removed);
+          photoChanged();
+        });
+      }
     },
 
-    // A send or save under way is not work left behind: it completes for this page.
-    hasEntries: () => !view.locked() && shown() !== filledAs,
+    hasEntries: holdsEntries,
 
     corrects: () => correcting !== undefined,
 
-    clear: reset,
+    clear() {
+      reset();
+      keeper.drop();
+    },
 
     send() {
       if (!state.signedIn || !entriesPass()) return;
@@ -234,6 +337,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
               deps.unBlock();
               saved?.();
             });
+            keeper.drop();
           },
           (message) => {
             view.unlock();
@@ -263,7 +367,11 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
             return;
           }
           reset();
-          if (found.ok) applyReadBack(found);
+          if (found.ok) {
+            applyReadBack(found);
+            fromSearch = true;
+          }
+          keeper.changed();
         },
         (reply) => { msg.showErrorMsg(reply.msg); },
       );
@@ -277,6 +385,8 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
         return 'unreadable';
       }
       screen.changePage(pageId);
+      // A correction is no draft: its waiting copy keeps it, and a second copy would go twice.
+      keeper.pause();
       reset();
       applyReadBack(found);
       // What the page builds now is the kept record as far as the page can hold it: a change is what differs from this.

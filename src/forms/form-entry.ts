@@ -15,6 +15,6 @@ export interface FormEntry {
   corrects?(): boolean;
   /** Saves the form on the device as its Save button does; `saved` runs once that is done and told. */
   save?(saved?: () => void): void;
-  /** Empties the page as its reset does. */
+  /** Empties the page as its reset does, and forgets its draft. */
   clear?(): void;
 }

@@ -17,6 +17,9 @@ import type { PageValues } from './records';
 /** The camera placeholder of an empty slot. */
 export const PLACEHOLDER = 'img/camera-bg.png';
 
+/** An entry whose value is text the inspector typed or picked, not a box ticked or a file chosen. */
+const holdsText = (el: HTMLInputElement): boolean => el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file';
+
 export interface PageView extends GridHost {
   /** The values of every entry and drop-down of the page's content, by id. */
   values(): PageValues;
@@ -44,6 +47,15 @@ export interface PageView extends GridHost {
   reset(): void;
   /** Fills the page from a record read back: its controls in order, then its photos. */
   apply(found: Pick<RecordReadBack & { ok: true }, 'steps' | 'photos'>): void;
+  /**
+   * Puts back what the page held, as `values()` and `slots` read it: the
+   * grid at its count first, each list refilled for the entry its parent
+   * holds before its own is chosen, the SEC layout of the city, the photos.
+   * Ids the page does not have are passed over.
+   */
+  restore(values: PageValues, pictures: Slots): void;
+  /** Hears every change the inspector makes to an entry or a drop-down. */
+  onEdit(listener: () => void): void;
   lock(): void;
   unlock(): void;
   /** True while Save and Send are locked: a send or save is under way. */
@@ -177,7 +189,7 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
     },
     reset() {
       for (const el of page().querySelectorAll<HTMLInputElement>('.page-content input')) {
-        if (el.type !== 'checkbox' && el.type !== 'radio' && el.type !== 'file') setEntryText(el, '');
+        if (holdsText(el)) setEntryText(el, '');
       }
       for (const el of page().querySelectorAll<HTMLSelectElement>('.page-content select')) chooseIn(el, '0');
       const { cityBlock, grid } = plan;
@@ -218,6 +230,30 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
         }
       }
       found.photos.forEach((photo, slot) => { if (photo && slot < slots.length) view.showSlot(slot, photo); });
+    },
+    restore(kept, pictures) {
+      const { grid } = plan;
+      if (grid) grid.render(view, Number(kept[grid.count] ?? grid.afterReset));
+      const dependents = new Map(plan.dependents.map((d) => [d.id, d]));
+      // Document order puts every list after the one it follows.
+      for (const el of page().querySelectorAll<HTMLInputElement | HTMLSelectElement>('.page-content input[id], .page-content select[id]')) {
+        if (!Object.hasOwn(kept, el.id)) continue;
+        const value = kept[el.id] ?? null;
+        if (el instanceof HTMLSelectElement) {
+          const dependent = dependents.get(el.id);
+          if (dependent) fill(el, dependent.list(view.selected(dependent.parent)));
+          chooseIn(el, value);
+        } else if (value !== null && holdsText(el)) {
+          setEntryText(el, value);
+        }
+      }
+      view.layOutSec();
+      pictures.forEach((picture, slot) => { if (slot < slots.length) view.showSlot(slot, picture); });
+    },
+    onEdit(listener) {
+      const content = page().querySelector('.page-content');
+      content?.addEventListener('input', listener);
+      content?.addEventListener('change', listener);
     },
     lock() { disableButton(buttons()); },
     unlock() { enableButton(buttons()); },

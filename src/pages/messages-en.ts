@@ -57,4 +57,10 @@ export const messagesEn: MessageTable = {
   storageUse: 'Storage used: {used}. Left: {left}.',
   storageLow: 'Little space is left on this device: room for about {n} more forms with six photos only. Send the waiting forms with "Syncing Orders", or free space on the device.',
   storageFull: 'There is not enough free space on this device. The form stays on this page: free space on the device or send the waiting forms with "Syncing Orders", then save it again.',
+  draftTitle: 'Form not finished',
+  draftOffer: 'This form was started at {time} and kept on this device before it was sent or saved. Continue it, or discard it?',
+  draftOfferOn: 'This form was started on {date} at {time} and kept on this device before it was sent or saved. Continue it, or discard it?',
+  draftContinue: 'Continue',
+  draftDiscard: 'Discard',
+  draftUnreadable: 'A form kept on this device before it was sent or saved could not be read, and was removed. The form starts empty.',
 };

@@ -56,6 +56,12 @@ export const MESSAGE_KEYS = [
   'storageUse',
   'storageLow',
   'storageFull',
+  'draftTitle',
+  'draftOffer',
+  'draftOfferOn',
+  'draftContinue',
+  'draftDiscard',
+  'draftUnreadable',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -104,6 +104,10 @@ export class FakeScreen implements ScreenFramework {
   setBodyVisible(visible: boolean): void { this.bodyVisible = visible; }
   windowWidth(): number { return this.width; }
   scrollToTop(): void { this.scrolledToTop += 1; }
+  private readonly hiddenHandlers: (() => void)[] = [];
+  onHidden(handler: () => void): void { this.hiddenHandlers.push(handler); }
+  /** The application goes out of sight, as when the phone shows another app. */
+  hideApp(): void { for (const h of this.hiddenHandlers) h(); }
 
   private show(pageId: string): void {
     const previous = this.current;

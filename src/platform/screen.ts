@@ -47,6 +47,12 @@ export interface ScreenFramework {
   windowWidth(): number;
   /** Brings the top of the page shown into view, as a page change does. */
   scrollToTop(): void;
+  /**
+   * Runs whenever the application goes out of sight: sent to the background,
+   * covered by another app, or its page unloaded (a reload, a closed tab). It
+   * may never run again after that, so what must outlive the run is kept here.
+   */
+  onHidden(handler: () => void): void;
 }
 
 const SWIPE_MIN_X = 30;
@@ -121,6 +127,11 @@ export class BrowserScreen implements ScreenFramework {
 
   onInit(handler: () => void): void {
     this.initHandlers.push(handler);
+  }
+
+  onHidden(handler: () => void): void {
+    this.doc.addEventListener('visibilitychange', () => { if (this.doc.visibilityState === 'hidden') handler(); });
+    this.win.addEventListener('pagehide', () => { handler(); });
   }
 
   start(): void {

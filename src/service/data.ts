@@ -7,6 +7,7 @@ import { createQueue, waitingForms, type InsertResult, type QueueAction, type Qu
 import { createSynch, type SynchMessages, type SynchTexts } from './synch';
 import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './waiting';
 import { ImportRefused } from './queue-meta';
+import { createDraftStore, type DraftStore } from './drafts';
 
 /** The overlay over the page while the service or the queue is at work, with a line of progress under it. */
 export interface Overlay {
@@ -70,6 +71,8 @@ export interface Data extends RefData {
   countWaitingForms(): Promise<number | undefined>;
   /** The waiting forms, one by one. */
   readonly waiting: WaitingForms;
+  /** The forms being filled in, kept beside the queue. */
+  readonly drafts: DraftStore;
   /** Hears that the waiting forms changed, in this window or another one. */
   watchQueue(listener: () => void): void;
   /** The words for a failure of a queue operation. */
@@ -229,6 +232,7 @@ export function createData(deps: DataDeps): Data {
       return undefined;
     }),
     waiting,
+    drafts: createDraftStore(queue),
     describeQueueError: describe,
     watchQueue(listener) { queueListeners.push(listener); },
     setStopDialog(show) { stopDialog = show; },

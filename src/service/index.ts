@@ -14,3 +14,4 @@ export type { ControlId, FieldSource, FieldSources, MeterBase, MeterGrid, ReadBa
 export type { PageValues as RecordValues } from './records/index';
 export { readSearchReply, type ReadBack as RecordReadBack, type ReadBackStep } from './records/index';
 export { correctedRecord, needsFix, readKeptCopy, type Correction, type KeptRead } from './records/index';
+export { createDraftStore, type Draft, type DraftKey, type DraftRead, type DraftState, type DraftStore } from './drafts';

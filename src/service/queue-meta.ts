@@ -7,6 +7,7 @@
  */
 import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from '../../contract/index';
+import { migrate } from './migrate';
 import { isQueueAction } from './queue-action';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */
@@ -23,17 +24,8 @@ const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
 };
 
 /** Brings the tables up to this version; runs in the transaction that creates `synch`. */
-export async function prepareMeta(tx: SqlTransaction): Promise<void> {
-  await tx.execute('CREATE TABLE IF NOT EXISTS synch_meta_version (version INTEGER NOT NULL)');
-  const found = (await tx.execute('SELECT max(version) AS v FROM synch_meta_version')).rows[0]?.v;
-  const from = typeof found === 'number' ? found : 0;
-  // A store written by a newer version keeps its tables as they are.
-  if (from >= META_VERSION) return;
-  for (let version = from + 1; version <= META_VERSION; version++) {
-    for (const statement of MIGRATIONS[version] ?? []) await tx.execute(statement);
-  }
-  await tx.execute('DELETE FROM synch_meta_version');
-  await tx.execute('INSERT INTO synch_meta_version (version) VALUES (?)', [META_VERSION]);
+export function prepareMeta(tx: SqlTransaction): Promise<void> {
+  return migrate(tx, { versionTable: 'synch_meta_version', version: META_VERSION, steps: MIGRATIONS });
 }
 
 /** Follows an insert into synch: the time of the save, under the id just given out. */

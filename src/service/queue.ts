@@ -63,6 +63,8 @@ export interface Queue {
   noteReason(id: number, reason: string): Promise<void>;
   /** Runs work in one transaction of the queue's database (for what is kept beside the rows). */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Statements fixed in advance, all or none, in the queue's database: one exchange where the database offers that. */
+  together(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
@@ -175,5 +177,6 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
     },
     noteReason: (id, reason) => inTransaction((tx) => noteReason(tx, id, reason)),
     transaction: inTransaction,
+    together,
   };
 }
