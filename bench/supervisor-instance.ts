@@ -2,14 +2,16 @@
  * The service as the supervisor's benchmark runs it: the real server in a process of its own, with
  * one route more that tells the highest resident memory since it was last asked. Prints its address.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 
+// No page is asked for: an empty folder of its own, removed when the instance stops.
+const distDir = mkdtempSync(join(tmpdir(), 'bench-supervisor-dist-'));
 const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'bench-supervisor-')),
-  distDir: mkdtempSync(join(tmpdir(), 'bench-supervisor-dist-')),
+  distDir,
   databaseUrl: process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL,
   connectionsPerAddress: 0,
 });
@@ -30,5 +32,8 @@ if (typeof address !== 'object' || address === null) throw new Error('no address
 console.log(`http://127.0.0.1:${address.port}/`);
 process.on('SIGTERM', () => {
   clearInterval(sampler);
-  void app.close().then(() => process.exit(0));
+  void app.close().then(() => {
+    rmSync(distDir, { recursive: true, force: true });
+    process.exit(0);
+  });
 });
