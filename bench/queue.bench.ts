@@ -7,13 +7,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, removeDir, startService, type Service } from '../e2e/harness';
 import { addInspector, SurveyApp } from '../e2e/pages';
 import { exposeModules } from '../e2e/queue-page';
 import { wholeJpeg } from '../server/test/jpeg';
 import { openApp, rendererPeak, viaPlaywright, type Evaluator } from './app-page';
-import { pairedRatio, pairs, type BenchLine } from './common';
+import { median, pairedRatio, pairs, type BenchLine } from './common';
 import { launchOnProfile, mb } from './profile';
 import { formRecord, hcnOf } from './requests';
 
@@ -100,6 +100,8 @@ interface QueueHandle {
     getSynchCount(ok: (count: number) => void, failed: (message: string) => void): void;
     getSynchFromDB(ok: (rows: readonly { data: string; action: string }[]) => void, failed: (message: string) => void): void;
     synch(): void;
+    setAutoSend(on: boolean): Promise<void>;
+    watchSyncStatus(listener: (status: { state: string; end?: string; sent?: number }) => void): void;
   };
   readonly platform: { readonly sql: { open(name: string): Promise<{ transaction<T>(work: (tx: { execute(sql: string, params?: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T> }> } };
 }
@@ -163,6 +165,94 @@ async function timedSynch(page: Evaluator, closeDialog: () => Promise<void>): Pr
   }), undefined);
   await closeDialog();
   return elapsed;
+}
+
+/** Turns sending by itself on over a full queue and resolves with the milliseconds until its run has ended, having sent. */
+async function timedAutoSync(page: Evaluator): Promise<number> {
+  return page.evaluate(async () => {
+    const data = (window as unknown as { __survey?: QueueHandle }).__survey?.data;
+    if (!data) throw new Error('no debug handle');
+    const start = performance.now();
+    const ended = new Promise<number>((resolve, reject) => {
+      let waiting = true;
+      data.watchSyncStatus((status) => {
+        if (!waiting || status.state !== 'ended') return;
+        waiting = false;
+        if (status.end === 'done' && (status.sent ?? 0) > 0) resolve(performance.now() - start);
+        else reject(new Error(`the sync by itself ended ${status.end ?? ''}`));
+      });
+    });
+    await data.setAutoSend(true);
+    const elapsed = await ended;
+    await data.setAutoSend(false);
+    return elapsed;
+  }, undefined);
+}
+
+/**
+ * The sync that runs by itself against the one the inspector starts, over the same 1,200 rows, and
+ * the time from the network's return to the first row posted.
+ */
+async function autoSendLines(context: BrowserContext, page: Page, bigForms: readonly number[], bigRows: number): Promise<BenchLine[]> {
+  const inPage = viaPlaywright(page);
+  const rounds: [number, number][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const manual = async (): Promise<number> => {
+      await saveForms(inPage, bigForms);
+      return timedSynch(inPage, closeWith(page));
+    };
+    const auto = async (): Promise<number> => {
+      await saveForms(inPage, bigForms);
+      return timedAutoSync(inPage);
+    };
+    if (round % 2 === 0) {
+      const a = await auto();
+      rounds.push([a, await manual()]);
+    } else {
+      const m = await manual();
+      rounds.push([await auto(), m]);
+    }
+  }
+  const returns: number[] = [];
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    await saveForms(inPage, [2]);
+    await context.setOffline(true);
+    await timedAutoSync(inPage).catch(() => undefined);
+    await page.evaluate(() => (window as unknown as { __survey: QueueHandle }).__survey.data.setAutoSend(true));
+    const firstPost = new Promise<number>((resolve) => {
+      const heard = (request: { method(): string; url(): string }): void => {
+        if (request.method() !== 'POST' || !/\/(saveForm|uploadImage)$/u.test(request.url())) return;
+        page.off('request', heard);
+        resolve(performance.now());
+      };
+      page.on('request', heard);
+    });
+    const back = performance.now();
+    await context.setOffline(false);
+    returns.push((await firstPost) - back);
+    // The rest of the run goes untimed; the next round starts on an empty queue.
+    while (await page.evaluate(() => new Promise<number>((resolve, reject) => {
+      (window as unknown as { __survey: QueueHandle }).__survey.data.getSynchCount(resolve, (m) => { reject(new Error(m)); });
+    })) > 0) await page.waitForTimeout(50);
+    await page.evaluate(() => (window as unknown as { __survey: QueueHandle }).__survey.data.setAutoSend(false));
+  }
+  const auto = pairedRatio(rounds);
+  const back = median(returns);
+  return [
+    {
+      name: `queue: sync by itself of ${bigRows} rows (${bigForms.length} forms), against Syncing Orders over the same rows, median of ${ROUNDS} paired rounds`,
+      value: `${(auto.value / 1000).toFixed(2)} s vs ${(auto.base / 1000).toFixed(2)} s`,
+      ratio: auto.ratio,
+      spread: auto.spread,
+      goal: 1.05,
+    },
+    {
+      name: `queue: from the network's return (the online event) to the first row posted by the sync by itself, against 2 s, median of ${ROUNDS + 2}`,
+      value: `${back.toFixed(0)} ms`,
+      ratio: back / 2000,
+      goal: 1,
+    },
+  ];
 }
 
 const closeWith = (page: Page) => (): Promise<void> => page.locator('dialog[open]').last().locator('button').last().click();
@@ -372,6 +462,8 @@ export async function run(ctx?: { browser: Browser; service: Service }): Promise
       perRow.push([bigPair[0] / bigRows, smallMs / SMALL_ROWS]);
     }
 
+    const autoLines = await autoSendLines(context, page, bigForms, bigRows);
+
     await saveForms(inPage, formsOf(SMALL_ROWS));
     const smallHeap = await peakHeap(cdp, () => timedSynch(inPage, closeWith(page)));
     await saveForms(inPage, bigForms);
@@ -396,6 +488,7 @@ export async function run(ctx?: { browser: Browser; service: Service }): Promise
         goal: 1.1,
       },
       { name: `queue: page's peak live JS heap during a ${bigRows}-row sync, against a ${SMALL_ROWS}-row sync`, value: `${mb(bigHeap)} vs ${mb(smallHeap)}`, ratio: bigHeap / smallHeap, goal: 1.2 },
+      ...autoLines,
       counts,
       ...(await memoryLines(service, bigForms, bigRows)),
     );

@@ -56,6 +56,8 @@ export function sqliteRawRates(dir: string, seconds: number, together: number): 
 /** `together` connections inserting at once, each row its own transaction, as requests arriving together do. */
 export async function pgRawRates(databaseUrl: string, seconds: number, together: number): Promise<RawRates> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: together });
+  // A connection still ending when its database is dropped hears of it; that must not end the run.
+  pool.on('error', () => undefined);
   try {
     await pool.query('CREATE TABLE raw_photos (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, jpeg bytea NOT NULL)');
     // As the service's photos are kept: out of line, without a compression attempt.

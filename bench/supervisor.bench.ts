@@ -21,7 +21,7 @@ import { openStore } from '../server/storage/open';
 import { DATABASE_FILE } from '../server/storage/sqlite-store';
 import { wholeJpeg } from '../server/test/jpeg';
 import { median, pairedRatio, type BenchLine } from './common';
-import { seededRandom } from '../server/test/random';
+import { random } from '../server/test/random';
 
 const FEW = 100;
 const MANY = { SQLite: 100_000, PostgreSQL: 1_000_000 } as const;
@@ -54,7 +54,7 @@ const START = Date.UTC(2024, 0, 1);
 
 /** Form n of the seeded set: newer as n grows, every kind, the owner's name on Owner Data forms. */
 function formOf(n: number, userIds: readonly number[]): StoredForm {
-  const next = seededRandom(n + 1);
+  const next = random(n + 1);
   const formType = 1 + Math.floor(next() * 7);
   const hcn = String(4_000_000_000 + n);
   const owner = formType === 6 ? `${pick(GIVEN, next)} ${pick(FAMILY, next)}` : '';
@@ -69,7 +69,7 @@ function formOf(n: number, userIds: readonly number[]): StoredForm {
 
 /** A camera-sized photo stand-in of seeded noise, whole JPEG markers around it. */
 function photoOf(n: number): Buffer {
-  const next = seededRandom(n + 7);
+  const next = random(n + 7);
   const scan = new Uint8Array(PHOTO_BYTES);
   for (let i = 0; i < scan.length; i += 1) scan[i] = Math.floor(next() * 255);
   return wholeJpeg(scan);

@@ -19,7 +19,8 @@ const suite = useServiceAndBrowser(async (_service, browser) => {
 afterAll(() => { removeDir(fixtures); });
 
 async function openForm(lang: Lang, viewport: { width: number; height: number } = PHONE) {
-  const context = await suite.browser().newContext({ viewport });
+  // A device that finds its position: where none is found, a send or save asks first.
+  const context = await suite.browser().newContext({ viewport, geolocation: { latitude: 21.5, longitude: 39.2 }, permissions: ['geolocation'] });
   const app = new DataCollectionPage(await context.newPage(), suite.service());
   await app.open(lang);
   await app.logIn('demo', DEMO_PASSWORD, false);

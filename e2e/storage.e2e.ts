@@ -17,7 +17,8 @@ const suite = useServiceAndBrowser((_service, browser) => photo.make(browser));
 async function grantPersistentStorage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.grantPermissions', { origin: new URL(suite.service().url).origin, permissions: ['durableStorage'], ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }) });
+  // The grant replaces the context's: the position stays granted, or a save would ask for going on without one.
+  await cdp.send('Browser.grantPermissions', { origin: new URL(suite.service().url).origin, permissions: ['durableStorage', 'geolocation'], ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }) });
 }
 
 async function signedIn(lang: Lang, persistent: boolean): Promise<{ context: BrowserContext; page: Page; app: WaitingFormsApp }> {

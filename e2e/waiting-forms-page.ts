@@ -1,6 +1,9 @@
 /** Page objects of the waiting forms: the Data Collection form saved offline, and the page that lists what waits. */
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import { SurveyApp } from './pages';
+// The debug handle's type on window.
+import type {} from './queue-page';
 
 export interface ListedForm {
   readonly hcn: string;
@@ -77,5 +80,29 @@ export class WaitingFormsApp extends SurveyApp {
 
   menuCount(): Promise<string> {
     return this.page.locator('.page.active .menu-btn .menu-count').evaluate((el) => ((el as HTMLElement).hidden ? '' : el.textContent));
+  }
+
+  /** Ticks or clears "send saved forms by themselves" on the page of waiting forms, and waits until it is kept. */
+  async setAutoSend(on: boolean): Promise<void> {
+    const box = this.page.locator('#queue-page input[data-setting="auto-send"]');
+    if ((await box.isChecked()) !== on) await box.click();
+    await expect.poll(() => this.page.evaluate(() => window.__survey?.data.autoSend())).toBe(on);
+  }
+
+  /** The status line of a sync that runs by itself, once it says what the test waits for. */
+  async waitForStatus(text: string): Promise<void> {
+    await this.page.waitForFunction((want) => {
+      const line = document.querySelector<HTMLElement>('[data-role=sync-status]');
+      return line !== null && !line.hidden && line.textContent === want;
+    }, text, { timeout: 15_000 });
+  }
+
+  /** The HCNs of the receipts the page lists, newest first. */
+  receipts(): Promise<string[]> {
+    return this.page.locator('#queue-page [data-receipt]').evaluateAll((els) => els.map((el) => el.getAttribute('data-hcn') ?? ''));
+  }
+
+  openDialogs(): Promise<number> {
+    return this.page.locator('dialog[open]').count();
   }
 }

@@ -10,7 +10,8 @@ export async function buildService(outdir = SERVER_BUILD_DIR) {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', users: 'server/cli/users.ts' },
+    // The embedded store's writer thread runs from a file of its own beside the service.
+    entryPoints: { main: 'server/main.ts', users: 'server/cli/users.ts', 'sqlite-writer': 'server/storage/sqlite-writer.ts' },
     outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

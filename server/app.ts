@@ -121,6 +121,10 @@ export async function buildServer(options: ServerOptions, stop: StopState = { st
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, allowUnionTypes: true } },
   });
   limitConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+  // A client that ends its side of the connection once its body is sent still gets the reply:
+  // Node's server would otherwise close the connection at once, and with it the answer to a form or
+  // photo it is storing. It still ends the connection once nothing is left to answer.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
   // Bodies stay raw bytes: a method reads them itself, and a form is kept exactly as sent.
   // Only JSON is taken: a page on another site cannot send it without asking first, so it

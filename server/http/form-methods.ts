@@ -86,11 +86,13 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
     answer: async (request, body) => {
       const jpeg = decodeJpegBase64(body.img);
       if (!jpeg) throw new Refusal(messages.notJpeg);
-      const submissionId = await store.newestSubmissionFor(body.formType, searchDigits(body.HCN), inspectorOf(request).id);
-      if (submissionId === undefined) throw new Refusal(messages.noFormForPhoto);
+      const outcome = await store.savePhoto({
+        userId: inspectorOf(request).id, formType: body.formType, hcn: searchDigits(body.HCN), imgNo: body.imgNo, jpeg, receivedAt: now(),
+      });
+      if (outcome === 'no form') throw new Refusal(messages.noFormForPhoto);
       // A photo for a number the newest form of this HCN already holds since it was sent comes from an
       // earlier visit: it stays with the client, which keeps it with the reason, and the visit keeps its own.
-      if ((await store.saveImage(submissionId, body.imgNo, jpeg, now())) === 'taken') throw new Refusal(photoSlotTaken(body.imgNo));
+      if (outcome === 'taken') throw new Refusal(photoSlotTaken(body.imgNo));
       return succeed(photoSaved(body.imgNo));
     },
   }), faultsWaitForThePermission);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { tinyJpeg } from '../test/load';
+import { random, runSeed } from '../test/random';
 import { startTestServer } from '../test/server';
 import type { TestServer } from '../test/server';
 import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
-import { seededRandom } from '../test/random';
 
-const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const SEED = runSeed();
 const REQUESTS = 600;
 const BODY_LIMIT = 256 * 1024;
 const METHODS = ['userLogin', 'saveForm', 'searchForm', 'uploadImage'] as const;
@@ -85,7 +85,7 @@ describe.each(STORAGE_KINDS)('fuzzed requests to the four methods on $kind', ({ 
 
   it.skipIf(skip)(`answers ${REQUESTS} of them each with HTTP 200 and a reply whose refusals are status -1 with a message, and keeps serving`, async () => {
     onTestFailed(() => { console.log(`fuzz seed ${SEED} (run again with FUZZ_SEED=${SEED})`); });
-    const rand = seededRandom(SEED);
+    const rand = random(SEED);
     const faults: string[] = [];
     const seen = new Map<string, number>();
     for (let i = 0; i < REQUESTS; i += 1) {

@@ -60,6 +60,22 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/**
+ * True when the text holds no more than `limit` '{' and '[' in all: then it cannot nest deeper.
+ * The native search skips a photo's hundred thousand characters at once, where the scan reads
+ * each; a form whose texts hold brackets, or a body built to nest, is scanned.
+ */
+function opensAtMost(text: string, limit: number): boolean {
+  let opened = 0;
+  for (const opener of ['{', '[']) {
+    for (let at = text.indexOf(opener); at !== -1; at = text.indexOf(opener, at + 1)) {
+      opened += 1;
+      if (opened > limit) return false;
+    }
+  }
+  return true;
+}
+
 /** Reads a method's body, kept raw by the content-type parser, as one JSON object. */
 export function readJsonBody(body: unknown): JsonBody {
   if (!Buffer.isBuffer(body)) throw new Refusal(messages.notJson);
@@ -70,7 +86,7 @@ export function readJsonBody(body: unknown): JsonBody {
   } catch {
     throw new Refusal(messages.notJson);
   }
-  if (nestsDeeperThan(text, MAX_NESTING)) throw new Refusal(messages.nestedTooDeep);
+  if (!opensAtMost(text, MAX_NESTING) && nestsDeeperThan(text, MAX_NESTING)) throw new Refusal(messages.nestedTooDeep);
   try {
     value = JSON.parse(text);
   } catch {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, startTestServer } from '../test/server';
 import type { TestServer } from '../test/server';
@@ -58,6 +59,31 @@ describe('bad requests', () => {
 
   it('still works after the refusals', async () => {
     expect((await t.call('userLogin', { userName: 'demo', password: DEMO_PASSWORD })).reply.status).toBe(1);
+  });
+});
+
+describe('a client that ends its side of the connection once its body is sent', () => {
+  it('gets the reply to the form it sent, which is stored', async () => {
+    const t = await startTestServer();
+    try {
+      const token = await t.login();
+      const body = JSON.stringify({ formType: 1, HCN: '1234567899', UserID: 1, Notes: 'half closed' });
+      const { hostname, port } = new URL(t.server.url);
+      const socket = net.connect(Number(port), hostname);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => { resolve(); }));
+      socket.end(
+        `POST /water.asmx/saveForm HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await closed;
+      const reply = JSON.parse((JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { d: string }).d) as Record<string, unknown>;
+      expect(reply.msgEn).toBe('The form was saved');
+      expect((await t.call('searchForm', { formType: 1, searchBy: 'hcn', searchValue: '1234567899' }, token)).reply.status).toBe(1);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,11 +1,33 @@
 import { isBase64 } from '../../contract/index';
 
+const PAD = 0x3d;
+
+/**
+ * The bytes of a Base64 text, under the one rule `isBase64` states, or undefined. A photo is some
+ * hundred thousand characters: the native decoder reads them, and its length tells whether every
+ * character was of the alphabet. It passes over anything else without a word, takes the URL-safe
+ * '-' and '_', reads a character beyond ASCII by its low byte and stops at a '=': in a text of
+ * ASCII without those two, in whole groups of four and with at most two '=' at its end, each
+ * character it passed over costs the decoded bytes at least one. Anything else, white space a
+ * camera wrapped its text in included, is read character by character.
+ */
+export function decodeBase64(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64');
+  const padding = (text.charCodeAt(text.length - 1) === PAD ? 1 : 0) + (text.charCodeAt(text.length - 2) === PAD ? 1 : 0);
+  const whole =
+    text.length > 0 &&
+    text.length % 4 === 0 &&
+    bytes.length === (text.length / 4) * 3 - padding &&
+    Buffer.byteLength(text, 'utf8') === text.length &&
+    !text.includes('-') &&
+    !text.includes('_');
+  return whole || isBase64(text) ? bytes : undefined;
+}
+
 /** The picture of a Base64 text when it decodes to a JPEG image; undefined otherwise. */
 export function decodeJpegBase64(text: string): Buffer | undefined {
-  if (!isBase64(text)) return undefined;
-  // The decoder passes over the white space itself.
-  const bytes = Buffer.from(text, 'base64');
-  return isWholeJpeg(bytes) ? bytes : undefined;
+  const bytes = decodeBase64(text);
+  return bytes && isWholeJpeg(bytes) ? bytes : undefined;
 }
 
 const SOI = 0xd8;

@@ -217,6 +217,90 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   END
   $$;
   `,
+  // What each photo costs the database. A photo's save rewrites its form's row (photos_sent): room
+  // left on the row's page keeps the new version there, without new entries in the form's three
+  // indexes. A new form keeps its surveyor in its insert, not in a second version of its row. And
+  // photos that arrive together are saved in one statement and one commit, each found its form,
+  // as keep_photo saves one; its form's row is locked by the write itself, and the forms' rows are
+  // taken in the order of their ids, so that two batches on two instances never wait for each other.
+  `
+  ALTER TABLE submissions SET (fillfactor = 70);
+  CREATE OR REPLACE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                                              p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    i integer;
+    lock_key bigint;
+    newest record;
+  BEGIN
+    FOR lock_key IN
+      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
+        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    LOOP
+      PERFORM pg_advisory_xact_lock(lock_key);
+    END LOOP;
+    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
+      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
+      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
+        saved_id := newest.id;
+        repeated := true;
+        UPDATE submissions SET photos_sent = 0 WHERE id = newest.id AND photos_sent <> 0;
+      ELSE
+        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at)
+          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i]) RETURNING id INTO saved_id;
+        INSERT INTO submission_meters (submission_id, form_type, meter_number)
+          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
+        repeated := false;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  CREATE FUNCTION keep_photos(p_users integer[], p_forms smallint[], p_hcns text[], p_img_nos smallint[], p_jpegs bytea[], p_at bigint[])
+    RETURNS TABLE (photo_n bigint, outcome text)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    photo record;
+    mask integer;
+    held bytea;
+  BEGIN
+    FOR photo IN
+      SELECT t.n, own.id AS form_id
+        FROM unnest(p_users, p_forms, p_hcns) WITH ORDINALITY AS t(u, f, h, n)
+        LEFT JOIN LATERAL (SELECT s.id FROM submissions s WHERE s.user_id = t.u AND s.form_type = t.f AND s.hcn = t.h ORDER BY s.id DESC LIMIT 1) own ON true
+        ORDER BY own.id, t.n
+    LOOP
+      photo_n := photo.n;
+      mask := 1 << p_img_nos[photo.n];
+      IF photo.form_id IS NULL THEN
+        outcome := 'no form';
+      ELSE
+        UPDATE submissions SET photos_sent = photos_sent | mask WHERE id = photo.form_id AND (photos_sent & mask) = 0;
+        IF FOUND THEN
+          held := NULL;
+        ELSE
+          SELECT i.jpeg INTO held FROM submission_images i WHERE i.submission_id = photo.form_id AND i.img_no = p_img_nos[photo.n];
+        END IF;
+        IF held IS NULL THEN
+          INSERT INTO submission_images (submission_id, img_no, jpeg, received_at)
+            VALUES (photo.form_id, p_img_nos[photo.n], p_jpegs[photo.n], p_at[photo.n])
+            ON CONFLICT (submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at;
+          outcome := 'saved';
+        ELSIF held = p_jpegs[photo.n] THEN
+          -- The same photo again, a retry: its bytes stay where they are.
+          UPDATE submission_images SET received_at = p_at[photo.n] WHERE submission_id = photo.form_id AND img_no = p_img_nos[photo.n];
+          outcome := 'saved';
+        ELSE
+          outcome := 'taken';
+        END IF;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  `,
   // An account is an inspector's or a supervisor's.
   `
   ALTER TABLE users ADD COLUMN role text NOT NULL DEFAULT 'inspector' CHECK (role IN ('inspector', 'supervisor'));

@@ -17,8 +17,10 @@ import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
+  NewPhoto,
   NewSubmission,
   NewUser,
+  PhotoOutcome,
   SearchKey,
   Session,
   SessionOfUser,
@@ -125,18 +127,34 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
       meters.push(meter);
     }
   });
+  // Each body a parameter of its own, as the photos are (see savePhotos).
+  const bodies = batch.map((_, index) => `$${index + 9}::bytea`).join(', ');
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], $5::bytea[], $6::text[], $7::bigint[], $8::integer[], $9::text[])
+     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
-      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn), batch.map((s) => s.body),
-      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters,
+      batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, ...batch.map((s) => s.body),
     ],
   );
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
+}
+
+/**
+ * Each photo a parameter of its own: the driver sends a Buffer as it is, where inside an array it
+ * would be written out as hex text, twice its size, for the database to read back.
+ */
+async function savePhotos(db: Queryable, batch: readonly NewPhoto[]): Promise<PhotoOutcome[]> {
+  const jpegs = batch.map((_, index) => `$${index + 6}::bytea`).join(', ');
+  const saved = await rows<{ outcome: PhotoOutcome }>(
+    db,
+    `SELECT outcome FROM keep_photos($1::integer[], $2::smallint[], $3::text[], $4::smallint[], ARRAY[${jpegs}], $5::bigint[]) ORDER BY photo_n`,
+    [batch.map((p) => p.userId), batch.map((p) => p.formType), batch.map((p) => p.hcn), batch.map((p) => p.imgNo), batch.map((p) => p.receivedAt), ...batch.map((p) => p.jpeg)],
+  );
+  return saved.map((row) => row.outcome);
 }
 
 /**
@@ -154,6 +172,7 @@ export class PgStore implements Store {
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
+  private readonly photos: (photo: NewPhoto) => Promise<PhotoOutcome>;
 
   private constructor(pool: Pool, healthPool: Pool, options: PgStoreOptions) {
     this.pool = pool;
@@ -175,6 +194,13 @@ export class PgStore implements Store {
       }
       if (!saved) throw new Error('The submission was not saved');
       return saved;
+    }, BATCH_SIZE, BATCHES_RUNNING);
+    // Photos are most of what inspectors send: together they cost one round trip and one commit.
+    const photos = (batch: readonly NewPhoto[]): Promise<PhotoOutcome[]> => savePhotos(pool, batch);
+    this.photos = batched(photos, async (one) => {
+      const [outcome] = await photos([one]);
+      if (!outcome) throw new Error('The photo was not saved');
+      return outcome;
     }, BATCH_SIZE, BATCHES_RUNNING);
   }
 
@@ -369,6 +395,10 @@ export class PgStore implements Store {
       receivedAt,
     ]);
     return row?.saved === true ? 'saved' : 'taken';
+  }
+
+  savePhoto(photo: NewPhoto): Promise<PhotoOutcome> {
+    return this.photos(photo);
   }
 
   async findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {

@@ -1,4 +1,3 @@
-import { hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,12 +9,16 @@ import { isRole } from '../records/roles';
 import type { Role } from '../records/roles';
 import { migrate } from './sqlite-migrations';
 import { SqliteSupervision } from './sqlite-supervision';
-import { DuplicateUserError, NoSuchUserError } from './store';
+import { SqliteWriteThread } from './sqlite-write-thread';
+import { compileOnce, newestOwnSubmission } from './sqlite-writes';
+import { DuplicateUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
+  NewPhoto,
   NewSubmission,
   NewUser,
+  PhotoOutcome,
   SearchKey,
   Session,
   SessionOfUser,
@@ -26,12 +29,6 @@ import type {
 } from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
-
-interface PendingWrite {
-  work: () => unknown;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
 
 interface UserRow {
   id: number;
@@ -44,30 +41,6 @@ interface UserRow {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function isReferenceViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
-/**
- * better-sqlite3 compiles a statement anew on every prepare, and a transaction
- * prepares its BEGIN and COMMIT each time it is made: that compiling was most of
- * the time a saved form spent here. Each text is compiled once now. Every
- * statement is run to its end at once (no iterate), so sharing one is safe.
- */
-function compileOnce(db: Database): Database {
-  const compiled = new Map<string, ReturnType<Database['prepare']>>();
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((source: string) => {
-    let statement = compiled.get(source);
-    if (!statement) {
-      statement = prepare(source);
-      compiled.set(source, statement);
-    }
-    return statement;
-  }) as Database['prepare'];
-  return db;
 }
 
 export interface SqliteStoreOptions {
@@ -91,58 +64,18 @@ export class SqliteStore implements Store {
   private readonly clockShiftMs: () => number;
   private readonly minFreeBytes: number;
 
-  /** Writes waiting for the next shared commit (see `batched`). */
-  private pending: PendingWrite[] = [];
+  /** Forms and photos are written on a thread of their own (see SqliteWriteThread). */
+  private readonly writer: SqliteWriteThread;
 
   readonly supervision: SqliteSupervision;
 
   private constructor(db: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
+    this.writer = new SqliteWriteThread(db.name);
     this.dataDir = dataDir;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     this.minFreeBytes = options.minFreeBytes ?? 0;
     this.supervision = new SqliteSupervision(db);
-  }
-
-  /**
-   * Runs a write in the next commit, shared with every write that arrives by then.
-   * A commit waits for the disk (synchronous=FULL: a photo the service has taken
-   * survives a power cut, as the client then deletes its own copy), which costs
-   * some milliseconds whatever it holds; requests arriving together pay it once.
-   * Each write runs in a savepoint of its own, so one that fails takes no other
-   * with it; a commit that fails fails them all, and nothing of them is kept.
-   */
-  private batched<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (this.pending.length === 1) setImmediate(() => { this.commitPending(); });
-    });
-  }
-
-  private commitPending(): void {
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const { work } of batch) {
-          try {
-            outcomes.push({ ok: true, value: this.db.transaction(work)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      }).immediate();
-    } catch (error) {
-      for (const { reject } of batch) reject(error);
-      return;
-    }
-    batch.forEach(({ resolve, reject }, index) => {
-      const outcome = outcomes[index];
-      if (outcome?.ok) resolve(outcome.value);
-      else reject(outcome?.error);
-    });
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
@@ -328,58 +261,25 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
+  /**
+   * A commit waits for the disk (synchronous=FULL: a photo the service has taken survives a power
+   * cut, as the client then deletes its own copy), which costs some milliseconds whatever it
+   * holds: the writer thread pays it off the event loop, once for the writes that arrive together.
+   */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
-    const bodyHash = hash('sha256', submission.body, 'hex');
-    return this.batched(() => {
-      const newest = this.db.prepare<[number, number, string], { id: number; body_sha256: string }>(
-          'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(submission.userId, submission.formType, submission.hcn);
-      if (newest?.body_sha256 === bodyHash) {
-        this.db.prepare('UPDATE submissions SET photos_sent = 0 WHERE id = ?').run(newest.id);
-        return { id: newest.id, repeated: true };
-      }
-      let inserted;
-      try {
-        inserted = this.db.prepare(
-          'INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(submission.userId, submission.surveyorId ?? submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
-      } catch (error) {
-        if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
-        throw error;
-      }
-      const id = Number(inserted.lastInsertRowid);
-      const meter = this.db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
-      for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
-      return { id, repeated: false };
-    });
+    return this.writer.write({ kind: 'submission', submission }) as Promise<{ id: number; repeated: boolean }>;
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
-    const own = this.db.prepare<[number, number, string], { id: number }>(
-        'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId, formType, hcn);
-    return Promise.resolve(own?.id);
+    return Promise.resolve(newestOwnSubmission(this.db, formType, hcn, userId));
   }
 
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'> {
-    const bit = 1 << imgNo;
-    return this.batched(() => {
-      const sent = this.db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
-      if (sent && (sent.photos_sent & bit) !== 0) {
-        const held = this.db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
-          .get(submissionId, imgNo);
-        if (held && !held.jpeg.equals(jpeg)) return 'taken';
-      }
-      this.db.prepare(
-        `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
-      )
-      .run(submissionId, imgNo, jpeg, receivedAt);
-      this.db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
-      return 'saved';
-    });
+    return this.writer.write({ kind: 'image', submissionId, imgNo, jpeg, receivedAt }) as Promise<'saved' | 'taken'>;
+  }
+
+  savePhoto(photo: NewPhoto): Promise<PhotoOutcome> {
+    return this.writer.write({ kind: 'photo', photo }) as Promise<PhotoOutcome>;
   }
 
   findNewest(formType: number, by: SearchKey, value: string, olderThan = Number.MAX_SAFE_INTEGER): Promise<StoredSubmission | undefined> {
@@ -456,9 +356,8 @@ export class SqliteStore implements Store {
     }
   }
 
-  close(): Promise<void> {
-    this.commitPending();
+  async close(): Promise<void> {
+    await this.writer.close();
     this.db.close();
-    return Promise.resolve();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDemoUser } from '../auth/demo-user';
 import { allPermissions } from '../records/permissions';
-import type { LoginAttempt, LoginPolicy, NewSubmission, Store } from './store';
+import type { LoginAttempt, LoginPolicy, NewPhoto, NewSubmission, Store } from './store';
 import { DuplicateUserError } from './store';
 import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
@@ -182,6 +182,41 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       const found = await store.findNewest(1, 'hcn', '1000000001');
       expect([...(found?.images.entries() ?? [])].sort()).toEqual([[1, photo(3)], [4, photo(2)]]);
       expect(await store.listSubmissions()).toEqual([{ id, userId, surveyorId: userId, formType: 1, hcn: '1000000001', receivedAt: 1000, imageNumbers: [1, 4] }]);
+    });
+  });
+
+  describe('photos as they arrive', () => {
+    const photo = (n: number): Buffer => Buffer.from([0xff, 0xd8, n]);
+    const arriving = (fields: Partial<NewPhoto>): NewPhoto => ({ userId, formType: 1, hcn: '1000000001', imgNo: 1, jpeg: photo(1), receivedAt: 2000, ...fields });
+
+    it('arriving together, each is saved on its own sender\'s newest form as it would be alone, in the order they came', async () => {
+      const other = (await store.addUser(inspector('rana', true))).id;
+      await store.saveSubmission(submission());
+      const { id } = await store.saveSubmission(submission({ body: Buffer.from('{"formType":1,"HCN":"1000000001","Notes":"newer"}') }));
+      const theirs = await store.saveSubmission(submission({ userId: other }));
+      const outcomes = await Promise.all([
+        arriving({ imgNo: 2, jpeg: photo(1) }),
+        arriving({ imgNo: 2, jpeg: photo(1) }), // the same again: a retry
+        arriving({ imgNo: 2, jpeg: photo(2) }), // another for a number taken: an earlier visit's
+        arriving({ imgNo: 3, jpeg: photo(3) }),
+        arriving({ hcn: '1000000009' }), // no form of this HCN
+        arriving({ formType: 2 }), // nor of this kind
+        arriving({ userId: other, imgNo: 2, jpeg: photo(4) }),
+      ].map((each) => store.savePhoto(each)));
+      expect(outcomes).toEqual(['saved', 'saved', 'taken', 'saved', 'no form', 'no form', 'saved']);
+      const held = await store.listSubmissions();
+      expect(held.map((summary) => [summary.id, summary.imageNumbers])).toEqual([[id - 1, []], [id, [2, 3]], [theirs.id, [2]]]);
+      expect((await store.findNewest(1, 'hcn', '1000000001'))?.images.get(2)).toEqual(photo(4));
+    });
+
+    it('a photo and its retry reaching every instance at once are kept once; another of that number is refused on each', async () => {
+      const instances = [store, await opened(), await opened()];
+      await store.saveSubmission(submission());
+      const outcomes = await Promise.all(Array.from({ length: 24 }, (_, i) => (instances[i % 3] ?? store).savePhoto(arriving({ imgNo: 5, jpeg: photo(i < 12 ? 7 : 8) }))));
+      const kept = (await store.findNewest(1, 'hcn', '1000000001'))?.images.get(5);
+      expect(outcomes.filter((outcome) => outcome === 'saved')).toHaveLength(12);
+      expect(outcomes.filter((outcome) => outcome === 'taken')).toHaveLength(12);
+      expect(outcomes.filter((outcome, i) => outcome === 'saved' && photo(i < 12 ? 7 : 8).equals(kept ?? Buffer.alloc(0)))).toHaveLength(12);
     });
   });
 

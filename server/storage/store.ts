@@ -52,6 +52,20 @@ export interface NewSubmission {
   receivedAt: number;
 }
 
+/** A photo as it arrives: for the sender's own newest submission of a form kind and HCN. */
+export interface NewPhoto {
+  userId: number;
+  formType: number;
+  /** As searched (see NewSubmission). */
+  hcn: string;
+  imgNo: number;
+  jpeg: Buffer;
+  receivedAt: number;
+}
+
+/** What became of a photo: kept, refused as an earlier visit's (see saveImage), or no form of the sender's to hold it. */
+export type PhotoOutcome = 'saved' | 'taken' | 'no form';
+
 export interface StoredSubmission {
   id: number;
   formType: number;
@@ -151,6 +165,11 @@ export interface Store {
    * this visit; the same photo again (a retry) is taken as it was.
    */
   saveImage(submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): Promise<'saved' | 'taken'>;
+  /**
+   * Saves a photo as saveImage does on the submission newestSubmissionFor finds for it, in one
+   * step: on a shared database one statement, shared with the photos that arrive with it.
+   */
+  savePhoto(photo: NewPhoto): Promise<PhotoOutcome>;
   /**
    * The newest submission of a form kind with this HCN, or holding this water-meter
    * number; with `olderThan`, the newest of those whose id is below it.

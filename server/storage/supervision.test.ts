@@ -6,7 +6,7 @@ import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
 import type { NewSubmission, Store } from './store';
 import type { ListPosition, SubmissionFilter } from './supervision';
-import { seededRandom } from '../test/random';
+import { random } from '../test/random';
 
 const account = (userName: string, role: 'inspector' | 'supervisor' = 'inspector') => ({
   userName,
@@ -54,7 +54,7 @@ describe.each(STORAGE_KINDS)('the supervision queries on $kind', ({ kind, skip }
   ])('pages through $name newest first, ties in time by id, each once', async ({ filter }) => {
     const seed = Math.floor(Math.random() * 2 ** 32);
     onTestFailed(() => { console.log(`arrival times drawn with seed ${seed}`); });
-    const next = seededRandom(seed);
+    const next = random(seed);
     const saved: { id: number; at: number }[] = [];
     for (let i = 0; i < 37; i += 1) {
       const at = 1000 + Math.floor(next() * 10);

@@ -1,5 +1,5 @@
-/** mulberry32: small and seeded, so a run that failed can be run again with its seed. */
-export function seededRandom(seed: number): () => number {
+/** mulberry32: small, seeded, good enough to pick cases. */
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -9,3 +9,6 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** The seed of a run: FUZZ_SEED when given, so a failure printed with its seed can be run again. */
+export const runSeed = (): number => Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));

@@ -17,7 +17,7 @@ export interface FormStage {
   readonly waitingPage: WaitingPage;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts'> & {
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt'> & {
   readonly data: Data;
   /** The name of a form kind in the page's language. */
   readonly formName: (kind: unknown) => string;
@@ -33,6 +33,8 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
     drafts: data.drafts,
+    sendWaitingFirst: (kind, hcn, then) => { data.sendWaitingOf(kind, hcn, then); },
+    keepReceipt: (form) => { data.keepReceipt(form); },
   };
   const controllers = new Map(catalogue.map((form) => [form, createFormController(form, formDeps)]));
   const controllerOf = (form: (typeof catalogue)[number]): FormController => {

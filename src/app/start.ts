@@ -40,7 +40,7 @@ export function start(lang: Lang, messages: MessageTable, platform: Platform, pl
   const formName = (kind: unknown): string => formNameOf(places, state.LANG, kind);
   // A request whose session has ended waits, over the page, for the inspector to sign in again.
   const data = createData({
-    platform, busy, lang: () => state.LANG, loc: () => loc, msg, formName, signInAgain: () => login.signInAgain(),
+    platform, busy, lang: () => state.LANG, loc: () => loc, msg, formName, signInAgain: () => login.signInAgain(), userId: () => state.userId,
   });
   for (const page of places.pages) platform.screen.on(page.id, 'show', () => { data.startCounting(); });
 

@@ -23,7 +23,7 @@ function device() {
   const start = (options: { lang?: Lang; userId?: number } = {}) => {
     const camera = new FakeCamera();
     const sql = new FakeSql((name) => node.open(name));
-    const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position: new FakePosition(new Error('denied')) });
+    const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position: new FakePosition({ latitude: 24.7, longitude: 46.7 }) });
     Object.assign(started.app.state, { signedIn: true, perm: ALL_PERMITTED, userId: options.userId ?? 7 });
     started.platform.screen.changePage(PAGE);
     const on = onPage(document, PAGE);

@@ -7,7 +7,9 @@ import type { SearchKey } from '../../contract/index';
 import type { Loc } from '../pages/index';
 import type { Fix, Platform } from '../platform/index';
 import type { RefData } from '../refdata/index';
-import { needsFix, type Correction, type CorrectOutcome, type DraftKey, type DraftState, type DraftStore, type FormCopy, type RecordReadBack, type SendRequest } from '../service/index';
+import {
+  fillIn, needsFix, type Correction, type CorrectOutcome, type DraftKey, type DraftState, type DraftStore, type FormCopy, type RecordReadBack, type SendRequest, type SentForm,
+} from '../service/index';
 import { mayOpen, type AppState } from '../session/index';
 import type { Msg } from '../ui/index';
 import type { FormDeclaration } from './declaration';
@@ -16,6 +18,7 @@ import { offerDraft, type DraftOffer } from './draft-offer';
 import { closesWithReply, entriesFailure, nextUpload, photoRecords, photoTarget, planOf, searchBody, searchFailure, type Failure } from './engine';
 import type { FormEntry } from './form-entry';
 import { createPageView } from './page-view';
+import { answerAt, positionOrAsk, type PositionAnswer } from './position-question';
 
 export interface FormDeps {
   readonly platform: Platform;
@@ -32,6 +35,13 @@ export interface FormDeps {
   readonly openPanel: () => void;
   /** Where the forms being filled in are kept. */
   readonly drafts: DraftStore;
+  /**
+   * Before an online send: sends what waits on the device for that form kind and HCN, so the new
+   * form overtakes no earlier visit's rows; `then` gets undefined to go on, or the words of the stop.
+   */
+  readonly sendWaitingFirst?: (kind: unknown, hcn: string, then: (stop: string | undefined) => void) => void;
+  /** Keeps the receipt of a form the service took. */
+  readonly keepReceipt?: (form: SentForm) => void;
 }
 
 /** What the shell, the panel and the page's own controls call on every form screen. */
@@ -171,9 +181,19 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     const replaced = sending;
     sending = undefined;
     replaced?.();
+    const hcn = view.text(plan.hcn.id);
+    deps.keepReceipt?.({ kind: form.contract.kind, hcn, message, photos: photoRecords(plan, hcn, slots).length });
     msg.showSuccessMsg(message, startAfresh);
     // Once the dialog is up: its moment is what the inspector waits for.
     keeper.drop();
+  };
+
+  /** Asked when no position could be found; OK, last, goes on without one. */
+  const askPosition = (going: 'send' | 'save'): Promise<PositionAnswer> => {
+    const m = messages();
+    const goOn = going === 'send' ? m.sendWithoutPosition : m.saveWithoutPosition;
+    if (!platform.dialogs.native) return Promise.resolve(platform.dialogs.webConfirm(`${m.noPosition}\n${goOn}?`) ? 'without' : 'cancel');
+    return platform.dialogs.confirm(m.noPosition, m.error, [m.positionRetry, goOn]).then(answerAt);
   };
 
   /** Uploads the photo after slot `after`, one at a time, each once the one before was taken. */
@@ -198,11 +218,24 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
    * new one is asked for; it stays a correction only while the page still
    * corrects the copy it corrected at the tap.
    */
-  const buildRecord = (userId: number, then: (record: string, replaced: (() => void) | undefined) => void): void => {
+  const buildRecord = (
+    userId: number,
+    going: 'send' | 'save',
+    then: (record: string, replaced: (() => void) | undefined) => void,
+    stopped: () => void,
+  ): void => {
     const atTap = correcting;
     const newPosition = view.correction.newPosition();
-    const position = atTap && !needsFix(atTap.correction, newPosition) ? Promise.resolve(undefined) : capturePosition();
-    void position.then((fix) => {
+    const position = atTap && !needsFix(atTap.correction, newPosition)
+      ? Promise.resolve({ fix: undefined })
+      : positionOrAsk(capturePosition, () => askPosition(going));
+    void position.then((positioned) => {
+      if (!('fix' in positioned)) {
+        stopped();
+        return;
+      }
+      const { fix } = positioned;
+      if (fix?.accuracy !== undefined) view.showAccuracy(fillIn(messages().positionAccuracy, { m: Math.round(fix.accuracy) }));
       const kept = correcting === atTap ? atTap : undefined;
       const record = kept
         ? plan.records.correctedRecord(kept.correction, view.values(), fix, userId, newPosition)
@@ -312,13 +345,33 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       // The user of the tap: a logout while the position is captured must not leave the record without one.
       const { userId } = state;
       view.lock();
-      buildRecord(userId, (record, replaced) => {
-        sending = replaced;
-        deps.sendRequest('save', record, () => { upload(-1); }, (reply) => {
-          view.unlock();
-          msg.showErrorMsg(reply.msg);
+      buildRecord(userId, 'send', (record, replaced) => {
+        const go = (): void => {
+          sending = replaced;
+          deps.sendRequest('save', record, () => { upload(-1); }, (reply) => {
+            view.unlock();
+            msg.showErrorMsg(reply.msg);
+          });
+        };
+        const { sendWaitingFirst } = deps;
+        if (!sendWaitingFirst) {
+          go();
+          return;
+        }
+        // Held from the look at the queue to the send, so the overlay neither flickers nor lets a sync start between.
+        deps.block();
+        sendWaitingFirst(form.contract.kind, view.text(plan.hcn.id), (stop) => {
+          try {
+            if (stop === undefined) go();
+            else {
+              view.unlock();
+              msg.showErrorMsg(stop);
+            }
+          } finally {
+            deps.unBlock();
+          }
         });
-      });
+      }, () => { view.unlock(); });
     },
 
     save(saved) {
@@ -326,7 +379,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       const { userId } = state;
       view.lock();
       deps.block();
-      buildRecord(userId, (record, replaced) => {
+      buildRecord(userId, 'save', (record, replaced) => {
         deps.saveOffline(
           record,
           photoRecords(plan, view.text(plan.hcn.id), slots),
@@ -344,6 +397,9 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
             msg.showErrorMsg(`${messages().saveError} ${message}`, deps.unBlock);
           },
         );
+      }, () => {
+        view.unlock();
+        deps.unBlock();
       });
     },
 

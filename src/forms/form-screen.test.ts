@@ -13,12 +13,21 @@ const PIC = (n: number): string => btoa(`jpeg-${n}`.padEnd(9, '.'));
 
 afterEach(() => { vi.useRealTimers(); });
 
-function rig(options: { fix?: { latitude: number; longitude: number }; failingDb?: boolean; lang?: 'en' | 'ar' } = {}) {
+function rig(options: { fix?: { latitude: number; longitude: number; accuracy?: number }; failingDb?: boolean; lang?: 'en' | 'ar' } = {}) {
   const node = new NodeSql();
   const sql = new FakeSql((name) => (options.failingDb ? Promise.reject(new Error('disk full')) : node.open(name)));
   const camera = new FakeCamera();
   const position = new FakePosition(options.fix ?? new Error('denied'));
   const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position });
+  // The inspector of these cases goes on without a position when none is found, as every send once did.
+  const noPosition = [messagesEn.noPosition, messagesAr.noPosition];
+  const asked: string[][] = [];
+  const confirm = started.platform.dialogs.confirm.bind(started.platform.dialogs);
+  started.platform.dialogs.confirm = (message, title, buttons) => {
+    if (!noPosition.includes(message)) return confirm(message, title, buttons);
+    asked.push([message, ...buttons]);
+    return Promise.resolve(buttons.length);
+  };
   Object.assign(started.app.state, { signedIn: true, perm: ALL });
   started.app.state.userId = 7;
   started.platform.screen.changePage('dataColl-page');
@@ -41,7 +50,7 @@ function rig(options: { fix?: { latitude: number; longitude: number }; failingDb
     started.platform.dialogs.last().answer(1);
     if (then) await vi.waitFor(then);
   };
-  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, dialogOf, closeDialog };
+  return { ...started, camera, position, $, tap, type, slotPictures, takePhotos, queued, bodies, dialogOf, closeDialog, asked };
 }
 
 describe('taking photos', () => {
@@ -190,9 +199,28 @@ describe('online send', () => {
     await r.takePhotos([3]);
     r.platform.http.reply(serviceReply({ status: -1, msgEn: 'HCN unknown' }));
     await r.dialogOf(() => { r.tap('#sendBtn'); });
+    expect(r.asked).toEqual([['No position could be found.', 'Try again', 'Send without position']]);
     expect(r.bodies()[0]).toMatchObject({ GPSLocation: '0,0' });
     expect(r.platform.dialogs.last().message).toBe('HCN unknown');
     expect(r.$<HTMLButtonElement>('#saveBtn').disabled).toBe(false);
+  });
+});
+
+describe('the position taken', () => {
+  it.each([
+    { lang: 'en' as const, expected: 'Position taken, accurate to 12 m.' },
+    { lang: 'ar' as const, expected: 'تم تحديد الموقع بدقة 12 م.' },
+  ])('$lang: its accuracy shows on the form, and stays once the page is empty again, without a question', async ({ lang, expected }) => {
+    const r = rig({ lang, fix: { latitude: 24.7, longitude: 46.7, accuracy: 12.4 } });
+    const line = r.$('[data-role=position-accuracy]');
+    expect(line.hidden).toBe(true);
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([5]);
+    r.platform.http.reply(ok('Form saved'), ok('Photo 6 saved'));
+    await r.dialogOf(() => { r.tap('#sendBtn'); });
+    await r.closeDialog(() => { expect(r.$<HTMLInputElement>('#hcnSearch').value).toBe(''); });
+    expect([line.hidden, line.textContent, r.asked]).toEqual([false, expected, []]);
+    expect(r.bodies()[0]).toMatchObject({ GPSLocation: '24.7,46.7' });
   });
 });
 

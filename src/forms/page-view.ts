@@ -58,6 +58,8 @@ export interface PageView extends GridHost {
   onEdit(listener: () => void): void;
   lock(): void;
   unlock(): void;
+  /** Shows how accurate the last position taken was; kept across resets until the next one. */
+  showAccuracy(text: string): void;
   /** True while Save and Send are locked: a send or save is under way. */
   locked(): boolean;
   focus(id: string): () => void;
@@ -256,6 +258,12 @@ export function createPageView(plan: FormPlan, deps: PageViewDeps): PageView {
       content?.addEventListener('change', listener);
     },
     lock() { disableButton(buttons()); },
+    showAccuracy(text) {
+      const line = page().querySelector<HTMLElement>('[data-role=position-accuracy]');
+      if (!line) return;
+      line.textContent = text;
+      line.hidden = false;
+    },
     unlock() { enableButton(buttons()); },
     locked: () => control('sendBtn')?.classList.contains('ui-disabled') === true,
     focus: (id) => () => { control(id)?.focus(); },

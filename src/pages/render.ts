@@ -162,7 +162,9 @@ function formContent(page: FormPage, lang: Lang, t: PageTexts): string {
     '<div class="form-actions">',
     `<button type="button" id="saveBtn" class="ui-btn"><span class="ui-btn-text">${escapeHtml(t.form.save)}</span></button>`,
     `<button type="button" id="sendBtn" class="ui-btn primary"><span class="ui-btn-text">${escapeHtml(t.form.send)}</span></button>`,
-    '</div></main>',
+    '</div>',
+    '<p class="position-accuracy" data-role="position-accuracy" role="status" hidden></p>',
+    '</main>',
   ].join('');
 }
 
@@ -198,9 +200,11 @@ function queuePage(t: PageTexts, lang: Lang, forms: readonly FormPage[]): string
     `<button type="button" class="ui-btn" data-action="export"><span class="ui-btn-text">${escapeHtml(q.exportFile)}</span></button>`,
     `<button type="button" class="ui-btn" data-action="import"><span class="ui-btn-text">${escapeHtml(q.importFile)}</span></button>`,
     '</div>',
+    `<label class="queue-setting"><input type="checkbox" data-setting="auto-send"> <span>${escapeHtml(q.autoSend)}</span></label>`,
     `<p class="queue-empty" hidden>${escapeHtml(q.empty)}</p>`,
     `<section class="queue-section" data-list="waiting" hidden><h2 class="queue-heading">${escapeHtml(q.waiting)}</h2><ol class="queue-list"></ol></section>`,
     `<section class="queue-section" data-list="aside" hidden><h2 class="queue-heading">${escapeHtml(q.aside)}</h2><ol class="queue-list"></ol></section>`,
+    `<section class="queue-section" data-list="sent" hidden><h2 class="queue-heading">${escapeHtml(q.sent)}</h2><ol class="queue-list"></ol></section>`,
     '</main>',
     '</section>',
   ].join('');
@@ -231,7 +235,12 @@ function loginPage(t: PageTexts): string {
 /** The form pages in document order and the page of waiting forms, as they follow the login page. */
 export function renderFormPages(lang: Lang, forms: readonly FormPage[]): string {
   const t = PAGE_TEXTS[lang];
-  return [...forms.map((page) => formPage(page, t, lang, forms)), queuePage(t, lang, forms)].join('\n');
+  return [
+    ...forms.map((page) => formPage(page, t, lang, forms)),
+    queuePage(t, lang, forms),
+    // One line over every page for a sync that runs by itself: it tells, and never stands in the way.
+    '<p class="sync-status" data-role="sync-status" role="status" aria-live="polite" hidden></p>',
+  ].join('\n');
 }
 
 /** The language page: head, icon sprite, the login page and, unless they come later, the form pages. */

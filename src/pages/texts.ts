@@ -44,6 +44,10 @@ export interface PageTexts {
     readonly unknownForm: string;
     /** The menu button's label while forms wait: {n} is their number. */
     readonly menuWaiting: string;
+    readonly autoSend: string;
+    readonly sent: string;
+    readonly sentAt: string;
+    readonly reply: string;
   };
 }
 
@@ -83,6 +87,10 @@ const en: PageTexts = {
     recordSent: 'photos of a form already sent',
     unknownForm: 'Unknown form',
     menuWaiting: 'Menu, forms waiting: {n}',
+    autoSend: 'Send saved forms by themselves when there is a network',
+    sent: 'Sent',
+    sentAt: 'Sent',
+    reply: 'Reply',
   },
 };
 
@@ -122,6 +130,10 @@ const ar: PageTexts = {
     recordSent: 'صور نموذج تم إرساله من قبل',
     unknownForm: 'نموذج غير معروف',
     menuWaiting: 'القائمة، النماذج المنتظرة: {n}',
+    autoSend: 'إرسال النماذج المحفوظة تلقائياً عند توفر الشبكة',
+    sent: 'المرسلة',
+    sentAt: 'وقت الإرسال',
+    reply: 'رد الخدمة',
   },
 };
 

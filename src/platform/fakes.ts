@@ -389,7 +389,7 @@ export class FakeCamera implements Camera {
 export class FakePosition implements PositionService {
   readonly calls: PositionOptions[] = [];
   private readonly shell = onNative
-    ? new NativePosition(new FakeGeolocationPlugin(() => (this.fix instanceof Error ? this.fix : position(this.fix.latitude, this.fix.longitude))))
+    ? new NativePosition(new FakeGeolocationPlugin(() => (this.fix instanceof Error ? this.fix : position(this.fix.latitude, this.fix.longitude, this.fix.accuracy))))
     : undefined;
   constructor(public fix: Fix | Error = new Error('refused')) {}
   current(options: PositionOptions): Promise<Fix> {

@@ -7,6 +7,7 @@ import { BrowserHttp, type Http } from './http';
 import { IdbStores } from './idb';
 import { BrowserKeyValueStore, type KeyValueStore } from './kv-store';
 import { PageHistory } from './page-history';
+import { BrowserNetwork, type Network } from './network';
 import { BrowserPeers, type Peers } from './peers';
 import { BrowserPosition, type PositionService } from './position';
 import { BrowserPreferences, type Preferences } from './preferences';
@@ -29,6 +30,7 @@ export type { Files } from './files';
 export { FORM_WITH_SIX_PHOTOS_BYTES, FORMS_ROOM_WARNING, StorageFull } from './storage';
 export type { DeviceStorage, StorageUse } from './storage';
 export type { Peers } from './peers';
+export type { Network } from './network';
 export type { Http, HttpPostOptions, HttpReply } from './http';
 export { HttpError } from './http';
 export type { KeyValueStore } from './kv-store';
@@ -54,6 +56,8 @@ export interface Platform {
   readonly datePicker: DatePicker;
   /** Saving and choosing files; absent where the platform offers none. */
   readonly files?: Files;
+  /** Word of the network's return; absent where the platform gives none. */
+  readonly network?: Network;
   /** The application's other windows; absent where it has one window only. */
   readonly peers?: Peers;
   /** How long the device keeps the application's data, and how much room is left; absent where the platform cannot tell. */
@@ -90,6 +94,7 @@ export function createBrowserPlatform(win: Window, texts: PlatformTexts): Platfo
     datePicker: new DatePickerBridge(noNativePicker, log),
     files: new BrowserFiles(win.document),
     peers: new BrowserPeers(() => (typeof BroadcastChannel === 'function' ? new BroadcastChannel('survey-windows') : undefined)),
+    network: new BrowserNetwork(win),
     // Written out, not called, so a build for the shell drops the updates with the worker.
     ...(import.meta.env.MODE === 'native' || isNativeShell(win) ? {} : { updates: new BrowserUpdates(win, log) }),
     log,

@@ -7,6 +7,8 @@ export interface PositionOptions {
 export interface Fix {
   readonly latitude: number;
   readonly longitude: number;
+  /** How far off the fix may be, in metres; absent where the service does not say. */
+  readonly accuracy?: number;
 }
 
 /** One position fix; rejects when refused, unavailable or timed out. */
@@ -52,7 +54,8 @@ export class BrowserPosition implements PositionService {
       geo.getCurrentPosition(
         (p) => {
           clearTimeout(guard);
-          const fix = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+          const { accuracy } = p.coords;
+          const fix = { latitude: p.coords.latitude, longitude: p.coords.longitude, ...(Number.isFinite(accuracy) && accuracy >= 0 ? { accuracy } : {}) };
           this.kept = { fix, takenAt: p.timestamp, highAccuracy: options.enableHighAccuracy };
           resolve(fix);
         },

@@ -31,10 +31,14 @@ export interface ClientDeps {
   readonly log: (line: string) => void;
   /** Resolves the service's base address, ending in "/". */
   readonly baseAddress: () => Promise<string>;
+  /** Hears that the service answered: the network works. */
+  readonly reached?: () => void;
 }
 
 export interface ServiceClient {
   sendRequest: SendRequest;
+  /** The same request without the busy overlay, for work that runs out of the inspector's way. */
+  sendQuietly: SendRequest;
   /** Forgets the session token (logout). */
   forgetToken(): Promise<void>;
 }
@@ -78,6 +82,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
         headers: { Accept: 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
       });
       const parsed = readReply(reply.status, reply.text, deps.lang());
+      if (parsed) deps.reached?.();
       if (!parsed) {
         deps.log(`${METHODS[key]}: unreadable reply (HTTP ${reply.status})`);
         return failed();
@@ -101,28 +106,31 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     }
   };
 
+  const send = (overlay: boolean): SendRequest => (key, body, onSuccess, onFailure) => {
+    if (overlay) deps.block();
+    // The time-out covers the whole request, the wait for the base address and the token included.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<Outcome>((resolve) => {
+      timer = setTimeout(() => {
+        deps.log(`${METHODS[key]}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
+        resolve(failed());
+      }, REQUEST_TIMEOUT_MS);
+    });
+    void Promise.race([exchange(key, body, Date.now() + REQUEST_TIMEOUT_MS), timedOut]).then((outcome) => {
+      clearTimeout(timer);
+      try {
+        (outcome.ok ? onSuccess : onFailure)(outcome.reply);
+      } catch (e) {
+        deps.log(`${METHODS[key]} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      } finally {
+        if (overlay) deps.unBlock();
+      }
+    });
+  };
+
   return {
-    sendRequest(key, body, onSuccess, onFailure) {
-      deps.block();
-      // The time-out covers the whole request, the wait for the base address and the token included.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = new Promise<Outcome>((resolve) => {
-        timer = setTimeout(() => {
-          deps.log(`${METHODS[key]}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
-          resolve(failed());
-        }, REQUEST_TIMEOUT_MS);
-      });
-      void Promise.race([exchange(key, body, Date.now() + REQUEST_TIMEOUT_MS), timedOut]).then((outcome) => {
-        clearTimeout(timer);
-        try {
-          (outcome.ok ? onSuccess : onFailure)(outcome.reply);
-        } catch (e) {
-          deps.log(`${METHODS[key]} callback failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        } finally {
-          deps.unBlock();
-        }
-      });
-    },
+    sendRequest: send(true),
+    sendQuietly: send(false),
     async forgetToken() {
       const held = await currentToken();
       token = Promise.resolve(undefined);

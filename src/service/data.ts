@@ -4,7 +4,9 @@ import { createRefData, type RefData } from '../refdata/index';
 import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
 import { withSignInAgain, type SignInAgain } from './sign-in-again';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
-import { createSynch, type SynchMessages, type SynchTexts } from './synch';
+import { createSynch, type AutoStatus, type SynchMessages, type SynchTexts } from './synch';
+import { createAutoSend, realTimers, type Timers } from './auto-send';
+import type { Receipt, SentForm } from './receipts';
 import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './waiting';
 import { ImportRefused } from './queue-meta';
 import { createDraftStore, type DraftStore } from './drafts';
@@ -32,7 +34,14 @@ export interface DataDeps {
   readonly formName: (kind: unknown) => string;
   /** Asked when the service says the session has ended; the request is then made again. */
   readonly signInAgain?: SignInAgain;
+  /** The inspector signed in now (0 when signed out): whose receipts the sent forms become. */
+  readonly userId?: () => number;
+  /** The timers of the sync that runs by itself; a test hands in its own clock. */
+  readonly timers?: Timers;
 }
+
+/** Where the setting to send saved forms by itself is kept, per device. */
+export const AUTO_SEND_KEY = 'KVR.setting.autoSend';
 
 /** Every error callback of the queue gets one text: the database's message. */
 export type DbError = (message: string) => void;
@@ -65,6 +74,7 @@ export interface Data extends RefData {
   /**
    * Counts the waiting forms, once: the count needs the database, whose code
    * loads on first use, so it is read once a form page is up, never sooner.
+   * Every call lets saved forms send themselves where the setting says so.
    */
   startCounting(): void;
   /** The number of forms waiting in the queue, read afresh; undefined when the queue cannot be read. */
@@ -79,10 +89,40 @@ export interface Data extends RefData {
   describeQueueError(e: unknown): string;
   /** Shows the dialog of a sync stopped at a form; the error dialog until one is given. */
   setStopDialog(show: (text: string) => void): void;
+  /** Whether saved forms send themselves on this device. */
+  autoSend(): Promise<boolean>;
+  setAutoSend(on: boolean): Promise<void>;
+  /** Hears how a sync that runs by itself goes. */
+  watchSyncStatus(listener: (status: AutoStatus) => void): void;
+  /**
+   * Before an online send of that form kind and HCN: sends what waits in the queue for it, so the
+   * new form overtakes none of an earlier visit's rows. `then` gets undefined when the send may go on.
+   */
+  sendWaitingOf(kind: unknown, hcn: string, then: (stop: string | undefined) => void): void;
+  /** Keeps the receipt of a form sent online. */
+  keepReceipt(form: SentForm): void;
+  /** The signed-in inspector's receipts, newest first. */
+  receipts(): Promise<Receipt[]>;
 }
 
 export function createData(deps: DataDeps): Data {
-  const { busy, platform } = deps;
+  const { platform } = deps;
+  /** The inspector's work under way in this window: anything that raises the overlay. */
+  let held = 0;
+  const busy: Overlay = {
+    block() {
+      held += 1;
+      // A sync running by itself makes way for it.
+      if (held === 1) void synchronisation.pause();
+      deps.busy.block();
+    },
+    unBlock() {
+      held = Math.max(0, held - 1);
+      deps.busy.unBlock();
+      if (held === 0) autoSend.idle();
+    },
+    progress: (text) => { deps.busy.progress(text); },
+  };
   let base: Promise<string> | undefined;
   /** Read once: config.json beside the pages, or the pages' own origin. */
   const baseAddress = (): Promise<string> => {
@@ -98,6 +138,7 @@ export function createData(deps: DataDeps): Data {
     networkError: () => deps.loc().msg.networkError,
     log: platform.log,
     baseAddress,
+    reached: () => { autoSend.networkBack(); },
   });
   const sendRequest = withSignInAgain(client.sendRequest, deps.signInAgain);
 
@@ -139,6 +180,8 @@ export function createData(deps: DataDeps): Data {
     }
   };
   let countRead = false;
+  /** A form page is up: the store may load, which start-up never does itself. */
+  let mayLoad = false;
   const recount = (): void => {
     countRead = true;
     queue.tally().then((tally) => { counted(waitingForms(tally)); }, (e: unknown) => { platform.log(`queue not counted: ${describe(e)}`); });
@@ -157,7 +200,10 @@ export function createData(deps: DataDeps): Data {
   const queueListeners: (() => void)[] = [];
   const heard = (): void => {
     // A window that has not shown a form page yet leaves the store unloaded.
-    if (countRead) recount();
+    if (countRead) {
+      recount();
+      autoSend.kick();
+    }
     for (const listener of queueListeners) {
       try { listener(); } catch (e) { platform.log(`queue listener failed: ${String(e)}`); }
     }
@@ -191,11 +237,31 @@ export function createData(deps: DataDeps): Data {
     formName: deps.formName,
     showStop: (text) => { (stopDialog ?? ((t: string) => { synchMsg.showErrorMsg(t); }))(text); },
     ended: changed,
+    quietRequest: client.sendQuietly,
+    userId: () => deps.userId?.() ?? 0,
+    status: (status) => {
+      for (const listener of statusListeners) {
+        try { listener(status); } catch (e) { platform.log(`status listener failed: ${String(e)}`); }
+      }
+    },
   });
+  const statusListeners: ((status: AutoStatus) => void)[] = [];
+  let autoSendOn: boolean | undefined;
+  const readSetting = (): Promise<boolean> => platform.kv.get(AUTO_SEND_KEY).then((value) => value === true, () => false);
+  const autoSend = createAutoSend({
+    timers: deps.timers ?? realTimers,
+    enabled: () => autoSendOn === true,
+    mayRun: () => mayLoad && held === 0 && !synchronisation.running && (deps.userId?.() ?? 0) !== 0,
+    run: () => synchronisation.auto(),
+    log: platform.log,
+  });
+  platform.network?.onOnline(() => { autoSend.networkBack(); });
   const waiting = createWaitingForms({
     queue,
     now: () => Date.now(),
     syncing: () => synchronisation.running,
+    makeWay: () => synchronisation.pause(),
+    userId: () => deps.userId?.() ?? 0,
     ...(sqlAlone ? { alone: <T>(work: () => Promise<T>) => sqlAlone<T>('synch', work) } : {}),
     changed,
   });
@@ -222,7 +288,20 @@ export function createData(deps: DataDeps): Data {
     getSynchCount(onSuccess, onError) { settle('queue count', () => queue.count(), onSuccess, onError); },
     deleteFromDB(id, onSuccess, onError) { settle('queue delete', () => queue.remove(id), onSuccess, onError); },
     synch() { synchronisation.synch(); },
-    startCounting() { if (!countRead) setTimeout(recount, 0); },
+    startCounting() {
+      // A form page shown again (after a new sign-in, say) is a start too.
+      if (mayLoad) {
+        autoSend.kick();
+        return;
+      }
+      mayLoad = true;
+      setTimeout(recount, 0);
+      // Once the store may load, forms saved in an earlier run may go by themselves.
+      void readSetting().then((on) => {
+        autoSendOn ??= on;
+        autoSend.kick();
+      });
+    },
     watchSynchCount(listener) {
       listeners.push(listener);
       if (lastCount !== undefined) listener(lastCount);
@@ -236,5 +315,19 @@ export function createData(deps: DataDeps): Data {
     describeQueueError: describe,
     watchQueue(listener) { queueListeners.push(listener); },
     setStopDialog(show) { stopDialog = show; },
+    autoSend: async () => autoSendOn ?? (autoSendOn = await readSetting()),
+    async setAutoSend(on) {
+      autoSendOn = on;
+      await platform.kv.put(AUTO_SEND_KEY, on);
+      if (on) autoSend.kick();
+    },
+    watchSyncStatus(listener) { statusListeners.push(listener); },
+    sendWaitingOf(kind, hcn, then) {
+      settle('queue send', () => synchronisation.sendWaitingOf(kind, hcn), then, then);
+    },
+    keepReceipt(form) {
+      queue.addReceipt({ user: deps.userId?.() ?? 0, form }).then(changed, (e: unknown) => { platform.log(`receipt not kept: ${describe(e)}`); });
+    },
+    receipts: () => queue.receipts(deps.userId?.() ?? 0),
   };
 }

@@ -9,9 +9,10 @@ import type { SqlStatement, SqlTransaction, SqlValue } from '../platform/index';
 import { isObject } from '../../contract/index';
 import { migrate } from './migrate';
 import { isQueueAction } from './queue-action';
+import { listReceipts, RECEIPTS_SCHEMA, type Receipt } from './receipts';
 
 /** The schema version of the tables below; each step up is one entry of MIGRATIONS. */
-export const META_VERSION = 1;
+export const META_VERSION = 2;
 
 const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
   1: [
@@ -20,6 +21,11 @@ const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
     // Set-aside rows keep the id they had in synch; `form` is the id of their form's first row.
     'CREATE TABLE IF NOT EXISTS synch_aside (id INTEGER PRIMARY KEY, form INTEGER NOT NULL, data TEXT, action TEXT, set_aside_at INTEGER NOT NULL)',
     'CREATE INDEX IF NOT EXISTS synch_aside_form ON synch_aside (form, id)',
+  ],
+  2: [
+    // A row the service refused during a sync that ran by itself: not tried by itself again until the inspector acts.
+    'ALTER TABLE synch_meta ADD COLUMN held INTEGER',
+    ...RECEIPTS_SCHEMA,
   ],
 };
 
@@ -79,6 +85,8 @@ export interface ExportFile {
   readonly version: typeof EXPORT_VERSION;
   readonly exportedAt: string;
   readonly forms: readonly ExportedForm[];
+  /** What this device sent, for support staff; an import leaves it out, as it belongs to the device that sent it. */
+  readonly receipts?: readonly Receipt[];
 }
 
 export interface ImportOutcome {
@@ -252,9 +260,12 @@ export async function removeForm(tx: SqlTransaction, key: number): Promise<numbe
   return found.rows.length;
 }
 
-/** Keeps the service's reason beside the row it refused. */
-export async function noteReason(tx: SqlTransaction, id: number, reason: string): Promise<void> {
-  await tx.execute('INSERT INTO synch_meta (row, reason) VALUES (?, ?) ON CONFLICT (row) DO UPDATE SET reason = excluded.reason', [id, reason]);
+/** Keeps the service's reason beside the row it refused; `held` keeps a sync that runs by itself from trying it again. */
+export async function noteReason(tx: SqlTransaction, id: number, reason: string, held = false): Promise<void> {
+  await tx.execute(
+    'INSERT INTO synch_meta (row, reason, held) VALUES (?, ?, ?) ON CONFLICT (row) DO UPDATE SET reason = excluded.reason, held = excluded.held',
+    [id, reason, held ? 1 : null],
+  );
 }
 
 function exported(setAside: boolean, rows: readonly StoredRow[]): ExportedForm {
@@ -268,7 +279,7 @@ function exported(setAside: boolean, rows: readonly StoredRow[]): ExportedForm {
 }
 
 /** The forms with those keys (all of them, waiting first, when none are given) as an export file's content. */
-export async function exportForms(tx: SqlTransaction, exportedAt: string, keys?: readonly number[]): Promise<ExportFile> {
+export async function exportForms(tx: SqlTransaction, exportedAt: string, keys?: readonly number[], receipts?: { readonly user: number; readonly now: number }): Promise<ExportFile> {
   const list = await listForms(tx);
   const chosen = [...list.waiting, ...list.aside].filter((form) => keys === undefined || keys.includes(form.key));
   const forms: ExportedForm[] = [];
@@ -276,7 +287,8 @@ export async function exportForms(tx: SqlTransaction, exportedAt: string, keys?:
     const found = await rowsOf(tx, form.key);
     if (found) forms.push(exported(found.setAside, found.rows));
   }
-  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt, forms };
+  const file: ExportFile = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt, forms };
+  return receipts ? { ...file, receipts: await listReceipts(tx, receipts.user, receipts.now) } : file;
 }
 
 const signature = (rows: readonly { readonly action: string; readonly data: string }[]): string => JSON.stringify(rows.map((r) => [r.action, r.data]));

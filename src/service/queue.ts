@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlResult, SqlService, SqlStatement, SqlTransaction, 
 import { isObject } from '../../contract/index';
 import { isQueueAction, type QueueAction } from './queue-action';
 import { forgetRowStatement, noteReason, prepareMeta, savedAtStatement } from './queue-meta';
+import { listReceipts, receiptStatement, type Receipt, type SentForm } from './receipts';
 import { COUNT_ROWS, prepareTally, TALLY } from './queue-tally';
 
 /** The local database of the offline queue. */
@@ -21,6 +22,12 @@ export interface QueuedRequest {
   readonly id: number;
   readonly body: string;
   readonly key: QueueAction;
+}
+
+/** A receipt to keep: who sent the form, and what went. */
+export interface Receipted {
+  readonly user: number;
+  readonly form: SentForm;
 }
 
 export interface InsertResult {
@@ -58,9 +65,21 @@ export interface Queue {
    * and its next read cost one exchange with the database rather than two. Nothing is read without
    * `afterId`; a failure of either keeps the row.
    */
-  removeThenAfter(id: number, afterId: number | undefined): Promise<QueueRow | undefined>;
-  /** Keeps the reason the service gave for refusing the row. */
-  noteReason(id: number, reason: string): Promise<void>;
+  removeThenAfter(id: number, afterId: number | undefined, receipt?: Receipted): Promise<QueueRow | undefined>;
+  /** Keeps the reason the service gave for refusing the row; a held row is not sent by a sync that runs by itself. */
+  noteReason(id: number, reason: string, held?: boolean): Promise<void>;
+  /** Whether the oldest row was refused by a sync that ran by itself and not acted on since. */
+  headHeld(): Promise<boolean>;
+  /** Lets a sync that runs by itself try every row again (the inspector chose to sync). */
+  releaseHeld(): Promise<void>;
+  /** The oldest row after `afterId` (of all, without it) whose body names that form kind and HCN. */
+  oldestOf(kind: unknown, hcn: string, afterId?: number): Promise<QueueRow | undefined>;
+  /** Whether any row waiting for the replay names that form kind and HCN. */
+  holds(kind: unknown, hcn: string): Promise<boolean>;
+  /** Keeps a receipt of a form sent without the queue. */
+  addReceipt(receipt: Receipted): Promise<void>;
+  /** The inspector's receipts of the last days, newest first. */
+  receipts(user: number): Promise<Receipt[]>;
   /** Runs work in one transaction of the queue's database (for what is kept beside the rows). */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** Statements fixed in advance, all or none, in the queue's database: one exchange where the database offers that. */
@@ -73,6 +92,11 @@ const INSERT = 'INSERT INTO synch (data, action) VALUES (?, ?)';
 const OLDEST = 'SELECT id, data, action FROM synch ORDER BY id LIMIT 1';
 const DELETE = 'DELETE FROM synch WHERE id = ?';
 const AFTER = 'SELECT id, data, action FROM synch WHERE id > ? ORDER BY id LIMIT 1';
+// The kind and HCN of a record and of a photo record alike; a text HCN is compared as text.
+const OF_FORM = "json_valid(data) AND json_extract(data, '$.formType') IS ? AND CAST(json_extract(data, '$.HCN') AS TEXT) = ?";
+const OLDEST_OF = `SELECT id, data, action FROM synch WHERE id > ? AND ${OF_FORM} ORDER BY id LIMIT 1`;
+const HEAD_HELD = 'SELECT m.held FROM synch s LEFT JOIN synch_meta m ON m.row = s.id ORDER BY s.id LIMIT 1';
+const kindParam = (kind: unknown): SqlValue => (typeof kind === 'number' || typeof kind === 'string' ? kind : null);
 
 const textOf = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
@@ -106,6 +130,7 @@ function insertedRow(result: SqlResult): InsertResult {
 
 /** The offline queue over the SQL service. The database opens on the first operation and stays open. */
 export function createQueue(sql: SqlService, now: () => number = Date.now): Queue {
+  const receiptOf = (receipt: Receipted | undefined): SqlStatement[] => (receipt ? [receiptStatement(receipt.user, receipt.form, now())] : []);
   let opened: Promise<SqlDatabase> | undefined;
 
   const database = (): Promise<SqlDatabase> => {
@@ -170,12 +195,24 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
       const first = (await alone(AFTER, [id])).rows[0];
       return first ? toRow(first) : undefined;
     },
-    removeThenAfter: async (id, afterId) => {
-      const results = await together([{ sql: DELETE, params: [id] }, forgetRowStatement(id), ...(afterId === undefined ? [] : [{ sql: AFTER, params: [afterId] }])]);
-      const first = afterId === undefined ? undefined : results[2]?.rows[0];
+    removeThenAfter: async (id, afterId, receipt) => {
+      const kept = receiptOf(receipt);
+      const results = await together([
+        { sql: DELETE, params: [id] }, forgetRowStatement(id), ...kept, ...(afterId === undefined ? [] : [{ sql: AFTER, params: [afterId] }]),
+      ]);
+      const first = afterId === undefined ? undefined : results[2 + kept.length]?.rows[0];
       return first ? toRow(first) : undefined;
     },
-    noteReason: (id, reason) => inTransaction((tx) => noteReason(tx, id, reason)),
+    noteReason: (id, reason, held) => inTransaction((tx) => noteReason(tx, id, reason, held)),
+    headHeld: async () => (await alone(HEAD_HELD, [])).rows[0]?.held === 1,
+    releaseHeld: async () => { await alone('UPDATE synch_meta SET held = NULL WHERE held IS NOT NULL', []); },
+    oldestOf: async (kind, hcn, afterId = 0) => {
+      const first = (await alone(OLDEST_OF, [afterId, kindParam(kind), hcn])).rows[0];
+      return first ? toRow(first) : undefined;
+    },
+    holds: async (kind, hcn) => (await alone(`SELECT 1 AS found FROM synch WHERE ${OF_FORM} LIMIT 1`, [kindParam(kind), hcn])).rows.length > 0,
+    addReceipt: async (receipt) => { await together(receiptOf(receipt)); },
+    receipts: (user) => inTransaction((tx) => listReceipts(tx, user, now())),
     transaction: inTransaction,
     together,
   };

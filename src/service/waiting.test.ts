@@ -8,7 +8,7 @@ import type { HttpReply, SqlDatabase, SqlTransaction } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import { serviceDeps } from '../app/testing';
 import { createData, type Data } from './data';
-import type { WaitingList } from './queue-meta';
+import { META_VERSION, type WaitingList } from './queue-meta';
 
 const reply = (status: number, msgEn: string): HttpReply => serviceReply({ status, msgEn, msgAr: '' });
 const OK = reply(0, 'taken');
@@ -191,7 +191,7 @@ describe('waiting forms', () => {
     expect((await r.data.waiting.list()).waiting).toEqual([
       { key: 1, kind: 1, hcn: HCNS[0], savedAt: undefined, photos: 1, recordSent: false, reason: undefined, setAside: false },
     ]);
-    expect(node.databases.get('Database')?.db.prepare('SELECT version FROM synch_meta_version').all()).toEqual([{ version: 1 }]);
+    expect(node.databases.get('Database')?.db.prepare('SELECT version FROM synch_meta_version').all()).toEqual([{ version: META_VERSION }]);
   });
 
   it('tells another window of a save, which then counts it at once', async () => {

@@ -60,6 +60,10 @@ export interface WaitingDeps {
   readonly alone?: <T>(work: () => Promise<T>) => Promise<Alone<T>>;
   /** Hears every change this window made. */
   readonly changed: () => void;
+  /** Stops a sync that runs by itself in this window, resolving once it has. */
+  readonly makeWay?: () => Promise<void>;
+  /** The inspector whose receipts go with an export. */
+  readonly userId?: () => number;
 }
 
 export function exportFileName(at: Date): string {
@@ -73,6 +77,7 @@ export function createWaitingForms(deps: WaitingDeps): WaitingForms {
   /** A change made apart from any replay, then heard. */
   const change = async <T>(work: () => Promise<T>): Promise<T> => {
     if (deps.syncing()) throw new QueueBusy();
+    await deps.makeWay?.();
     let value: T;
     if (deps.alone) {
       const outcome = await deps.alone(work);
@@ -86,7 +91,7 @@ export function createWaitingForms(deps: WaitingDeps): WaitingForms {
   };
   const must = (done: boolean, key: number): void => { if (!done) throw new FormGone(key); };
   const exportOf = (keys?: readonly number[]): Promise<ExportFile> =>
-    queue.transaction((tx) => exportForms(tx, new Date(deps.now()).toISOString(), keys));
+    queue.transaction((tx) => exportForms(tx, new Date(deps.now()).toISOString(), keys, keys || !deps.userId ? undefined : { user: deps.userId(), now: deps.now() }));
 
   return {
     list: () => queue.transaction(listForms),

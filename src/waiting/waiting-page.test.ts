@@ -4,7 +4,7 @@ import { startWithFakes } from '../app/testing';
 import type { Lang } from '../pages/index';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
-import { FakeCamera, FakeSql, serviceReply } from '../platform/fakes';
+import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
 import type { HttpReply } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 
@@ -15,7 +15,7 @@ const PIC = btoa('jpeg-photo');
 function rig(lang: Lang = 'en') {
   const node = new NodeSql();
   const camera = new FakeCamera();
-  const started = startWithFakes(document, lang, { sql: new FakeSql((name) => node.open(name)), camera });
+  const started = startWithFakes(document, lang, { sql: new FakeSql((name) => node.open(name)), camera, position: new FakePosition({ latitude: 24.7, longitude: 46.7 }) });
   Object.assign(started.app.state, { signedIn: true, perm: { DataCollection: '1' } });
   started.platform.screen.changePage('dataColl-page');
   const dialogs = started.platform.dialogs;

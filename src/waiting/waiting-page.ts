@@ -4,7 +4,7 @@
  */
 import { PAGE_TEXTS, QUEUE_PAGE, type Lang, type Loc } from '../pages/index';
 import type { Platform } from '../platform/index';
-import { exportFileName, type CorrectOutcome, type Data, type FormCopy, type WaitingForm } from '../service/index';
+import { exportFileName, type AutoStatus, type CorrectOutcome, type Data, type FormCopy, type Receipt, type WaitingForm } from '../service/index';
 import type { Msg } from '../ui/index';
 import { storageLine } from './storage-use';
 import './waiting.css';
@@ -137,24 +137,30 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     }
   };
 
+  /** An element of the page's lists; outside text goes in as text. */
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
+    const el = page().ownerDocument.createElement(tag);
+    el.className = className;
+    if (text !== undefined) el.textContent = text;
+    return el;
+  };
+
+  /** The head of an entry: the form's name and its HCN, which reads left to right in both languages. */
+  const headOf = (name: string, hcnText: string): HTMLElement => {
+    const head = make('p', 'queued-head');
+    const hcn = make('bdi', 'queued-hcn', hcnText);
+    hcn.dir = 'ltr';
+    head.append(make('span', 'queued-name', name), ' · ', `${texts().queue.hcn} `, hcn);
+    return head;
+  };
+
   const entry = (form: WaitingForm): HTMLElement => {
-    const doc = page().ownerDocument;
     const t = texts().queue;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-      const el = doc.createElement(tag);
-      el.className = className;
-      if (text !== undefined) el.textContent = text;
-      return el;
-    };
     const item = make('li', 'queued-form');
     item.dataset.queuedForm = String(form.key);
     item.dataset.hcn = form.hcn;
     if (form.setAside) item.dataset.setAside = '';
-    const head = make('p', 'queued-head');
-    const hcn = make('bdi', 'queued-hcn', form.hcn);
-    hcn.dir = 'ltr';
-    head.append(make('span', 'queued-name', nameOf(form)), ' · ', `${t.hcn} `, hcn);
-    item.append(head);
+    item.append(headOf(nameOf(form), form.hcn));
     // A set-aside form that cannot be opened says why in place of the button.
     const blocked = form.setAside ? openBlocked(form) : undefined;
     if (blocked !== undefined) {
@@ -185,12 +191,65 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
     return item;
   };
 
+  /** A form the service took, as this device remembers it. */
+  const receiptEntry = (receipt: Receipt): HTMLElement => {
+    const t = texts().queue;
+    const item = make('li', 'queued-form sent-form');
+    item.dataset.receipt = '';
+    item.dataset.hcn = receipt.hcn;
+    const facts = make('dl', 'queued-facts');
+    const fact = (label: string, value: string): void => { facts.append(make('dt', '', label), make('dd', '', value)); };
+    fact(t.sentAt, when(receipt.sentAt));
+    fact(t.photos, String(receipt.photos));
+    // The service's words, as text: they come from outside.
+    if (receipt.message !== '') fact(t.reply, receipt.message);
+    item.append(headOf(deps.formName(receipt.kind), receipt.hcn), facts);
+    return item;
+  };
+
+  /** The receipts, read beside the waiting forms; a failed read leaves the list empty and the forms shown. */
+  const readReceipts = (): Promise<readonly Receipt[]> => data.receipts().catch((e: unknown) => {
+    platform.log(`receipts not read: ${data.describeQueueError(e)}`);
+    return [];
+  });
+
+  /** The line a sync that runs by itself keeps up to date: never a dialog, never the overlay. */
+  /** The words of a status; undefined where the line keeps what it says (a run that sent nothing, a pause). */
+  const statusText = (status: AutoStatus): string | undefined => {
+    const m = messages();
+    if (status.state === 'sending') return fill(m.synchProgress, { n: status.n, total: status.total });
+    switch (status.end) {
+      case 'done': return status.sent > 0 ? fill(m.autoSendDone, { n: status.sent }) : undefined;
+      case 'offline': return m.autoSendOffline;
+      case 'refused': return status.text === '' ? m.autoSendHeld : status.text;
+      case 'signIn':
+      case 'fault': return status.text;
+      case 'paused':
+      case 'elsewhere': return undefined;
+    }
+  };
+
+  /** The line a sync that runs by itself keeps up to date: never a dialog, never the overlay. */
+  const showStatus = (status: AutoStatus): void => {
+    const text = statusText(status);
+    for (const line of screen.queryAll('[data-role=sync-status]')) {
+      if (text === undefined) {
+        // Nothing was left to send: a warning of an earlier run no longer holds; the word of one that sent does.
+        if (status.state === 'ended' && status.end === 'done' && line.dataset.state !== 'done') line.hidden = true;
+        continue;
+      }
+      line.textContent = text;
+      line.hidden = false;
+      line.dataset.state = status.state === 'sending' ? 'sending' : status.end;
+    }
+  };
+
   const showStorage = storageLine(() => page().querySelector('.page-content'), platform.storage, deps.lang, deps.loc, platform.log);
 
   const render = (): void => {
     showStorage();
     const ticket = (drawn += 1);
-    data.waiting.list().then((list) => {
+    Promise.all([data.waiting.list(), readReceipts()]).then(([list, receipts]) => {
       // A later reading has been asked for: this one is already out of date.
       if (ticket !== drawn) return;
       const root = page();
@@ -199,10 +258,14 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
         section?.querySelector('.queue-list')?.replaceChildren(...forms.map(entry));
         if (section) section.hidden = forms.length === 0;
       }
+      const sent = root.querySelector<HTMLElement>('.queue-section[data-list="sent"]');
+      sent?.querySelector('.queue-list')?.replaceChildren(...receipts.map(receiptEntry));
+      if (sent) sent.hidden = receipts.length === 0;
       const empty = root.querySelector<HTMLElement>('.queue-empty');
       if (empty) empty.hidden = list.waiting.length + list.aside.length > 0;
+      // What was sent goes with the export too, for support staff.
       const exportButton = root.querySelector<HTMLButtonElement>('button[data-action=export]');
-      if (exportButton) exportButton.disabled = list.waiting.length + list.aside.length === 0;
+      if (exportButton) exportButton.disabled = list.waiting.length + list.aside.length + receipts.length === 0;
     }, (e: unknown) => {
       if (ticket !== drawn) return;
       msg.showErrorMsg(data.describeQueueError(e));
@@ -255,6 +318,17 @@ export function createWaitingPage(deps: WaitingPageDeps): WaitingPage {
           }, (e: unknown) => { msg.showErrorMsg(e instanceof Error ? e.message : String(e)); });
         });
       }
+      const setting = page().querySelector<HTMLInputElement>('input[data-setting="auto-send"]');
+      if (setting) {
+        void data.autoSend().then((on) => { setting.checked = on; });
+        setting.addEventListener('change', () => {
+          data.setAutoSend(setting.checked).catch((e: unknown) => {
+            platform.log(`setting not kept: ${e instanceof Error ? e.message : String(e)}`);
+          });
+        });
+      }
+      for (const line of screen.queryAll('[data-role=sync-status]')) screen.onTap(line, () => { line.hidden = true; });
+      data.watchSyncStatus(showStatus);
       data.watchSynchCount(showCount);
       data.watchQueue(() => { if (screen.activePageId() === QUEUE_PAGE) render(); });
       data.setStopDialog(showStop);

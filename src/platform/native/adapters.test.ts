@@ -62,7 +62,7 @@ describe('the native position service', () => {
 
   it('asks once with a maximum age of 60000 ms, a time-out of 20000 ms and high accuracy off', async () => {
     const plugin = new FakeGeolocationPlugin(() => position(24.7, 46.7));
-    expect(await new NativePosition(plugin).current(ASK)).toEqual({ latitude: 24.7, longitude: 46.7 });
+    expect(await new NativePosition(plugin).current(ASK)).toEqual({ latitude: 24.7, longitude: 46.7, accuracy: 20 });
     expect(plugin.calls).toEqual([ASK]);
   });
 

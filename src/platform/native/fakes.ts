@@ -48,10 +48,10 @@ export class FakeGeolocationPlugin implements GeolocationApi {
   }
 }
 
-export function position(latitude: number, longitude: number): Position {
+export function position(latitude: number, longitude: number, accuracy = 20): Position {
   return {
     timestamp: Date.now(),
-    coords: { latitude, longitude, accuracy: 20, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null },
+    coords: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null },
   };
 }
 

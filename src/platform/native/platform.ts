@@ -5,6 +5,7 @@ import { DatePickerBridge } from '../date-picker';
 import { BrowserDialogs } from '../dialogs';
 import { BrowserHttp } from '../http';
 import type { Platform, PlatformTexts } from '../index';
+import { BrowserNetwork } from '../network';
 import { PageHistory } from '../page-history';
 import { BrowserScreen } from '../screen';
 import { NativeBridge, type AppApi, type DeviceApi, type SplashApi } from './bridge';
@@ -70,6 +71,8 @@ export function buildNativePlatform(win: Window, texts: PlatformTexts, plugins: 
     camera: new NativeCamera(plugins.camera, cameraMessages(texts)),
     position: new NativePosition(plugins.geolocation),
     datePicker,
+    // The web view hears the device's network come back as a browser does.
+    network: new BrowserNetwork(win),
     log,
   };
 }

@@ -16,8 +16,8 @@ export class NativePosition implements PositionService {
         (position) => {
           clearTimeout(guard);
           const coords: Partial<Fix> | undefined = (position as { coords?: Partial<Fix> } | null | undefined)?.coords;
-          const { latitude, longitude } = coords ?? {};
-          if (inRange(latitude, 90) && inRange(longitude, 180)) resolve({ latitude, longitude });
+          const { latitude, longitude, accuracy } = coords ?? {};
+          if (inRange(latitude, 90) && inRange(longitude, 180)) resolve({ latitude, longitude, ...(inRange(accuracy, Number.MAX_VALUE) && accuracy >= 0 ? { accuracy } : {}) });
           else reject(new Error('the position service answered without a position'));
         },
         (e: unknown) => {

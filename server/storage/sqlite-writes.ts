@@ -1,0 +1,118 @@
+import { hash } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { NoSuchUserError } from './store';
+import type { NewPhoto, NewSubmission, PhotoOutcome } from './store';
+
+/**
+ * better-sqlite3 compiles a statement anew on every prepare, and a transaction
+ * prepares its BEGIN and COMMIT each time it is made: that compiling was most of
+ * the time a saved form spent here. Each text is compiled once now. Every
+ * statement is run to its end at once (no iterate), so sharing one is safe.
+ */
+export function compileOnce(db: Database): Database {
+  const compiled = new Map<string, ReturnType<Database['prepare']>>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Database['prepare'];
+  return db;
+}
+
+/** A write of the form and photo save paths, as data: it runs on the writer's connection (see sqlite-writer.ts). */
+export type SqliteWrite =
+  | { kind: 'submission'; submission: NewSubmission }
+  | { kind: 'image'; submissionId: number; imgNo: number; jpeg: Buffer; receivedAt: number }
+  | { kind: 'photo'; photo: NewPhoto };
+
+export type SqliteWriteResult = { id: number; repeated: boolean } | PhotoOutcome;
+
+function isReferenceViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+export function newestOwnSubmission(db: Database, formType: number, hcn: string, userId: number): number | undefined {
+  return db.prepare<[number, number, string], { id: number }>(
+      'SELECT id FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, formType, hcn)?.id;
+}
+
+function saveSubmission(db: Database, submission: NewSubmission): { id: number; repeated: boolean } {
+  const bodyHash = hash('sha256', submission.body, 'hex');
+  const newest = db.prepare<[number, number, string], { id: number; body_sha256: string }>(
+      'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(submission.userId, submission.formType, submission.hcn);
+  if (newest?.body_sha256 === bodyHash) {
+    db.prepare('UPDATE submissions SET photos_sent = 0 WHERE id = ?').run(newest.id);
+    return { id: newest.id, repeated: true };
+  }
+  let inserted;
+  try {
+    inserted = db.prepare(
+      'INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(submission.userId, submission.surveyorId ?? submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+  } catch (error) {
+    if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
+    throw error;
+  }
+  const id = Number(inserted.lastInsertRowid);
+  const meter = db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
+  for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
+  return { id, repeated: false };
+}
+
+function keepImage(db: Database, submissionId: number, imgNo: number, jpeg: Buffer, receivedAt: number): 'saved' | 'taken' {
+  const bit = 1 << imgNo;
+  const sent = db.prepare<[number], { photos_sent: number }>('SELECT photos_sent FROM submissions WHERE id = ?').get(submissionId);
+  if (sent && (sent.photos_sent & bit) !== 0) {
+    const held = db.prepare<[number, number], { jpeg: Buffer }>('SELECT jpeg FROM submission_images WHERE submission_id = ? AND img_no = ?')
+      .get(submissionId, imgNo);
+    if (held && !held.jpeg.equals(jpeg)) return 'taken';
+  }
+  db.prepare(
+    `INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(submission_id, img_no) DO UPDATE SET jpeg = excluded.jpeg, received_at = excluded.received_at`,
+  )
+  .run(submissionId, imgNo, jpeg, receivedAt);
+  db.prepare('UPDATE submissions SET photos_sent = photos_sent | ? WHERE id = ?').run(bit, submissionId);
+  return 'saved';
+}
+
+/** Runs one write; the caller holds the transaction. */
+export function runWrite(db: Database, write: SqliteWrite): SqliteWriteResult {
+  switch (write.kind) {
+    case 'submission':
+      return saveSubmission(db, write.submission);
+    case 'image':
+      return keepImage(db, write.submissionId, write.imgNo, write.jpeg, write.receivedAt);
+    case 'photo': {
+      const { photo } = write;
+      const submissionId = newestOwnSubmission(db, photo.formType, photo.hcn, photo.userId);
+      return submissionId === undefined ? 'no form' : keepImage(db, submissionId, photo.imgNo, photo.jpeg, photo.receivedAt);
+    }
+  }
+}
+
+/**
+ * Runs writes in one commit. Each runs in a savepoint of its own, so one that fails takes no
+ * other with it; a commit that fails throws, and nothing of them is kept.
+ */
+export function runWrites(db: Database, writes: readonly SqliteWrite[]): ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] {
+  const outcomes: ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] = [];
+  db.transaction(() => {
+    for (const write of writes) {
+      try {
+        outcomes.push({ ok: true, value: db.transaction(() => runWrite(db, write))() });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+  }).immediate();
+  return outcomes;
+}
