@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Refusal } from '../server/http/request-body';
-import type { NewSubmission } from '../server/storage/store';
+import type { NewPhoto, NewSubmission } from '../server/storage/store';
 import { messagesAr } from '../src/pages/messages-ar';
 import { messagesEn } from '../src/pages/messages-en';
 import { DEMO_PASSWORD, removeDir, useServiceAndBrowser, watchErrors } from './harness';
@@ -32,14 +32,8 @@ const suite = useServiceAndBrowser(async (service, browser) => {
   const { store } = service.running;
   const saveSubmission = store.saveSubmission.bind(store);
   store.saveSubmission = (submission: NewSubmission) => (refusedForms.has(submission.hcn) ? Promise.reject(new Refusal(REFUSAL)) : saveSubmission(submission));
-  const saveImage = store.saveImage.bind(store);
-  const hcnOf = new Map<number, string>();
-  const listSubmissions = store.listSubmissions.bind(store);
-  store.saveImage = async (id, imgNo, jpeg, at) => {
-    if (!hcnOf.has(id)) for (const s of await listSubmissions()) hcnOf.set(s.id, s.hcn);
-    if (refusedPhotos.has(`${hcnOf.get(id) ?? ''} ${imgNo}`)) throw new Refusal({ en: 'Photo not taken now', ar: 'لم تُقبل الصورة الآن' });
-    return saveImage(id, imgNo, jpeg, at);
-  };
+  const savePhoto = store.savePhoto.bind(store);
+  store.savePhoto = (photo: NewPhoto) => (refusedPhotos.has(`${photo.hcn} ${photo.imgNo}`) ? Promise.reject(new Refusal({ en: 'Photo not taken now', ar: 'لم تُقبل الصورة الآن' })) : savePhoto(photo));
 });
 
 afterAll(() => { removeDir(fixtures); });
