@@ -46,6 +46,12 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // The supervisor's page runs in the browser; what it shows of a record is text, as on the app's pages.
+    files: ['server/supervisor/page/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-syntax': ['error', htmlSinks] },
+  },
+  {
     files: ['src/**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

@@ -9,6 +9,7 @@ import { renderFormPages, renderLanguagePage } from './src/pages/render';
 import { manifestFileOf, webManifest } from './src/pages/manifest';
 import { PRECOMPRESSED_TYPES } from './server/http/precompressed';
 import { LATER_CHUNKS_PLACEHOLDER } from './src/platform/later-pages';
+import { SUPERVISOR_SCRIPT, supervisorHtml } from './server/supervisor/page/html';
 
 const root = import.meta.dirname;
 const SERVICE_WORKER = 'sw.js';
@@ -17,6 +18,42 @@ const FORM_PAGES_MODULE = 'virtual:form-pages/';
 /** What the shell knows of the forms before their code arrives: a few facts of the catalogue, not the catalogue. */
 const FORM_PLACES_MODULE = 'virtual:form-places';
 const FORMS = formPagesOf(CATALOGUE);
+
+/**
+ * The service's supervisor page, bundled by esbuild on its own beside the app, so that it shares
+ * no chunk with the app and the app's files stay as they are without it. Its files are no part
+ * of the offline app.
+ */
+function supervisorPage(): Plugin {
+  return {
+    name: 'supervisor-page',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild');
+      const built = await build({
+        absWorkingDir: root,
+        entryPoints: { supervisor: SUPERVISOR_SCRIPT },
+        bundle: true,
+        write: false,
+        format: 'esm',
+        target: 'es2022',
+        minify: true,
+        outdir: 'assets',
+        entryNames: '[name]-[hash]',
+        logLevel: 'warning',
+      });
+      const files = built.outputFiles.map((file) => ({ fileName: relative(root, file.path).split('\\').join('/'), source: file.contents }));
+      const script = files.find((file) => file.fileName.endsWith('.js'));
+      const style = files.find((file) => file.fileName.endsWith('.css'));
+      if (!script || !style) throw new Error('the supervisor page built without its script or its style');
+      for (const file of files) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source });
+      this.emitFile({ type: 'asset', fileName: 'supervisor/index.html', source: supervisorHtml({ script: `../${script.fileName}`, style: `../${style.fileName}` }) });
+    },
+  };
+}
+
+/** Files of the build the app's service worker leaves out: the supervisor's page and its own code. */
+const isSupervisorFile = (file: string): boolean => file.startsWith('supervisor/') || file.startsWith('assets/supervisor-');
 
 /**
  * Writes the two language pages from the one page structure before Vite reads them:
@@ -204,7 +241,7 @@ function offlineShell(): Plugin {
     closeBundle() {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split('\\').join('/'))
-        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-') && !/\.(?:br|gz)$/u.test(file))
+        .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-') && !isSupervisorFile(file) && !/\.(?:br|gz)$/u.test(file))
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
@@ -252,7 +289,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [languagePages(), manifests(), inlineStartStyles(), laterChunkNames(), offlineShell(), precompress()],
+  plugins: [languagePages(), supervisorPage(), manifests(), inlineStartStyles(), laterChunkNames(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -1,6 +1,6 @@
 /**
  * npm run bench: every benchmark, each figure against its baseline measured in the same run.
- * npm run bench -- forms queue: only those (shell, forms, queue, service).
+ * npm run bench -- forms queue: only those (shell, forms, queue, service, supervisor).
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,14 @@ if (wanted('service')) {
   } catch (e) {
     failed = true;
     console.error(`service.bench.ts failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+if (wanted('supervisor')) {
+  try {
+    print(await (await import('./supervisor.bench')).run());
+  } catch (e) {
+    failed = true;
+    console.error(`supervisor.bench.ts failed: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 const browserBenches = ['shell', 'forms', 'queue'];

@@ -16,6 +16,7 @@ import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_HOST,
+  DEFAULT_MAP_LINK,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SESSION_DAYS,
   HEADERS_TIMEOUT_MS,
@@ -25,6 +26,8 @@ import {
 } from './settings';
 import { storage } from './storage/plugin';
 import type { Store } from './storage/store';
+import { supervisor, SUPERVISOR_PREFIX } from './supervisor/plugin';
+import type { MapSettings } from './supervisor/api';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -62,6 +65,8 @@ export interface ServerOptions {
   store?: Store;
   /** How long a stop waits for open requests and connections before it cuts them. */
   closeGraceMs?: number;
+  /** The supervisor page's map; a position gets only a link without tiles. */
+  map?: Partial<MapSettings>;
   /**
    * How long a stop (SIGTERM) keeps serving after its health check has turned 503, so that the
    * load balancer sends new requests elsewhere before this instance takes none.
@@ -91,6 +96,8 @@ export async function buildServer(options: ServerOptions, stop: StopState = { st
   const corsOrigins = options.corsOrigins ?? [];
   const serviceOrigin = options.serviceBase === undefined ? undefined : originOf(options.serviceBase);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const map: MapSettings = { tiles: options.map?.tiles ?? null, attribution: options.map?.attribution ?? null, link: options.map?.link ?? DEFAULT_MAP_LINK };
+  const tileOrigin = map.tiles === null ? undefined : originOf(map.tiles.replace(/\{[xyz]\}/g, '0'));
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
@@ -134,6 +141,7 @@ export async function buildServer(options: ServerOptions, stop: StopState = { st
     corsOrigins,
     connectOrigins: [...corsOrigins, ...(serviceOrigin === undefined ? [] : [serviceOrigin])],
     styleSources: inlineStyleSources(options.distDir),
+    imageOrigins: tileOrigin === undefined ? [] : [tileOrigin],
   });
   await app.register(authentication, { sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS, now, passwordChecks: options.passwordChecks });
   // A client or proxy keeping its connection alive reconnects elsewhere after this reply.
@@ -143,6 +151,7 @@ export async function buildServer(options: ServerOptions, stop: StopState = { st
   });
   await app.register(health, { stopping: () => stop.stopping });
   await app.register(methods, { prefix: METHOD_PREFIX, now });
+  await app.register(supervisor, { prefix: SUPERVISOR_PREFIX, distDir: options.distDir, publicOrigin: serviceOrigin, map, now });
   await app.register(site, { distDir: options.distDir, serviceBase: options.serviceBase });
   return app;
 }

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     connectionsPerAddress: settings.connectionsPerAddress,
+    map: { tiles: settings.mapTiles ?? null, attribution: settings.mapAttribution ?? null, link: settings.mapLink },
     drainMs: settings.drainMs,
     trustProxy: settings.trustProxy,
     log,
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   } else {
     lines.push(`user: ${userName}`, `password: ${password}`);
   }
+  lines.push(`Supervisor page: ${server.url}supervisor/ (supervisors: npm run users -- add NAME --supervisor)`);
   process.stdout.write(`${lines.join('\n')}\n`);
 
   let stopping = false;

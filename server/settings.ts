@@ -15,6 +15,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   connectionsPerAddress: number;
+  /** The supervisor page's map: tiles (none without them), their credit, and the link beside a position. */
+  mapTiles: string | undefined;
+  mapAttribution: string | undefined;
+  mapLink: string;
   /** How long SIGTERM keeps serving once the health check says 503. */
   drainMs: number;
   /** The proxies whose X-Forwarded-For names the client: their addresses or ranges, comma-separated. */
@@ -50,6 +54,9 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
  * 5 s in which open requests finish, a stop fits in the 10 s orchestrators wait before they kill.
  */
 export const DEFAULT_DRAIN_SECONDS = 5;
+
+/** Where a position's link goes when MAP_LINK names no other map site. */
+export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=18/{lat}/{lng}';
 
 export class SettingsError extends Error {}
 
@@ -103,6 +110,17 @@ export function originOf(address: string): string | undefined {
   }
 }
 
+/** An http(s) address template holding each of the given places, such as {z}. */
+function templateOf(env: Env, name: string, places: readonly string[]): string | undefined {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return undefined;
+  const example = places.reduce((address, place) => address.replaceAll(place, '1'), text);
+  if (originOf(example) === undefined || places.some((place) => !text.includes(place))) {
+    throw new SettingsError(`${name} must be an http or https address holding ${places.join(', ')}, got "${text}"`);
+  }
+  return text;
+}
+
 /**
  * Behind a proxy every connection comes from the proxy; the lock-out counts failures per client
  * address, which only a trusted proxy's X-Forwarded-For tells. Never trusted by default: a client
@@ -144,6 +162,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseUrl: databaseUrlOf(nonEmpty(env.DATABASE_URL)),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
+    mapTiles: templateOf(env, 'MAP_TILES', ['{z}', '{x}', '{y}']),
+    mapAttribution: nonEmpty(env.MAP_ATTRIBUTION),
+    mapLink: templateOf(env, 'MAP_LINK', ['{lat}', '{lng}']) ?? DEFAULT_MAP_LINK,
     drainMs: wholeNumber(env, 'DRAIN_SECONDS', DEFAULT_DRAIN_SECONDS, 0, 300) * 1000,
     trustProxy: trustProxyOf(nonEmpty(env.TRUST_PROXY)),
   };

@@ -5,6 +5,7 @@ import { verifyAgainstNobody, verifyPassword } from './passwords';
 import type { UsersPayload } from '../../contract/index';
 import { PERMISSION_KEYS } from '../records/permissions';
 import type { PermissionKey } from '../records/permissions';
+import type { Role } from '../records/roles';
 import { PasswordChecks } from './password-checks';
 import type { Sessions } from './sessions';
 import { foldUserName } from './user-names';
@@ -63,17 +64,18 @@ export class Login {
   /**
    * Five failures of a name from one address lock that name for that address only, so that no
    * address can lock other people out; twenty from all addresses together lock it for everyone.
-   * The time is the storage's, which every instance shares.
+   * The time is the storage's, which every instance shares. A session opens only for an account
+   * of the given role: the app's login is for inspectors.
    */
-  async attempt(userName: string, password: string, address: string): Promise<LoginResult> {
+  async attempt(userName: string, password: string, address: string, role: Role = 'inspector'): Promise<LoginResult> {
     if (userName.length > MAX_USER_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return { ok: false, message: messages.credentialsTooLong };
     }
-    const done = await this.checks.run(() => this.checked(userName, password, address));
+    const done = await this.checks.run(() => this.checked(userName, password, address, role));
     return done?.value ?? { ok: false, message: messages.loginsBusy };
   }
 
-  private async checked(userName: string, password: string, address: string): Promise<LoginResult> {
+  private async checked(userName: string, password: string, address: string, role: Role): Promise<LoginResult> {
     const name = foldUserName(userName);
     const fromHere = loginKey('address', address, name);
     const everywhere = loginKey('name', name);
@@ -95,6 +97,8 @@ export class Login {
       return { ok: false, message: locked ? lockedForMinutes(LOCK_MS) : messages.wrongCredentials };
     }
     await this.store.clearLoginFailures(fromHere);
+    // The password was right, so the account's kind is told; it opens nothing.
+    if (user.role !== role) return { ok: false, message: role === 'supervisor' ? messages.notSupervisor : messages.notInspector };
     return { ok: true, user, token: await this.sessions.open(user.id) };
   }
 

@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Checks a user name and password and opens a session. */
     login: Login;
+    /** Checks and ends the sessions that logins open. */
+    sessions: Sessions;
     /** A hook that refuses a request without a live session of an enabled inspector, and otherwise names the inspector. */
     requireInspector: (request: FastifyRequest) => Promise<void>;
   }
@@ -50,12 +52,15 @@ export const authentication = fp(
   (app: FastifyInstance, options: AuthenticationOptions, done: (error?: Error) => void) => {
     const sessions = new Sessions(app.store, options.sessionDays, options.now);
     app.decorate('login', new Login(app.store, sessions, new PasswordChecks(options.passwordChecks)));
+    app.decorate('sessions', sessions);
     app.decorateRequest('inspector', null);
     app.decorate('requireInspector', async (request: FastifyRequest) => {
       const token = bearerToken(request);
       const user = token === undefined ? undefined : await sessions.check(token);
       if (!user) throw new Refusal(messages.notSignedIn, signIn('ended'));
       if (user.disabled) throw new Refusal(messages.userDisabled, signIn('disabled'));
+      // A supervisor's session, whatever way its token came, sends no forms.
+      if (user.role !== 'inspector') throw new Refusal(messages.notInspector, signIn('disabled'));
       request.inspector = user;
     });
     done();

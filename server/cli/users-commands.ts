@@ -2,6 +2,8 @@ import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../auth/login';
 import { hashPassword } from '../auth/passwords';
 import { PERMISSION_KEYS, allPermissions, isPermissionKey } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
+import { isRole, ROLES } from '../records/roles';
+import type { Role } from '../records/roles';
 import { DuplicateUserError } from '../storage/store';
 import type { Store, User } from '../storage/store';
 
@@ -15,9 +17,10 @@ export interface UsersCommandIo {
 export class UsageError extends Error {}
 
 export const USAGE = `Usage: npm run users -- <command>
-  add <userName> [--name "Full Name"] [--perm Key,Key... | --all]
+  add <userName> [--name "Full Name"] [--perm Key,Key... | --all | --supervisor]
   set-password <userName>
   set-perm <userName> Key=1|0 ...          (Key: ${PERMISSION_KEYS.join(', ')} or all)
+  set-role <userName> ${ROLES.join('|')}    (a supervisor signs in on /supervisor/ only, an inspector in the app only)
   disable <userName>
   enable <userName>
   list
@@ -57,7 +60,8 @@ async function readNewPassword(io: UsersCommandIo): Promise<string> {
 function describe(user: User): string {
   const granted = PERMISSION_KEYS.filter((key) => user.permissions[key]);
   const state = user.disabled ? ' [disabled]' : '';
-  return `${user.userName}\t${user.fullName}\t${granted.length > 0 ? granted.join(',') : '(no forms)'}${state}`;
+  const forms = user.role === 'supervisor' ? '(supervisor)' : granted.length > 0 ? granted.join(',') : '(no forms)';
+  return `${user.userName}\t${user.fullName}\t${forms}${state}`;
 }
 
 async function requireUser(io: UsersCommandIo, userName: string | undefined): Promise<User> {
@@ -67,13 +71,16 @@ async function requireUser(io: UsersCommandIo, userName: string | undefined): Pr
   return user;
 }
 
-function parseAddOptions(rest: string[]): { fullName: string | undefined; permissions: Permissions } {
+function parseAddOptions(rest: string[]): { fullName: string | undefined; permissions: Permissions; role: Role } {
   let fullName: string | undefined;
   let permissions = allPermissions(false);
+  let role: Role = 'inspector';
   for (let i = 0; i < rest.length; i += 1) {
     const option = rest[i];
     if (option === '--all') {
       permissions = allPermissions(true);
+    } else if (option === '--supervisor') {
+      role = 'supervisor';
     } else if (option === '--name' || option === '--perm') {
       const value = rest[i + 1];
       if (value === undefined) throw new UsageError(`${option} needs a value`);
@@ -84,7 +91,9 @@ function parseAddOptions(rest: string[]): { fullName: string | undefined; permis
       throw new UsageError(`Unknown option "${option ?? ''}"`);
     }
   }
-  return { fullName, permissions };
+  // A supervisor sends no forms: permissions given with it are a mistake in the command, not something to keep.
+  if (role === 'supervisor' && PERMISSION_KEYS.some((key) => permissions[key])) throw new UsageError('A supervisor sends no forms: give --supervisor without --perm or --all');
+  return { fullName, permissions, role };
 }
 
 /** A command that takes no more than it names: a word more is a mistake, not something to pass over. */
@@ -100,11 +109,11 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
       if (userName === undefined || userName === '' || userName.startsWith('-')) throw new UsageError('Name the new user');
       if (/\s|'/.test(userName)) throw new UsageError('A user name holds no spaces or apostrophes, as the login page removes them');
       if (userName.length > MAX_USER_NAME_LENGTH) throw new UsageError(`A user name has at most ${MAX_USER_NAME_LENGTH} characters, as the login takes no more`);
-      const { fullName, permissions } = parseAddOptions(rest);
+      const { fullName, permissions, role } = parseAddOptions(rest);
       if (await io.store.findUserByName(userName)) throw new UsageError(`A user named "${userName}" already exists`);
       const password = await readNewPassword(io);
       try {
-        const user = await io.store.addUser({ userName, fullName: fullName ?? userName, permissions, passwordHash: await hashPassword(password) });
+        const user = await io.store.addUser({ userName, fullName: fullName ?? userName, permissions, role, passwordHash: await hashPassword(password) });
         io.out(`Added ${describe(user)}`);
       } catch (error) {
         if (error instanceof DuplicateUserError) throw new UsageError(error.message);
@@ -127,6 +136,16 @@ export async function runUsersCommand(args: readonly string[], io: UsersCommandI
       await io.store.setPermissions(user.userName, parsePermissionChanges(rest));
       const updated = await requireUser(io, user.userName);
       io.out(`Permissions of ${describe(updated)}`);
+      return;
+    }
+    case 'set-role': {
+      const user = await requireUser(io, userName);
+      const [role, ...extra] = rest;
+      if (!isRole(role) || extra.length > 0) throw new UsageError(`Give the role as ${ROLES.join(' or ')}`);
+      await io.store.setRole(user.userName, role);
+      // A session opened for the other role would otherwise stay open, though it is refused everywhere.
+      await io.store.deleteSessionsOfUser(user.id);
+      io.out(`${describe({ ...user, role })}; its sessions were ended`);
       return;
     }
     case 'disable':

@@ -75,8 +75,22 @@ describe.skipIf(ON_POSTGRES)('users command beside a running service', { timeout
     expect((await t.call('userLogin', { userName: 'amal', password: 'second-Pass' })).reply.msgEn).toBe('The user name or password is wrong');
   });
 
+  it('adds a supervisor, who cannot log in to the app until made an inspector', async () => {
+    expect((await users(t.dataDir, ['add', 'huda', '--name', 'Huda Saleh', '--supervisor'], 'super-Pass\n')).code).toBe(0);
+    expect((await users(t.dataDir, ['list'])).stdout).toMatch(/^huda\tHuda Saleh\t\(supervisor\)$/m);
+    const refused = (await t.call('userLogin', { userName: 'huda', password: 'super-Pass' })).reply;
+    expect(refused.status).toBe(-1);
+    expect(refused.msgEn).toContain("supervisor's account");
+
+    const run = await users(t.dataDir, ['set-role', 'huda', 'inspector']);
+    expect(run.stdout).toContain('its sessions were ended');
+    expect((await t.call('userLogin', { userName: 'huda', password: 'super-Pass' })).reply.status).toBe(1);
+  });
+
   it.each([
     ['an empty password', ['add', 'nopass'], '\n', 'must not be empty'],
+    ['a supervisor given forms', ['add', 'boss', '--supervisor', '--all'], 'x\n', 'A supervisor sends no forms'],
+    ['an unknown role', ['set-role', 'demo', 'admin'], '', 'Give the role as inspector or supervisor'],
     ['a taken name', ['add', 'DEMO'], 'x\n', 'already exists'],
     ['an unknown permission', ['set-perm', 'demo', 'Fishing=1'], '', 'Unknown permission'],
     ['an unknown user', ['set-password', 'ghost'], 'x\n', 'No user named "ghost"'],

@@ -14,15 +14,17 @@ export interface HeaderOptions {
   connectOrigins: readonly string[];
   /** The hashes of the pages' own `<style>` elements, as policy sources. */
   styleSources?: readonly string[];
+  /** Origins pictures come from besides their own: the supervisor page's map tiles. */
+  imageOrigins?: readonly string[];
 }
 
-export function contentSecurityPolicy(connectOrigins: readonly string[], styleSources: readonly string[] = []): Record<string, string[]> {
+export function contentSecurityPolicy(connectOrigins: readonly string[], styleSources: readonly string[] = [], imageOrigins: readonly string[] = []): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     // The offline queue's SQLite runs as WebAssembly.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'", ...styleSources],
-    imgSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...new Set(imageOrigins)],
     connectSrc: ["'self'", ...new Set(connectOrigins)],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
@@ -52,7 +54,7 @@ function fixedHeaders(options: HelmetOptions): OutgoingHttpHeaders {
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: HeaderOptions) => {
     const headers = fixedHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins, options.styleSources) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins, options.styleSources, options.imageOrigins) },
       crossOriginEmbedderPolicy: false,
       crossOriginOpenerPolicy: false,
       crossOriginResourcePolicy: false,

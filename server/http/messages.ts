@@ -16,6 +16,14 @@ export const messages = {
     en: 'This account is disabled; please ask your supervisor',
     ar: 'هذا الحساب موقوف، يرجى مراجعة المشرف',
   },
+  notInspector: {
+    en: "This is a supervisor's account: it signs in on the supervisor page, not in the app",
+    ar: 'هذا حساب مشرف: يتم الدخول به من صفحة المشرف وليس من التطبيق',
+  },
+  notSupervisor: {
+    en: "This is an inspector's account: the supervisor page is for supervisors only",
+    ar: 'هذا حساب مفتش: صفحة المشرف للمشرفين فقط',
+  },
   notSignedIn: {
     en: 'You are not signed in or your session has expired; please log in again',
     ar: 'لم يتم تسجيل الدخول أو انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',

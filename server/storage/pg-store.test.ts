@@ -3,7 +3,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allPermissions } from '../records/permissions';
-import { PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
+import { searchWords } from '../records/search-words';
+import { migratePg, PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
 import { PgStore } from './pg-store';
 import { createTestDatabase, hasPostgres } from '../test/stores';
 import type { TestDatabase } from '../test/stores';
@@ -29,6 +30,20 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
       expect((await stores[5]?.findUserByName('EARLY'))?.permissions.DataCollection).toBe(true);
     } finally {
       await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
+  it('brings a database from before the reviews to one whose words hold the forms stored before', async () => {
+    await migratePg(admin, PG_MIGRATIONS.slice(0, PG_MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('submission_words'))));
+    await admin.query("INSERT INTO users (user_name, full_name, password_hash) VALUES ('early', 'E', 'x')");
+    await admin.query("INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) SELECT id, 6, '1', $1, 'a', 5 FROM users", [
+      Buffer.from('{"formType":6,"HCN":"1","FullName":"سالم القحطاني"}'),
+    ]);
+    const store = await PgStore.open(database.url);
+    try {
+      expect((await store.supervision.list({ words: searchWords('قحطاني') }, 10)).map((found) => found.hcn)).toEqual(['1']);
+    } finally {
+      await store.close();
     }
   });
 

@@ -1,11 +1,16 @@
-import { createHash, hash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import pg from 'pg';
-import type { CustomTypesConfig, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { CustomTypesConfig, Pool, PoolClient } from 'pg';
 import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
+import { isRole } from '../records/roles';
+import type { Role } from '../records/roles';
 import { batched } from './batches';
 import { migratePg } from './pg-migrations';
+import { rows, run } from './pg-query';
+import type { Queryable } from './pg-query';
+import { PgSupervision } from './pg-supervision';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
 import { DuplicateUserError, NoSuchUserError } from './store';
@@ -49,10 +54,11 @@ interface UserRow {
   full_name: string;
   password_hash: string;
   disabled: boolean;
+  role: string;
   granted: string[];
 }
 
-const USER_COLUMNS = `u.id, u.user_name, u.full_name, u.password_hash, u.disabled,
+const USER_COLUMNS = `u.id, u.user_name, u.full_name, u.password_hash, u.disabled, u.role,
   coalesce(array_agg(p.permission) FILTER (WHERE p.permission IS NOT NULL), '{}') AS granted`;
 const USER_SELECT = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN user_permissions p ON p.user_id = u.id`;
 
@@ -65,6 +71,7 @@ function toUser(row: UserRow): User {
     fullName: row.full_name,
     passwordHash: row.password_hash,
     disabled: row.disabled,
+    role: isRole(row.role) ? row.role : 'inspector',
     permissions,
   };
 }
@@ -75,32 +82,6 @@ function isUniqueViolation(error: unknown): boolean {
 
 function isReferenceViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === '23503';
-}
-
-type Queryable = Pool | PoolClient;
-
-/**
- * A statement under a name of its own: each connection of the pool prepares it
- * on its first use and runs the prepared plan from then on, where an unnamed one
- * is parsed and planned again on every request.
- */
-const names = new Map<string, string>();
-
-function named(sql: string, values: unknown[]): QueryConfig {
-  let name = names.get(sql);
-  if (name === undefined) {
-    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-    names.set(sql, name);
-  }
-  return { name, text: sql, values };
-}
-
-async function run(db: Queryable, sql: string, values: unknown[] = []): Promise<QueryResult> {
-  return db.query(named(sql, values));
-}
-
-async function rows<T extends QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []): Promise<T[]> {
-  return (await db.query<T>(named(sql, values))).rows;
 }
 
 async function writePermissions(client: PoolClient, userId: number, permissions: Partial<Permissions>): Promise<void> {
@@ -187,6 +168,7 @@ export class PgStore implements Store {
   private readonly healthPool: Pool;
   private readonly clockShiftMs: () => number;
   private closing: Promise<void> | undefined;
+  readonly supervision: PgSupervision;
 
   private readonly sessionsByHash: (tokenHash: string) => Promise<SessionOfUser | undefined>;
   private readonly submissions: (submission: NewSubmission) => Promise<{ id: number; repeated: boolean }>;
@@ -196,6 +178,7 @@ export class PgStore implements Store {
     this.pool = pool;
     this.healthPool = healthPool;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
+    this.supervision = new PgSupervision(pool);
     // Requests that arrive together share their session check and their commit: see batched().
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
     this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
@@ -273,8 +256,8 @@ export class PgStore implements Store {
       const id = await inTransaction(this.pool, async (client) => {
         const [row] = await rows<{ id: number }>(
           client,
-          'INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ($1, $2, $3, $4) RETURNING id',
-          [user.userName, foldUserName(user.userName), user.fullName, user.passwordHash],
+          'INSERT INTO users (user_name, name_key, full_name, password_hash, role) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+          [user.userName, foldUserName(user.userName), user.fullName, user.passwordHash, user.role ?? 'inspector'],
         );
         if (!row) throw new Error('The new user got no id');
         await writePermissions(client, row.id, user.permissions);
@@ -304,6 +287,10 @@ export class PgStore implements Store {
 
   setDisabled(userName: string, disabled: boolean): Promise<boolean> {
     return this.updateUser('UPDATE users SET disabled = $1', disabled, userName);
+  }
+
+  setRole(userName: string, role: Role): Promise<boolean> {
+    return this.updateUser('UPDATE users SET role = $1', role, userName);
   }
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {

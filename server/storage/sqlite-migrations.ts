@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
+import { INDEXED_TEXT_LENGTH, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -12,6 +13,13 @@ function searchDigitsSql(column: string): string {
     for (let digit = 0; digit <= 9; digit += 1) sql = `replace(${sql}, '${String.fromCodePoint(zero + digit)}', '${digit}')`;
   }
   return sql;
+}
+
+/** The words of a form record: its texts, folded, for the submission_words index. */
+function recordWordsSql(body: string): string {
+  const text = `CAST(${body} AS TEXT)`;
+  return `SELECT ${sqliteFoldSql(`substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH})`)}
+    FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
 }
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the step's transaction. */
@@ -139,6 +147,60 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   // The health check writes here, as a request would write elsewhere, and takes its row back.
   `
   CREATE TABLE health_probe (at INTEGER NOT NULL, filler BLOB NOT NULL);
+  `,
+  // An account is an inspector's or a supervisor's.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'inspector' CHECK (role IN ('inspector', 'supervisor'));
+  `,
+  // The supervisor's view: reviews with who gave them and when, the orders its list is read in, and
+  // a word index of every record's texts. The word index is filled by a trigger, so whatever stores
+  // a submission indexes it in the same transaction.
+  // The word index's rows are in the list's order, so that a search for a common word reads the
+  // index newest first and stops at the page's end instead of sorting every form that holds the word.
+  // A submission's key is its arrival time and, below it, its place among the forms that arrived
+  // in the same millisecond (WORDS_KEY_SPAN of them at the most): the order of (received_at, id).
+  `
+  CREATE TABLE submission_reviews (
+    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
+    state         TEXT    NOT NULL CHECK (state IN ('received', 'issues', 'approved')),
+    note          TEXT    NOT NULL,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    reviewed_at   INTEGER NOT NULL
+  );
+  CREATE INDEX submission_reviews_by_state ON submission_reviews(state, submission_id);
+  CREATE TABLE submission_review_history (
+    id            INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    state         TEXT    NOT NULL,
+    note          TEXT    NOT NULL,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    reviewed_at   INTEGER NOT NULL
+  );
+  CREATE INDEX submission_review_history_by_submission ON submission_review_history(submission_id, id);
+  CREATE INDEX submissions_by_time ON submissions(received_at, id);
+  CREATE INDEX submissions_by_kind_time ON submissions(form_type, received_at, id);
+  CREATE INDEX submissions_by_user_time ON submissions(user_id, received_at, id);
+  CREATE INDEX submissions_by_number ON submissions(hcn);
+  CREATE INDEX submission_meters_by_meter ON submission_meters(meter_number);
+  ALTER TABLE submissions ADD COLUMN words_key INTEGER;
+  UPDATE submissions SET words_key = received_at * ${WORDS_KEY_SPAN}
+    + (SELECT count(*) FROM submissions o WHERE o.received_at = submissions.received_at AND o.id < submissions.id);
+  CREATE UNIQUE INDEX submissions_by_words_key ON submissions(words_key);
+  CREATE VIRTUAL TABLE submission_words USING fts5(
+    words, content = '', contentless_delete = 1,
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M* P* S* Cf'"
+  );
+  INSERT INTO submission_words (rowid, words) SELECT s.words_key, (${recordWordsSql('s.body')}) FROM submissions s;
+  CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
+    UPDATE submissions SET words_key = coalesce(
+      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
+      new.received_at * ${WORDS_KEY_SPAN}
+    ) WHERE id = new.id;
+    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));
+  END;
+  CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
+    DELETE FROM submission_words WHERE rowid = old.words_key;
+  END;
   `,
 ];
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allPermissions } from '../records/permissions';
+import { searchWords } from '../records/search-words';
 import { MIGRATIONS, migrate, schemaVersion } from './sqlite-migrations';
 import { DATABASE_FILE, SqliteStore } from './sqlite-store';
 import { tempDir } from '../test/server';
@@ -70,6 +71,25 @@ describe('schema migrations', () => {
     } finally {
       await store.close();
     }
+  });
+
+  it('brings a database from before the reviews to one whose word index holds the forms stored before, and lists by time through an index', async () => {
+    const dir = databaseAt(MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('submission_words')));
+    const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    db.prepare("INSERT INTO submissions (id, user_id, form_type, hcn, body, body_sha256, received_at) VALUES (1, 1, 6, '1', ?, 'a', 5)")
+      .run(Buffer.from('{"formType":6,"HCN":"1","FullName":"سالم القحطاني"}'));
+    db.close();
+    const store = SqliteStore.open(dir);
+    try {
+      expect((await store.supervision.list({ words: searchWords('قحطاني') }, 10)).map((found) => found.id)).toEqual([1]);
+    } finally {
+      await store.close();
+    }
+    const read = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
+    const plan = JSON.stringify(read.prepare('EXPLAIN QUERY PLAN SELECT id FROM submissions s WHERE (s.received_at, s.id) < (?, ?) ORDER BY s.received_at DESC, s.id DESC LIMIT 50').all(9, 9));
+    read.close();
+    expect(plan).toMatch(/USING (COVERING )?INDEX submissions_by_time/);
+    expect(plan).not.toContain('TEMP B-TREE');
   });
 
   it('refuses a database written by a newer service and leaves it as it was', () => {

@@ -5,7 +5,10 @@ import type { Database } from 'better-sqlite3';
 import { foldUserName } from '../auth/user-names';
 import { PERMISSION_KEYS, allPermissions } from '../records/permissions';
 import type { Permissions } from '../records/permissions';
+import { isRole } from '../records/roles';
+import type { Role } from '../records/roles';
 import { migrate } from './sqlite-migrations';
+import { SqliteSupervision } from './sqlite-supervision';
 import { SqliteWriteThread } from './sqlite-write-thread';
 import { compileOnce, newestOwnSubmission } from './sqlite-writes';
 import { DuplicateUserError } from './store';
@@ -33,6 +36,7 @@ interface UserRow {
   full_name: string;
   password_hash: string;
   disabled: number;
+  role: string;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -63,12 +67,15 @@ export class SqliteStore implements Store {
   /** Forms and photos are written on a thread of their own (see SqliteWriteThread). */
   private readonly writer: SqliteWriteThread;
 
+  readonly supervision: SqliteSupervision;
+
   private constructor(db: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
     this.writer = new SqliteWriteThread(db.name);
     this.dataDir = dataDir;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     this.minFreeBytes = options.minFreeBytes ?? 0;
+    this.supervision = new SqliteSupervision(db);
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
@@ -102,6 +109,7 @@ export class SqliteStore implements Store {
       fullName: row.full_name,
       passwordHash: row.password_hash,
       disabled: row.disabled !== 0,
+      role: isRole(row.role) ? row.role : 'inspector',
       permissions,
     };
   }
@@ -138,8 +146,8 @@ export class SqliteStore implements Store {
   addUser(user: NewUser): Promise<User> {
     try {
       const id = this.db.transaction(() => {
-        const result = this.db.prepare('INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES (?, ?, ?, ?)')
-          .run(user.userName, foldUserName(user.userName), user.fullName, user.passwordHash);
+        const result = this.db.prepare('INSERT INTO users (user_name, name_key, full_name, password_hash, role) VALUES (?, ?, ?, ?, ?)')
+          .run(user.userName, foldUserName(user.userName), user.fullName, user.passwordHash, user.role ?? 'inspector');
         const newId = Number(result.lastInsertRowid);
         this.writePermissions(newId, user.permissions);
         return newId;
@@ -168,6 +176,10 @@ export class SqliteStore implements Store {
 
   setDisabled(userName: string, disabled: boolean): Promise<boolean> {
     return this.updateUser('UPDATE users SET disabled = ?', disabled ? 1 : 0, userName);
+  }
+
+  setRole(userName: string, role: Role): Promise<boolean> {
+    return this.updateUser('UPDATE users SET role = ?', role, userName);
   }
 
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean> {

@@ -1,5 +1,7 @@
 import type { SearchKey } from '../../contract/index';
 import type { Permissions } from '../records/permissions';
+import type { Role } from '../records/roles';
+import type { SupervisionStore } from './supervision';
 
 export interface User {
   id: number;
@@ -8,6 +10,7 @@ export interface User {
   permissions: Permissions;
   passwordHash: string;
   disabled: boolean;
+  role: Role;
 }
 
 export interface NewUser {
@@ -15,6 +18,8 @@ export interface NewUser {
   fullName: string;
   permissions: Permissions;
   passwordHash: string;
+  /** An inspector when left out. */
+  role?: Role;
 }
 
 export interface Session {
@@ -114,6 +119,7 @@ export interface Store {
   setPermissions(userName: string, permissions: Partial<Permissions>): Promise<boolean>;
   setFullName(userName: string, fullName: string): Promise<boolean>;
   setDisabled(userName: string, disabled: boolean): Promise<boolean>;
+  setRole(userName: string, role: Role): Promise<boolean>;
 
   createSession(tokenHash: string, session: Session): Promise<void>;
   /** The session under this hash with its user, read together (one statement on a shared database). */
@@ -173,6 +179,8 @@ export interface Store {
   /** Every submission, oldest first. */
   listSubmissions(): Promise<SubmissionSummary[]>;
 
+  /** The supervisor's view on the submissions and their reviews. */
+  readonly supervision: SupervisionStore;
   /**
    * The storage's clock in milliseconds since the epoch: on a shared database the database's,
    * so that instances whose clocks differ count the same lock-out.
