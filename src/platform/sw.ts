@@ -132,8 +132,17 @@ async function olderCopy(request: Request): Promise<Response | undefined> {
   return undefined;
 }
 
+/** Where the browser can route requests past this worker: the ones it would only pass on. */
+interface RoutedInstall {
+  addRoutes?(rules: { readonly condition: { readonly requestMethod: string }; readonly source: 'network' }): Promise<void>;
+}
+
 worker.addEventListener('install', (event) => {
-  event.waitUntil(keepFiles().then(takeOverFromOneThatNeverWaits));
+  // The form service's posts go straight to the network. Passed through here, each one would wait
+  // for this worker to wake, and leave a copy of its body (a photo) to this worker's collector: a
+  // sync of a long queue would hold tens of megabytes for nothing.
+  const routed = (event as ExtendableEvent & RoutedInstall).addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' });
+  event.waitUntil(Promise.all([routed?.catch(() => undefined), keepFiles().then(takeOverFromOneThatNeverWaits)]));
 });
 
 worker.addEventListener('activate', (event) => {
