@@ -17,7 +17,7 @@ export interface FormStage {
   readonly waitingPage: WaitingPage;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt'> & {
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt' | 'savingOffline'> & {
   readonly data: Data;
   /** The name of a form kind in the page's language. */
   readonly formName: (kind: unknown) => string;
@@ -30,6 +30,7 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
     lists: data,
     sendRequest: data.sendRequest,
     saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
+    savingOffline: () => { data.readyToSave(); },
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
     drafts: data.drafts,

@@ -40,6 +40,7 @@ export class WasmSql implements SqlService {
         if (results?.length !== statements.length) throw new Error('the statements gave no result');
         return [...results];
       }),
+      wake: () => this.one(async () => { await this.send({ op: 'open', name }); }),
     };
   }
 
