@@ -306,7 +306,7 @@ describe('synchronisation', () => {
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm', 'uploadImage']);
   });
 
-  it('costs one exchange with the database per row sent: the delete of a taken row carries the read of the next', async () => {
+  it('costs one exchange with the database per photo sent: the delete of a taken row carries the read of the next', async () => {
     const node = new NodeSql();
     let exchanges = 0;
     const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
@@ -362,6 +362,36 @@ describe('synchronisation', () => {
     await release(); // its photo's
     await vi.waitFor(() => { expect(sent()).toEqual(['saveForm 1000000010', 'uploadImage 1000000010', 'saveForm 1000000011']); });
     await release();
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(2)]); });
+    expect(await rows(r.data)).toEqual([]);
+  });
+
+  it.skipIf(TEST_PLATFORM === 'native')('sends a form record once the row before it is deleted, while the row after it is still being read', async () => {
+    const node = new NodeSql();
+    let readAfter: number | undefined = -1;
+    let heldRead: (() => void) | undefined;
+    const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
+      const db = await node.open(name);
+      const executeAll = db.executeAll?.bind(db);
+      if (!executeAll) throw new Error('statements together expected');
+      return {
+        transaction: (work) => db.transaction(work),
+        executeAll: async (statements) => {
+          const [only] = statements;
+          if (statements.length === 1 && only?.sql.startsWith('SELECT') && only.params[0] === readAfter) await new Promise<void>((release) => { heldRead = release; });
+          return executeAll(statements);
+        },
+      };
+    }));
+    await saveForm(r.data, '1000000010', 1);
+    await saveForm(r.data, '1000000011', 1);
+    readAfter = (await rows(r.data))[2]?.id;
+    r.platform.http.reply(OK, OK, OK, OK);
+    r.data.synch();
+    await vi.waitFor(() => { expect(heldRead).toBeDefined(); });
+    await vi.waitFor(() => { expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm']); });
+    expect((await rows(r.data)).map((row) => row.id)).toEqual([readAfter, (readAfter ?? 0) + 1]);
+    heldRead?.();
     await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(2)]); });
     expect(await rows(r.data)).toEqual([]);
   });
