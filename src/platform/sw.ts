@@ -137,12 +137,22 @@ interface RoutedInstall {
   addRoutes?(rules: { readonly condition: { readonly requestMethod: string }; readonly source: 'network' }): Promise<void>;
 }
 
+/**
+ * Sends the form service's posts straight to the network. Passed through here, each one would wait
+ * for this worker to wake, and leave a copy of its body (a photo) to this worker's collector: a sync
+ * of a long queue would hold tens of megabytes for nothing. A browser without routes passes them
+ * through as before; nothing here may keep the files from being kept.
+ */
+function routePostsPast(event: ExtendableEvent): Promise<void> {
+  try {
+    return (event as ExtendableEvent & RoutedInstall).addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' }).catch(() => undefined) ?? Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 worker.addEventListener('install', (event) => {
-  // The form service's posts go straight to the network. Passed through here, each one would wait
-  // for this worker to wake, and leave a copy of its body (a photo) to this worker's collector: a
-  // sync of a long queue would hold tens of megabytes for nothing.
-  const routed = (event as ExtendableEvent & RoutedInstall).addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' });
-  event.waitUntil(Promise.all([routed?.catch(() => undefined), keepFiles().then(takeOverFromOneThatNeverWaits)]));
+  event.waitUntil(Promise.all([routePostsPast(event), keepFiles().then(takeOverFromOneThatNeverWaits)]));
 });
 
 worker.addEventListener('activate', (event) => {
