@@ -86,6 +86,21 @@ function takeLock(): Promise<() => void> {
   });
 }
 
+/** The lock if no other window holds it; refused at once if one does. */
+function lockIfFree(): Promise<() => void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((granted, failed) => {
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        failed(new Refused('inUseElsewhere', 'the offline store is held by another window of the application'));
+        return undefined;
+      }
+      return new Promise<void>((release) => { granted(release); });
+    }).catch((e: unknown) => { failed(e instanceof Error ? e : new Error(String(e))); });
+  });
+}
+
 async function acquirePool(): Promise<SAHPoolUtil> {
   const s = await (sqlite ??= sqlite3InitModule().catch((e: unknown) => { sqlite = undefined; throw e; }));
   try {
@@ -107,10 +122,10 @@ async function acquirePool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function hold(name: string): Promise<Database> {
+async function hold(name: string, lock: () => Promise<() => void> = takeLock): Promise<Database> {
   if (!hasOpfs()) throw new Refused('unavailable', 'this browser has no origin-private file system');
   if (!releaseLock) {
-    const release = await takeLock();
+    const release = await lock();
     try {
       await acquirePool();
     } catch (e) {
@@ -192,6 +207,14 @@ async function answer(request: SqlRequest): Promise<Answered> {
     case 'open':
       await hold(request.name);
       afterUse();
+      return {};
+    case 'wake':
+      try {
+        await hold(request.name, lockIfFree);
+        afterUse();
+      } catch {
+        // Only a hint: the work that follows asks another window for the store, and waits, itself.
+      }
       return {};
     case 'begin': {
       const database = await hold(request.name);
