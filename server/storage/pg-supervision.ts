@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 import { inTransaction } from './pg-transaction';
 import { rows, run } from './pg-query';
-import { LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
+import { exportedOf, LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
 import type { ListedRow, PhotoRow, ReviewRow } from './supervision-sql';
 import type {
   ExportedSubmission,
@@ -34,7 +34,7 @@ export class PgSupervision implements SupervisionStore {
 
   async listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]> {
     const found = await this.listed<ListedRow & { body: Buffer }>(filter, limit, after, `${LISTED_COLUMNS}, s.body`);
-    return found.map((row) => ({ ...listedOf(row), body: row.body }));
+    return found.map(exportedOf);
   }
 
   async find(id: number): Promise<SubmissionDetail | undefined> {

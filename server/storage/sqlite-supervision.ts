@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
+import { exportedOf, LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
 import type { ListedRow, PhotoRow, ReviewRow } from './supervision-sql';
 import type {
   ExportedSubmission,
@@ -32,7 +32,7 @@ export class SqliteSupervision implements SupervisionStore {
 
   listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]> {
     const found = this.listed<ListedRow & { body: Buffer }>(filter, limit, after, `${LISTED_COLUMNS}, s.body`);
-    return Promise.resolve(found.map((row) => ({ ...listedOf(row), body: row.body })));
+    return Promise.resolve(found.map(exportedOf));
   }
 
   find(id: number): Promise<SubmissionDetail | undefined> {

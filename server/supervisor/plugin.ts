@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IMAGE_FIELDS } from '../../contract/index';
 import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../auth/login';
@@ -86,7 +87,11 @@ function textMember(body: Record<string, unknown>, name: string, max: number): s
   return value;
 }
 
-/** The pages of a filter's whole set, read one after the other from where the last ended. */
+/**
+ * The pages of a filter's whole set, read one after the other from where the last ended. While the
+ * socket takes all it is given, the stream would hold the event loop until the export ends: it
+ * gets a turn between pages, so inspectors' sends and other requests are answered meanwhile.
+ */
 async function* pagesOf<T extends ListedSubmission>(readPage: (after: ListPosition | undefined) => Promise<T[]>, size: number): AsyncGenerator<T[]> {
   let after: ListPosition | undefined;
   for (;;) {
@@ -95,6 +100,7 @@ async function* pagesOf<T extends ListedSubmission>(readPage: (after: ListPositi
     const last = page.at(-1);
     if (page.length < size || last === undefined) return;
     after = { receivedAt: last.receivedAt, id: last.id };
+    await nextTurn();
   }
 }
 
