@@ -32,6 +32,11 @@ export class PgSupervision implements SupervisionStore {
     return (await this.listed(filter, limit, after, LISTED_COLUMNS)).map(listedOf);
   }
 
+  /** The page cache here is the database server's, shared by all: an export reads as the list does. */
+  listForExport(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]> {
+    return this.list(filter, limit, after);
+  }
+
   async listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]> {
     const found = await this.listed<ListedRow & { body: Buffer }>(filter, limit, after, `${LISTED_COLUMNS}, s.body`);
     return found.map(exportedOf);

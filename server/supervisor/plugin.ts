@@ -296,7 +296,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
       signedIn.get('/export.zip', (request, reply: FastifyReply) => {
         const { filter } = exportOf(request);
         async function* entries(): AsyncGenerator<ZipEntry> {
-          for await (const page of pagesOf((after) => store.supervision.list(filter, ZIP_PAGE_SIZE, after), ZIP_PAGE_SIZE)) {
+          for await (const page of pagesOf((after) => store.supervision.listForExport(filter, ZIP_PAGE_SIZE, after), ZIP_PAGE_SIZE)) {
             for (const submission of page) {
               if (submission.photos === 0) continue;
               const folder = `${safeName(submission.hcn)}_${kindFolder(submission.formType)}_${submission.id}`;
