@@ -19,6 +19,15 @@ const RECORD_TEXTS_SQL = `    BEGIN
       texts := NULL;
     END;`;
 
+/** The word function's start: a record's texts, folded, as the words to_tsvector finds in them. */
+const WHOLE_WORDS_SQL = `  LANGUAGE plpgsql IMMUTABLE AS $$
+  DECLARE
+    texts text;
+    whole text[];
+  BEGIN
+${RECORD_TEXTS_SQL}
+    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));`;
+
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
@@ -339,13 +348,7 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   CREATE INDEX submission_meters_by_meter ON submission_meters (meter_number);
 
   CREATE FUNCTION submission_words(p_body bytea) RETURNS tsvector
-  LANGUAGE plpgsql IMMUTABLE AS $$
-  DECLARE
-    texts text;
-    whole text[];
-  BEGIN
-${RECORD_TEXTS_SQL}
-    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
+${WHOLE_WORDS_SQL}
     RETURN array_to_tsvector(ARRAY(
       SELECT w.word FROM unnest(whole) AS w(word)
       UNION
@@ -375,13 +378,7 @@ ${RECORD_TEXTS_SQL}
   // need no set operation, and each word's beginnings come from one join.
   `
   CREATE OR REPLACE FUNCTION submission_words(p_body bytea) RETURNS tsvector
-  LANGUAGE plpgsql IMMUTABLE AS $$
-  DECLARE
-    texts text;
-    whole text[];
-  BEGIN
-${RECORD_TEXTS_SQL}
-    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
+${WHOLE_WORDS_SQL}
     RETURN array_to_tsvector(whole || ARRAY(
       SELECT left(b.word, n.n)
         FROM unnest(whole || ARRAY(

@@ -32,6 +32,13 @@ export const RECORD_TEXTS_SQL = `SELECT substr(coalesce(group_concat(j.value, ' 
 /** The word index's key of a form arriving at @at, after those that arrived in the same millisecond, as the trigger keys it. */
 export const WORDS_KEY_SQL = `coalesce((SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = @at), @at * ${WORDS_KEY_SPAN})`;
 
+/** What the word index's trigger does for a new submission: key it in the list's order, then index its words. */
+const INDEX_NEW_SUBMISSION = `    UPDATE submissions SET words_key = coalesce(
+      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
+      new.received_at * ${WORDS_KEY_SPAN}
+    ) WHERE id = new.id;
+    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));`;
+
 /** A schema step: SQL, or work that needs more than SQL can say, run in the step's transaction. */
 export type SchemaStep = string | ((db: Database) => void);
 
@@ -202,11 +209,7 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   );
   INSERT INTO submission_words (rowid, words) SELECT s.words_key, (${recordWordsSql('s.body')}) FROM submissions s;
   CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
-    UPDATE submissions SET words_key = coalesce(
-      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
-      new.received_at * ${WORDS_KEY_SPAN}
-    ) WHERE id = new.id;
-    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));
+${INDEX_NEW_SUBMISSION}
   END;
   CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
     DELETE FROM submission_words WHERE rowid = old.words_key;
@@ -219,11 +222,7 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   `
   DROP TRIGGER submission_words_of_new;
   CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions WHEN new.words_key IS NULL BEGIN
-    UPDATE submissions SET words_key = coalesce(
-      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
-      new.received_at * ${WORDS_KEY_SPAN}
-    ) WHERE id = new.id;
-    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));
+${INDEX_NEW_SUBMISSION}
   END;
   `,
 ];
