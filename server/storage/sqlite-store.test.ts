@@ -189,6 +189,22 @@ describe('writes arriving together', () => {
     }
   });
 
+  it('reach the database file while the store is open, moved there by a thread beside the writer', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const file = path.join(dir, DATABASE_FILE);
+    try {
+      const before = fs.statSync(file).size;
+      const photo = Buffer.alloc(48 * 1024, 0x5a);
+      // Far more than the thousand pages after which SQLite would checkpoint in the committing connection.
+      const forms = await Promise.all(Array.from({ length: 30 }, (_, n) => store.saveSubmission(submission(String(1_000_000_100 + n), 'p'))));
+      await Promise.all(forms.flatMap(({ id }) => [1, 2, 3, 4].map((imgNo) => store.saveImage(id, imgNo, photo, 0))));
+      await expect.poll(() => fs.statSync(file).size - before, { timeout: 4_000 }).toBeGreaterThan(120 * photo.length);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('waiting when the store closes are kept', async () => {
     const dir = databaseAt(MIGRATIONS.length);
     const store = SqliteStore.open(dir);
