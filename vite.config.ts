@@ -189,6 +189,34 @@ function inlineStartStyles(): Plugin {
   };
 }
 
+/**
+ * What only the form pages use, kept out of the login page's code so a first visit does not
+ * wait for it: the service layer past the requests (the queue, the sync, the drafts, the
+ * receipts, the records), the reference lists, the forms and the page of waiting forms.
+ */
+const FORM_STAGE_ONLY = /\/src\/(?:service\/(?!(?:client|link|sign-in-again|fill-in|index)\.ts$)|refdata\/|forms\/|waiting\/).*\.ts$/u;
+
+/** Fails the build where a language page's own code (its entry and what that imports at once) takes in a module of the form stage. */
+function loginPageCode(): Plugin {
+  return {
+    name: 'login-page-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const held = (file: string, seen: Set<string>): string[] => {
+        const chunk = bundle[file];
+        if (chunk?.type !== 'chunk' || seen.has(file)) return [];
+        seen.add(file);
+        return [...chunk.moduleIds.filter((id) => FORM_STAGE_ONLY.test(id)), ...chunk.imports.flatMap((imported) => held(imported, seen))];
+      };
+      for (const [file, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('.html')) continue;
+        const misplaced = held(file, new Set());
+        if (misplaced.length > 0) throw new Error(`${chunk.facadeModuleId} loads with its login page what only the form pages use: ${misplaced.map((id) => relative(root, id)).join(', ')}`);
+      }
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -228,7 +256,8 @@ function firstFilesOf(bundle: Rolldown.OutputBundle): Record<string, string[]> {
 /** Gives the service worker the list of built files to keep, and a cache name that changes with them. */
 function offlineShell(): Plugin {
   let outDir = resolve(root, 'dist');
-  let first: Record<string, string[]> = {};
+  /** Unset until the bundle is written: a build that failed before then has its own error to show. */
+  let first: Record<string, string[]> | undefined;
   return {
     name: 'offline-shell',
     apply: 'build',
@@ -239,6 +268,7 @@ function offlineShell(): Plugin {
       first = firstFilesOf(bundle);
     },
     closeBundle() {
+      if (first === undefined) return;
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split('\\').join('/'))
         .filter((file) => file !== SERVICE_WORKER && file !== 'config.json' && !file.startsWith('bench-') && !isSupervisorFile(file) && !/\.(?:br|gz)$/u.test(file))
@@ -289,7 +319,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [languagePages(), supervisorPage(), manifests(), inlineStartStyles(), laterChunkNames(), offlineShell(), precompress()],
+  plugins: [languagePages(), supervisorPage(), manifests(), inlineStartStyles(), laterChunkNames(), loginPageCode(), offlineShell(), precompress()],
   base: './',
   build: {
     outDir: 'dist',
@@ -297,6 +327,9 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The service room's modules only declare: a chunk that takes one export of its door takes
+      // no other module behind it, so the login page's code holds the link and not the queue.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/service\//u, sideEffects: false }, { test: /./u, sideEffects: true }] },
       input: {
         ...Object.fromEntries(LANGS.map((lang) => [lang, resolve(root, `index_${lang}.html`)])),
         sw: resolve(root, 'src/platform/sw.ts'),

@@ -110,6 +110,8 @@ export class SqliteStore implements Store {
       db.pragma('foreign_keys = ON');
       // The users command may write while the service runs.
       db.pragma('busy_timeout = 5000');
+      // The writer's checkpoint thread checkpoints: here a commit over a full WAL would stop the event loop for it.
+      db.pragma('wal_autocheckpoint = 0');
       migrate(db);
       return new SqliteStore(db, openExportReader(db.name), dataDir, options);
     } catch (error) {

@@ -2,7 +2,7 @@ import type { FormEntry } from '../forms/index';
 import type { LoginController } from '../login/index';
 import { DATE_FIELD_CLASS, isLang, LOGIN_PAGE, QUEUE_PAGE, type Lang, type Loc, type PermissionKey } from '../pages/index';
 import { isIos, isPhone, type Platform } from '../platform/index';
-import type { Data } from '../service/index';
+import type { Data, ServiceLink } from '../service/index';
 import { bindDatePicker, toDateInput } from '../ui/index';
 import { createLeaveGuard } from './leave-guard';
 import { pageGate } from './page-gate';
@@ -18,7 +18,7 @@ export interface App {
    * Takes in the form pages, which arrive after the login page: binds their
    * controllers, panels and fields. Runs once, with the pages in the document.
    */
-  addForms(forms: readonly FormEntry[], openQueue: () => void): void;
+  addForms(forms: readonly FormEntry[], queue: QueueEntries): void;
   onDeviceReady(): void;
   changeInitialPage(): Promise<void>;
   switchLangTo(lang: string): void;
@@ -30,10 +30,16 @@ export interface App {
   leave(go: () => void): void;
 }
 
+/** What the panel's entries of the offline queue do; they come with the form pages. */
+export interface QueueEntries extends Pick<Data, 'synch' | 'watchSynchCount'> {
+  /** Opens the page of waiting forms. */
+  open(): void;
+}
+
 export interface AppDeps {
   readonly platform: Platform;
   readonly state: AppState;
-  readonly data: Data;
+  readonly link: ServiceLink;
   readonly login: LoginController;
   readonly loc: () => Loc;
   readonly places: FormPlaces;
@@ -56,7 +62,7 @@ export function createApp(deps: AppDeps): App {
       deps.platform.screen.addClearButton(input, deps.loc().msg.clear);
     }
   };
-  const { platform, state, data, login, places } = deps;
+  const { platform, state, link, login, places } = deps;
   const { screen, bridge } = platform;
   /** The form controllers, by permission key, once their pages have arrived. */
   let forms: Readonly<Record<PermissionKey, FormEntry>> | undefined;
@@ -87,7 +93,7 @@ export function createApp(deps: AppDeps): App {
       screen.setBodyVisible(true);
     },
 
-    addForms(added, openQueue) {
+    addForms(added, queue) {
       if (forms) return;
       const byKey = Object.fromEntries(added.map((form) => [form.page.permission, form])) as Readonly<Record<PermissionKey, FormEntry>>;
       forms = byKey;
@@ -99,14 +105,14 @@ export function createApp(deps: AppDeps): App {
       bindPanels({
         screen,
         openForm: (key) => { leaving.ask(() => { byKey[key].open(); }, byKey[key].page.id); },
-        openQueue: () => { leaving.ask(openQueue, QUEUE_PAGE); },
+        openQueue: () => { leaving.ask(() => { queue.open(); }, QUEUE_PAGE); },
         synch: () => {
           // Over the content on a phone, the panel would stand under the sync's dialog and after it.
           if (screen.windowWidth() < WIDE_SCREEN_PX) screen.closePanel(screen.activePageId());
-          data.synch();
+          queue.synch();
         },
         logout: () => { leaving.ask(() => { login.logout(); }); },
-        watchSynchCount: (listener) => { data.watchSynchCount(listener); },
+        watchSynchCount: (listener) => { queue.watchSynchCount(listener); },
       });
       login.pagesAdded();
       addClearButtons(`:not(#${LOGIN_PAGE})`);
@@ -119,7 +125,7 @@ export function createApp(deps: AppDeps): App {
     },
 
     onDeviceReady() {
-      data.init();
+      link.init();
       if (!isPhone(bridge.device())) void app.changeInitialPage();
       bridge.hideSplash();
     },

@@ -1,13 +1,14 @@
 /**
- * What only the form pages need: their controllers and the page of waiting
- * forms. A chunk of its own, loaded once the login page has been shown, so a
- * first visit waits for none of it.
+ * What only the form pages need: their controllers, the page of waiting forms,
+ * and the service layer past the login (the offline queue, the sync, the
+ * drafts, the receipts, the reference lists). A chunk of its own, loaded once
+ * the login page has been shown, so a first visit waits for none of it.
  */
 // Its style comes with the form pages' code: the build's page rendering reads the forms, and no style sheet.
 import '../forms/correction.css';
 import { CATALOGUE, createFormController, inOrder, type Catalogue, type FormController, type FormDeps } from '../forms/index';
 import type { PermissionKey } from '../pages/index';
-import type { Data } from '../service/index';
+import { createData, type Data, type DataDeps } from '../service/index';
 import { createWaitingPage, type WaitingPage } from '../waiting/index';
 
 export interface FormStage {
@@ -15,16 +16,17 @@ export interface FormStage {
   /** The controllers in the order they bind their pages. */
   readonly initOrder: readonly FormController[];
   readonly waitingPage: WaitingPage;
+  /** The service layer the forms work with, over the login page's link. */
+  readonly data: Data;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt'> & {
-  readonly data: Data;
-  /** The name of a form kind in the page's language. */
-  readonly formName: (kind: unknown) => string;
-};
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt'>
+  & Pick<DataDeps, 'link' | 'formName'>;
 
 export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATALOGUE): FormStage {
-  const { data, formName, ...shared } = deps;
+  const { link, formName, ...shared } = deps;
+  const { platform, state, loc, msg } = deps;
+  const data = createData({ platform, link, lang: () => state.LANG, loc, msg, formName, userId: () => state.userId });
   const formDeps: FormDeps = {
     ...shared,
     lists: data,
@@ -55,5 +57,5 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
       return form && controllerOf(form);
     },
   });
-  return { forms, initOrder: inOrder(catalogue, 'init').map(controllerOf), waitingPage };
+  return { forms, initOrder: inOrder(catalogue, 'init').map(controllerOf), waitingPage, data };
 }

@@ -7,6 +7,7 @@ import { messagesEn } from '../pages/messages-en';
 import { renderFormPages, renderLanguagePage } from '../pages/render';
 import type { Lang, MessageTable, PermissionKey } from '../pages/index';
 import { createBusy, createMsg } from '../ui/index';
+import { createServiceLink, type Data, type Overlay } from '../service/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createFormStage } from './form-stage';
 import { formNameOf, start, type FormStageCode, type Started } from './start';
@@ -40,16 +41,22 @@ export function loadLanguagePage(doc: Document, lang: Lang, formPages: FormPages
   doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => doc.importNode(n, true)));
 }
 
-/** Starts the application as a language page does, over fakes; a test may hand it a catalogue of its own. */
+/**
+ * Starts the application as a language page does, over fakes; a test may hand it a catalogue of its own.
+ * The form pages' code is at hand, so the whole service layer is there from the start.
+ */
 export function startWithFakes(
   doc: Document,
   lang: Lang,
   parts: Partial<FakePlatform> = {},
   catalogue: Catalogue = CATALOGUE,
-): Started & { platform: FakePlatform } {
+): Omit<Started, 'data'> & { platform: FakePlatform; data: Data } {
   loadLanguagePage(doc, lang, 'inline', catalogue);
   const platform = createFakePlatform(doc, parts);
-  return { ...start(lang, lang === 'en' ? messagesEn : messagesAr, platform, placesOf(catalogue), stageOf(catalogue)), platform };
+  const started = start(lang, lang === 'en' ? messagesEn : messagesAr, platform, placesOf(catalogue), stageOf(catalogue));
+  const data = started.data();
+  if (!data) throw new Error('the form pages\' code at hand was not bound at start');
+  return { ...started, platform, data };
 }
 
 /**
@@ -94,12 +101,15 @@ export function onPage(doc: Document, pageId: string) {
 /** A permission map that opens every form. */
 export const ALL_PERMITTED = Object.fromEntries(PERMISSION_KEYS.map((key) => [key, '1'])) as Readonly<Record<PermissionKey, string>>;
 
-/** What the service room is handed besides the platform, as start-up hands it: the page's dialogs and texts, the forms' names. */
-export function serviceDeps(platform: FakePlatform, lang: () => Lang = () => 'en') {
+/**
+ * What the service room is handed besides the platform, as start-up hands it: the link to the
+ * service over the busy overlay (`busy`, or the page's own), the page's dialogs and texts, the forms' names.
+ */
+export function serviceDeps(platform: FakePlatform, lang: () => Lang = () => 'en', busy: Overlay = createBusy(platform.screen, () => false)) {
   const loc = (): { msg: MessageTable } => ({ msg: lang() === 'en' ? messagesEn : messagesAr });
   const places = placesOf(CATALOGUE);
   return {
-    busy: createBusy(platform.screen, () => false),
+    link: createServiceLink({ platform, busy, lang, loc }),
     lang,
     loc,
     msg: createMsg(platform.dialogs, loc, platform.log),

@@ -1,8 +1,8 @@
 import type { Lang } from '../../contract/index';
 import { SqlServiceError, type Platform, type SqlResult } from '../platform/index';
 import { createRefData, type RefData } from '../refdata/index';
-import { createServiceClient, resolveBaseAddress, type SendRequest } from './client';
-import { withSignInAgain, type SignInAgain } from './sign-in-again';
+import type { SendRequest } from './client';
+import type { Overlay, ServiceLink } from './link';
 import { createQueue, waitingForms, type InsertResult, type QueueAction, type QueueRow } from './queue';
 import { createSynch, type AutoStatus, type SynchMessages, type SynchTexts } from './synch';
 import { createAutoSend, realTimers, type Timers } from './auto-send';
@@ -11,13 +11,6 @@ import { createWaitingForms, FormGone, QueueBusy, type WaitingForms } from './wa
 import { ImportRefused } from './queue-meta';
 import { createDraftStore, type DraftStore } from './drafts';
 
-/** The overlay over the page while the service or the queue is at work, with a line of progress under it. */
-export interface Overlay {
-  block(): void;
-  unBlock(): void;
-  progress(text: string): void;
-}
-
 /** The words the service room says itself, by message key. */
 export type ServiceTexts = SynchTexts & Readonly<Record<
   'networkError' | 'queueUnavailable' | 'queueInUse' | 'queueBusy' | 'queueGone' | 'queueImportRefused', string
@@ -25,15 +18,14 @@ export type ServiceTexts = SynchTexts & Readonly<Record<
 
 export interface DataDeps {
   readonly platform: Platform;
-  readonly busy: Overlay;
+  /** The requests and the overlay, here since the login page. */
+  readonly link: ServiceLink;
   readonly lang: () => Lang;
   readonly loc: () => { readonly msg: ServiceTexts };
   /** How a sync tells its end: the page's dialogs, which start-up hands over. */
   readonly msg: SynchMessages;
   /** The name of a form kind in the page's language. */
   readonly formName: (kind: unknown) => string;
-  /** Asked when the service says the session has ended; the request is then made again. */
-  readonly signInAgain?: SignInAgain;
   /** The inspector signed in now (0 when signed out): whose receipts the sent forms become. */
   readonly userId?: () => number;
   /** The timers of the sync that runs by itself; a test hands in its own clock. */
@@ -47,17 +39,13 @@ export const AUTO_SEND_KEY = 'KVR.setting.autoSend';
 export type DbError = (message: string) => void;
 
 /**
- * The data module: the busy overlay's request counter, the form service
- * client, and the home of the reference lists and the offline queue.
+ * The data module: the home of the reference lists and the offline queue, over
+ * the link to the form service that the login page brought.
  */
 export interface Data extends RefData {
-  /** Runs once, when the device is ready. */
-  init(): void;
   block(): void;
   unBlock(): void;
   sendRequest: SendRequest;
-  /** Forgets the service session (logout). */
-  forgetSession(): Promise<void>;
   /** Appends one request to the offline queue. */
   saveToDB(body: string, action: QueueAction, onSuccess: (result: InsertResult) => void, onError: DbError): void;
   /** Queues a form record and all its photos in one transaction: all rows or none. */
@@ -106,41 +94,9 @@ export interface Data extends RefData {
 }
 
 export function createData(deps: DataDeps): Data {
-  const { platform } = deps;
-  /** The inspector's work under way in this window: anything that raises the overlay. */
-  let held = 0;
-  const busy: Overlay = {
-    block() {
-      held += 1;
-      // A sync running by itself makes way for it.
-      if (held === 1) void synchronisation.pause();
-      deps.busy.block();
-    },
-    unBlock() {
-      held = Math.max(0, held - 1);
-      deps.busy.unBlock();
-      if (held === 0) autoSend.idle();
-    },
-    progress: (text) => { deps.busy.progress(text); },
-  };
-  let base: Promise<string> | undefined;
-  /** Read once: config.json beside the pages, or the pages' own origin. */
-  const baseAddress = (): Promise<string> => {
-    base ??= resolveBaseAddress(platform.http, platform.bridge.address(), platform.log);
-    return base;
-  };
-  const client = createServiceClient({
-    http: platform.http,
-    secure: platform.secure,
-    block: () => { busy.block(); },
-    unBlock: () => { busy.unBlock(); },
-    lang: deps.lang,
-    networkError: () => deps.loc().msg.networkError,
-    log: platform.log,
-    baseAddress,
-    reached: () => { autoSend.networkBack(); },
-  });
-  const sendRequest = withSignInAgain(client.sendRequest, deps.signInAgain);
+  const { platform, link } = deps;
+  const busy: Overlay = link.overlay;
+  const { sendRequest } = link;
 
   const queue = createQueue(platform.sql);
   const describe = (e: unknown): string => {
@@ -237,7 +193,7 @@ export function createData(deps: DataDeps): Data {
     formName: deps.formName,
     showStop: (text) => { (stopDialog ?? ((t: string) => { synchMsg.showErrorMsg(t); }))(text); },
     ended: changed,
-    quietRequest: client.sendQuietly,
+    quietRequest: link.sendQuietly,
     userId: () => deps.userId?.() ?? 0,
     status: (status) => {
       for (const listener of statusListeners) {
@@ -251,11 +207,17 @@ export function createData(deps: DataDeps): Data {
   const autoSend = createAutoSend({
     timers: deps.timers ?? realTimers,
     enabled: () => autoSendOn === true,
-    mayRun: () => mayLoad && held === 0 && !synchronisation.running && (deps.userId?.() ?? 0) !== 0,
+    mayRun: () => mayLoad && !link.held() && !synchronisation.running && (deps.userId?.() ?? 0) !== 0,
     run: () => synchronisation.auto(),
     log: platform.log,
   });
   platform.network?.onOnline(() => { autoSend.networkBack(); });
+  link.watch({
+    // A sync running by itself makes way for the inspector's work.
+    held: () => { void synchronisation.pause(); },
+    freed: () => { autoSend.idle(); },
+    reached: () => { autoSend.networkBack(); },
+  });
   const waiting = createWaitingForms({
     queue,
     now: () => Date.now(),
@@ -268,14 +230,9 @@ export function createData(deps: DataDeps): Data {
 
   return {
     ...createRefData(deps.lang),
-    init() {
-      // Read the service address early so the first request does not wait for it.
-      void baseAddress();
-    },
     block: () => { busy.block(); },
     unBlock: () => { busy.unBlock(); },
     sendRequest,
-    forgetSession: () => client.forgetToken(),
     saveToDB(body, action, onSuccess, onError) {
       beforeFirstSave();
       settle('queue insert', () => queue.add(body, action).then(saved), onSuccess, onError);

@@ -1,11 +1,13 @@
-export { AUTO_SEND_KEY, createData, type Data, type DataDeps, type DbError, type Overlay, type ServiceTexts } from './data';
+export { AUTO_SEND_KEY, createData, type Data, type DataDeps, type DbError, type ServiceTexts } from './data';
+export { createServiceLink, type LinkWatcher, type Overlay, type ServiceLink, type ServiceLinkDeps } from './link';
 export { createServiceClient, readReply, REQUEST_TIMEOUT_MS, resolveBaseAddress, signInRefusalOf } from './client';
 export { withSignInAgain, type SignInAgain } from './sign-in-again';
 export type { ReplyCallback, SendRequest, ServiceClient, ServiceReply } from './client';
 export { isObject, isOperationKey, METHODS, type OperationKey } from '../../contract/index';
 export { createQueue, isQueueAction, QUEUE_DATABASE, readQueued, waitingForms } from './queue';
 export type { InsertResult, Queue, QueueAction, QueuedRequest, QueueRow, QueueTally } from './queue';
-export { createSynch, fillIn, type AutoStatus, type RunEnd, type Synch, type SynchDeps, type SynchMessages, type SynchTexts } from './synch';
+export { fillIn } from './fill-in';
+export { createSynch, type AutoStatus, type RunEnd, type Synch, type SynchDeps, type SynchMessages, type SynchTexts } from './synch';
 export { FIRST_RETRY_MS, LAST_RETRY_MS, nextTryAfter } from './auto-send';
 export { RECEIPT_DAYS, type Receipt, type SentForm } from './receipts';
 export { exportFileName, FormGone, QueueBusy, type CorrectOutcome, type FormCopy, type WaitingForms } from './waiting';

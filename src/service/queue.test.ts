@@ -31,7 +31,7 @@ function rig(node = new NodeSql(), sql = new FakeSql((name) => node.open(name)))
   cleanups.push(() => { node.close(); });
   const platform = createFakePlatform({ querySelector: () => null } as unknown as Document, { sql });
   const busy = createBusy(platform.screen, () => false);
-  const data = createData({ platform, ...serviceDeps(platform), busy });
+  const data = createData({ platform, ...serviceDeps(platform, undefined, busy) });
   const counts: number[] = [];
   data.watchSynchCount((n) => counts.push(n));
   return { data, platform, busy, node, counts };
@@ -267,7 +267,7 @@ describe('synchronisation', () => {
     const node = new NodeSql();
     const platform = createFakePlatform({ querySelector: () => null } as unknown as Document);
     const busy = createBusy(platform.screen, () => false);
-    const data = createData({ platform: { ...platform, sql: node }, ...serviceDeps(platform), busy });
+    const data = createData({ platform: { ...platform, sql: node }, ...serviceDeps(platform, undefined, busy) });
     cleanups.push(() => { node.close(); });
     await saveForm(data, '1000000009', 1);
     node.running.add('synch');

@@ -126,6 +126,25 @@ describe('saved forms that send themselves', () => {
     expect(sentBodies(r).slice(2)).toEqual(FORMS[0]);
     expect(r.platform.dialogs.shown).toEqual([]);
   });
+
+  it('make way once the inspector\'s work raises the overlay: the request under way ends the run, and the rest go once the overlay falls', async () => {
+    const r = rig(true);
+    for (const form of FORMS) await save(r, form);
+    let answer: (reply: HttpReply) => void = () => undefined;
+    r.platform.http.reply(new Promise<HttpReply>((resolve) => { answer = resolve; }));
+    r.data.startCounting();
+    await vi.waitFor(() => { expect(r.platform.http.requests).toHaveLength(1); });
+    r.data.block();
+    answer(reply(0, 'taken'));
+    const [end] = await ended(r);
+    expect(end?.state === 'ended' && end.end).toBe('paused');
+    expect(sentBodies(r)).toEqual([FORMS[0]?.[0]]);
+
+    r.platform.http.reply(...FORMS.flat().slice(1).map(() => reply(0, 'ok')));
+    r.data.unBlock();
+    await vi.waitFor(async () => { expect(await waitingHcns(r)).toEqual([]); });
+    expect(sentBodies(r)).toEqual(FORMS.flat());
+  });
 });
 
 describe('what waits for one form kind and HCN, sent before an online send of it', () => {

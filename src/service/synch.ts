@@ -2,6 +2,7 @@ import { isObject } from '../../contract/index';
 import type { Alone } from '../platform/index';
 import { signInRefusalOf, type ServiceReply, type SendRequest } from './client';
 import { readQueued, waitingForms, type Queue, type QueuedRequest, type QueueRow } from './queue';
+import { fillIn } from './fill-in';
 
 /** The dialogs a run ends with. */
 export interface SynchMessages {
@@ -72,10 +73,6 @@ export interface Synch {
   sendWaitingOf(kind: unknown, hcn: string): Promise<WaitingOfOutcome>;
   /** True while a sync the inspector started runs. */
   readonly running: boolean;
-}
-
-export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/gu, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 interface Checked {

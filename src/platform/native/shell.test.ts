@@ -52,7 +52,9 @@ function shell(platformName: 'android' | 'ios', db?: (name: string) => Promise<S
   const asked = vi.spyOn(plugins.preferences, 'get');
   const platform = { ...buildNativePlatform(window, messagesEn, plugins), screen: new FakeScreen(document) };
   const started = start('en', messagesEn, platform, placesOf(CATALOGUE), formStage);
-  return { ...started, platform, plugins, asked: () => asked.mock.calls.map(([{ key }]) => key) };
+  const data = started.data();
+  if (!data) throw new Error('the form pages\' code at hand was not bound at start');
+  return { ...started, data, platform, plugins, asked: () => asked.mock.calls.map(([{ key }]) => key) };
 }
 
 const field = (id: string): HTMLInputElement => {
