@@ -60,3 +60,79 @@ export class WalMeter {
     return this.client.end();
   }
 }
+
+/** What the database's sessions were doing while sampled: each wait event's share of the busy samples. */
+export interface Waits {
+  /** "CPU" for a session running with no wait, else "type:event", with its share of busy sessions' samples. */
+  readonly shares: readonly { readonly event: string; readonly share: number }[];
+  /** Checkpoints that began, and whole pages copied into the WAL, during the sampling. */
+  readonly checkpoints: number;
+  readonly fullPages: number;
+}
+
+/**
+ * Samples pg_stat_activity of one database every few milliseconds during a run: where its sessions
+ * wait (the WAL's write or flush, a lock, the client) tells which of the disk, the database's CPU
+ * or the instances limits a figure.
+ */
+export class WaitSampler {
+  private readonly counts = new Map<string, number>();
+  private busy = 0;
+  private running = false;
+  private loop: Promise<void> = Promise.resolve();
+  private startCheckpoints = 0;
+  private startFullPages = 0;
+
+  private constructor(private readonly client: pg.Client) {}
+
+  static async open(databaseUrl: string): Promise<WaitSampler> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    return new WaitSampler(client);
+  }
+
+  private async counters(): Promise<{ checkpoints: number; fullPages: number }> {
+    const row = (await this.client.query<{ checkpoints: string; full_pages: string }>(
+      `SELECT (SELECT checkpoints_timed + checkpoints_req FROM pg_stat_bgwriter)::text AS checkpoints, (SELECT wal_fpi FROM pg_stat_wal)::text AS full_pages`,
+    )).rows[0];
+    return { checkpoints: Number(row?.checkpoints ?? 0), fullPages: Number(row?.full_pages ?? 0) };
+  }
+
+  async begin(): Promise<void> {
+    this.counts.clear();
+    this.busy = 0;
+    const start = await this.counters();
+    this.startCheckpoints = start.checkpoints;
+    this.startFullPages = start.fullPages;
+    this.running = true;
+    this.loop = (async () => {
+      while (this.running) {
+        const rows = (await this.client.query<{ event: string }>(
+          `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS event FROM pg_stat_activity
+           WHERE (datname = current_database() OR backend_type <> 'client backend') AND pid <> pg_backend_pid()
+             AND (state = 'active' OR backend_type IN ('walwriter', 'checkpointer', 'background writer'))`,
+        )).rows;
+        for (const { event } of rows) {
+          // A background process waiting for its next round, or pausing by design (the checkpointer
+          // spreading its writes, autovacuum's throttle), is idle, not busy.
+          if (event.startsWith('Activity:') || event.startsWith('Timeout:')) continue;
+          this.counts.set(event, (this.counts.get(event) ?? 0) + 1);
+          this.busy += 1;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+  }
+
+  async end(): Promise<Waits> {
+    this.running = false;
+    await this.loop;
+    const finish = await this.counters();
+    const shares = [...this.counts].map(([event, count]) => ({ event, share: count / Math.max(1, this.busy) })).sort((a, b) => b.share - a.share);
+    return { shares, checkpoints: finish.checkpoints - this.startCheckpoints, fullPages: finish.fullPages - this.startFullPages };
+  }
+
+  close(): Promise<void> {
+    return this.client.end();
+  }
+}

@@ -18,7 +18,8 @@ import { openStore } from '../server/storage/open';
 import { interleaved, median, pairedRatio, pairs, perSecond, type BenchLine } from './common';
 import { pgFiller, sqliteFiller, type Filler } from './fill';
 import { LoadGenerator, type LoadRequest, type Run, type Work } from './load';
-import { dropDatabase, freshDatabase, serverPid, WalMeter } from './postgres';
+import { diskCeiling, diskLine } from './disk';
+import { dropDatabase, freshDatabase, serverPid, WaitSampler, WalMeter, type Waits } from './postgres';
 import { CpuMeter, machineLoad, startServerProcess, withChildren, type Server } from './processes';
 import { pgRawRates, sqliteRawRates, type RawRates } from './raw-inserts';
 import { PHOTO_BYTES } from './requests';
@@ -334,30 +335,50 @@ async function storedFormsLines(root: string, storage: Storage, load: LoadGenera
   }
 }
 
+/** Where the database's busy sessions were in the mix's runs: each event's share over every round, the checkpoints and whole-page copies. */
+function waitLine(count: number, runs: readonly Waits[]): BenchLine {
+  const shares = new Map<string, number[]>();
+  for (const run of runs) for (const { event, share } of run.shares) shares.set(event, [...(shares.get(event) ?? []), share]);
+  const top = [...shares]
+    .map(([event, values]) => ({ event, share: values.reduce((sum, value) => sum + value, 0) / Math.max(1, runs.length) }))
+    .sort((a, b) => b.share - a.share)
+    .slice(0, 5)
+    .map(({ event, share }) => `${event} ${(share * 100).toFixed(0)} %`);
+  const checkpoints = runs.reduce((sum, run) => sum + run.checkpoints, 0);
+  const fullPages = runs.reduce((sum, run) => sum + run.fullPages, 0);
+  return {
+    name: `PostgreSQL: where its busy sessions were in the mix over ${count} instance${count === 1 ? '' : 's'}, sampled every 10 ms over ${runs.length} rounds`,
+    value: `${top.join(', ')}; ${checkpoints} checkpoints and ${fullPages.toLocaleString('en')} whole pages in the WAL in those rounds`,
+  };
+}
+
 /** The inspectors' mix (a form, then three photos) over one, two and four instances on one PostgreSQL. */
 async function instanceLines(root: string, storage: Storage, first: LoadGenerator): Promise<BenchLine[]> {
   const store = await storage.open('instances');
   const instances: Instance[] = [];
   let load = first;
   let wal: WalMeter | undefined;
+  let waits: WaitSampler | undefined;
   try {
     for (let i = 0; i < 4; i++) instances.push(await startInstance(root, store));
     const postgres = store.databaseUrl === undefined ? undefined : await serverPid(store.databaseUrl);
     wal = store.databaseUrl === undefined ? undefined : await WalMeter.open(store.databaseUrl);
+    waits = store.databaseUrl === undefined ? undefined : await WaitSampler.open(store.databaseUrl);
     let next = UNITS.mix;
     const token = instances[0]?.token ?? '';
-    const runMix = async (count: number, generator: LoadGenerator): Promise<{ rate: number; database: number; service: number; walBytes: number }> => {
+    const runMix = async (count: number, generator: LoadGenerator): Promise<{ rate: number; database: number; service: number; walBytes: number; waited?: Waits }> => {
       const used = instances.slice(0, count);
       const database = new CpuMeter(() => (postgres === undefined ? [] : withChildren(postgres)));
       const service = new CpuMeter(() => used.map((i) => i.pid));
       let walStart: Promise<number> = Promise.resolve(0);
       const run = await generator.run({
         targets: used.map((i) => i.url), token, userId: store.userId, work: { kind: 'mix', photos: MIX_PHOTOS }, connections: MIX_CONNECTIONS, seconds: MIX_SECONDS, first: next,
-        atStart: () => { database.begin(); service.begin(); walStart = wal?.position() ?? Promise.resolve(0); },
+        atStart: () => { database.begin(); service.begin(); walStart = wal?.position() ?? Promise.resolve(0); void waits?.begin(); },
       });
       const walBytes = wal === undefined ? 0 : (await wal.position()) - (await walStart);
+      const waited = await waits?.end();
       next += run.used;
-      return { rate: run.rate, database: database.end(), service: service.end(), walBytes: walBytes / ((run.endedAt - run.startAt) / 1000) };
+      return { rate: run.rate, database: database.end(), service: service.end(), walBytes: walBytes / ((run.endedAt - run.startAt) / 1000), ...(waited === undefined ? {} : { waited }) };
     };
 
     // Four instances take more load than one: the generator grows until one process more adds nothing there too.
@@ -384,10 +405,11 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
       load = bigger;
     }
 
-    const seen = new Map<number, { database: number[]; service: number[]; wal: number[]; perForm: number[] }>();
+    const seen = new Map<number, { database: number[]; service: number[]; wal: number[]; perForm: number[]; waits: Waits[] }>();
     const mixCase = (count: number) => async (): Promise<number> => {
       const result = await runMix(count, load);
-      const entry = seen.get(count) ?? { database: [], service: [], wal: [], perForm: [] };
+      const entry = seen.get(count) ?? { database: [], service: [], wal: [], perForm: [], waits: [] };
+      if (result.waited) entry.waits.push(result.waited);
       entry.database.push(result.database);
       entry.service.push(result.service);
       entry.wal.push(result.walBytes);
@@ -412,14 +434,25 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
         ...(atLeast === undefined ? {} : { atLeast }),
       };
     };
-    return [check, line(2, two ?? []), line(4, four ?? [], 3)];
+    // The disk's own ceiling, measured beside the runs, as a commit writes and flushes.
+    const disk: BenchLine = { name: 'limit: the disk under PostgreSQL, writes each followed by fdatasync, as the WAL is written', value: diskLine(diskCeiling(tmpdir())) };
+    return [check, line(2, two ?? []), line(4, four ?? [], 3), waitLine(4, seen.get(4)?.waits ?? []), waitLine(1, seen.get(1)?.waits ?? []), disk];
   } finally {
+    await waits?.close();
     await wal?.close();
     if (load !== first) await load.stop();
     for (const instance of instances) await instance.stop();
     await store.drop();
   }
 }
+
+/**
+ * Parts of the whole to run, for measuring one change: SERVICE_BENCH=raw,methods,stored,instances
+ * and SERVICE_STORAGE=SQLite or PostgreSQL (comma-separated); unset, everything runs.
+ */
+const PARTS_WANTED = process.env.SERVICE_BENCH ?? '';
+const STORAGES_WANTED = process.env.SERVICE_STORAGE ?? '';
+const wanted = (list: string, name: string): boolean => list === '' || list.split(',').map((part) => part.trim().toLowerCase()).includes(name.toLowerCase());
 
 /** Hands each set of figures to `report` as soon as it is measured: the whole takes minutes. */
 export async function run(report: (lines: readonly BenchLine[]) => void): Promise<void> {
@@ -439,12 +472,12 @@ export async function run(report: (lines: readonly BenchLine[]) => void): Promis
       await calibration.drop();
     }
     const clusterUrl = process.env.BENCH_DATABASE_URL ?? '';
-    const storages = clusterUrl === '' ? [sqlite] : [sqlite, pgStorage(root, clusterUrl)];
+    const storages = (clusterUrl === '' ? [sqlite] : [sqlite, pgStorage(root, clusterUrl)]).filter((storage) => wanted(STORAGES_WANTED, storage.kind));
     for (const storage of storages) {
-      report([rawLine(storage.kind, await storage.raw())]);
-      report(await methodLines(root, storage, load));
-      report(await storedFormsLines(root, storage, load));
-      if (storage.kind === 'PostgreSQL') report(await instanceLines(root, storage, load));
+      if (wanted(PARTS_WANTED, 'raw')) report([rawLine(storage.kind, await storage.raw())]);
+      if (wanted(PARTS_WANTED, 'methods')) report(await methodLines(root, storage, load));
+      if (wanted(PARTS_WANTED, 'stored')) report(await storedFormsLines(root, storage, load));
+      if (storage.kind === 'PostgreSQL' && wanted(PARTS_WANTED, 'instances')) report(await instanceLines(root, storage, load));
     }
     if (clusterUrl === '') report([{ name: 'PostgreSQL figures', value: 'skipped: PostgreSQL is not installed' }]);
     report([{ name: 'service: the machine', value: `${machineLoad()} at the end` }]);

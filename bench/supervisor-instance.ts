@@ -2,7 +2,7 @@
  * The service as the supervisor's benchmark runs it: the real server in a process of its own, with
  * one route more that tells the highest resident memory since it was last asked. Prints its address.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
@@ -16,13 +16,29 @@ const app = await buildServer({
   connectionsPerAddress: 0,
 });
 
-// Sampled often enough to see the top of an export that runs for seconds.
+/**
+ * The kernel's own highest resident memory of this process, which it starts again from the present
+ * on request: it sees the top of an export however briefly it lasts, and whether or not the event
+ * loop turns meanwhile. Undefined where there is no such count (not Linux).
+ */
+function kernelPeak(reset: boolean): number | undefined {
+  try {
+    const kib = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (reset) writeFileSync('/proc/self/clear_refs', '5');
+    return kib === undefined ? undefined : Number(kib) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+// Elsewhere, sampled often enough to see the top of an export that runs for seconds.
 let peak = process.memoryUsage.rss();
 const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 5);
 app.get('/bench/memory', (_request, reply) => {
-  const seen = Math.max(peak, process.memoryUsage.rss());
+  const seen = kernelPeak(false) ?? Math.max(peak, process.memoryUsage.rss());
   // What the export left behind is no part of the next one's figure.
   (globalThis as { gc?: () => void }).gc?.();
+  kernelPeak(true);
   peak = process.memoryUsage.rss();
   return reply.send({ peak: seen, now: peak });
 });

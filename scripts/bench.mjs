@@ -2,14 +2,15 @@
 // the service itself on SQLite and on a throw-away PostgreSQL when one is installed.
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
-import { ensurePostgres, startPostgres } from './postgres.mjs';
+import { deploymentSettings, ensurePostgres, startPostgres } from './postgres.mjs';
 import { run } from './run.mjs';
 
 ensureDeps();
 const chromium = findChromium();
 run('vite', ['build', '--logLevel', 'warn']);
 const bindir = ensurePostgres();
-const cluster = bindir ? await startPostgres(bindir, { durable: true }) : undefined;
+// The settings the README's deployment section recommends, from the file a deployment runs.
+const cluster = bindir ? await startPostgres(bindir, { durable: true, settings: deploymentSettings() }) : undefined;
 try {
   run('tsx', ['bench/run.mts', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, BENCH_DATABASE_URL: cluster?.url ?? '' }, { exit: false });
 } finally {

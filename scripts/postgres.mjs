@@ -3,7 +3,7 @@
 // running as root, as Chromium is.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,12 @@ export function ensurePostgres() {
   return findPostgres();
 }
 
+/** deploy/postgres-settings.sql's ALTER SYSTEM lines, as name=value settings for startPostgres. */
+export function deploymentSettings() {
+  const sql = readFileSync(join(import.meta.dirname, '..', 'deploy', 'postgres-settings.sql'), 'utf8');
+  return [...sql.matchAll(/^ALTER SYSTEM SET (\w+) = '([^']*)';$/gm)].map(([, name, value]) => `${name}=${value}`);
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -81,9 +87,10 @@ async function waitReady(bindir, port, server) {
 
 /**
  * Starts a new cluster and resolves to its address and a stop function.
- * `durable: false` trades crash safety for speed, which tests do not need.
+ * `durable: false` trades crash safety for speed, which tests do not need; `settings` are more
+ * `name=value` settings, as a deployment's postgresql.conf would hold them.
  */
-export async function startPostgres(bindir, { durable = false } = {}) {
+export async function startPostgres(bindir, { durable = false, settings: extra = [] } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'water-pg-'));
   const data = join(root, 'data');
   const password = randomBytes(18).toString('base64url');
@@ -104,6 +111,7 @@ export async function startPostgres(bindir, { durable = false } = {}) {
   const settings = [
     '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${root}`, '-c', 'max_connections=400',
     ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    ...extra.flatMap((setting) => ['-c', setting]),
   ];
   const [postgres, args] = asServerUser(join(bindir, 'postgres'), ['-D', data, '-p', String(port), ...settings]);
   const server = spawn(postgres, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: root });

@@ -41,12 +41,12 @@ export const FOLDS: readonly Fold[] = [
 ];
 
 const FOLD_OF = new Map(FOLDS.map(({ from, to }) => [from, to]));
+/** Every character that folds, found natively: most of a record's characters stay as they are. */
+const FOLDING = new RegExp(`[${[...FOLD_OF.keys()].map((char) => `\\u{${(char.codePointAt(0) ?? 0).toString(16)}}`).join('')}]`, 'gu');
 
 /** A text folded as the storages fold what they index. */
 export function foldForSearch(text: string): string {
-  let folded = '';
-  for (const char of text) folded += FOLD_OF.get(char) ?? char;
-  return folded;
+  return text.replace(FOLDING, (char) => FOLD_OF.get(char) ?? char);
 }
 
 /** A search takes this many words at most, each this long at most: more would only slow it. */

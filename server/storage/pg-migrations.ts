@@ -19,6 +19,15 @@ const RECORD_TEXTS_SQL = `    BEGIN
       texts := NULL;
     END;`;
 
+/** The word function's start: a record's texts, folded, as the words to_tsvector finds in them. */
+const WHOLE_WORDS_SQL = `  LANGUAGE plpgsql IMMUTABLE AS $$
+  DECLARE
+    texts text;
+    whole text[];
+  BEGIN
+${RECORD_TEXTS_SQL}
+    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));`;
+
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
@@ -339,13 +348,7 @@ export const PG_MIGRATIONS: readonly PgSchemaStep[] = [
   CREATE INDEX submission_meters_by_meter ON submission_meters (meter_number);
 
   CREATE FUNCTION submission_words(p_body bytea) RETURNS tsvector
-  LANGUAGE plpgsql IMMUTABLE AS $$
-  DECLARE
-    texts text;
-    whole text[];
-  BEGIN
-${RECORD_TEXTS_SQL}
-    whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));
+${WHOLE_WORDS_SQL}
     RETURN array_to_tsvector(ARRAY(
       SELECT w.word FROM unnest(whole) AS w(word)
       UNION
@@ -369,6 +372,23 @@ ${RECORD_TEXTS_SQL}
   CREATE TRIGGER submissions_words BEFORE INSERT OR UPDATE OF body ON submissions
     FOR EACH ROW EXECUTE FUNCTION submissions_set_words();
   CREATE INDEX submissions_by_words ON submissions USING gin (search_words);
+  `,
+  // The same words, made for about half the database's time: a stored form paid more for its words
+  // than for the rest of its save. array_to_tsvector drops repeated words itself, so the beginnings
+  // need no set operation, and each word's beginnings come from one join.
+  `
+  CREATE OR REPLACE FUNCTION submission_words(p_body bytea) RETURNS tsvector
+${WHOLE_WORDS_SQL}
+    RETURN array_to_tsvector(whole || ARRAY(
+      SELECT left(b.word, n.n)
+        FROM unnest(whole || ARRAY(
+          SELECT substr(w.word, 3) FROM unnest(whole) AS w(word) WHERE w.word LIKE '${ARABIC_ARTICLE}%' AND length(w.word) > ${ARTICLE_WORD_LENGTH}
+        )) AS b(word)
+        CROSS JOIN LATERAL generate_series(1, least(length(b.word), ${PREFIX_LENGTH})) AS n(n)
+        WHERE b.word !~ '^[0-9]+$'
+    ));
+  END
+  $$;
   `,
 ];
 

@@ -8,6 +8,8 @@ import { migratePg, PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
 import { PgStore } from './pg-store';
 import { createTestDatabase, hasPostgres } from '../test/stores';
 import type { TestDatabase } from '../test/stores';
+import { runSeed } from '../test/random';
+import { recordsWithTexts } from '../test/record-texts';
 
 describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
   let database: TestDatabase;
@@ -45,6 +47,21 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
     } finally {
       await store.close();
     }
+  });
+
+  it('indexes the same words with the cheaper word function as with the reviews\' one, for seeded records', async () => {
+    const seed = runSeed();
+    await (await PgStore.open(database.url)).close();
+    // The reviews' function as that step made it, under a name of its own.
+    const reviewsStep = PG_MIGRATIONS.find((step): step is string => typeof step === 'string' && step.includes('CREATE FUNCTION submission_words'));
+    const created = reviewsStep?.slice(reviewsStep.indexOf('CREATE FUNCTION submission_words'), reviewsStep.indexOf('CREATE FUNCTION submissions_set_words'));
+    await admin.query(created?.replace('CREATE FUNCTION submission_words(', 'CREATE FUNCTION reviews_words(') ?? '');
+    const bodies = recordsWithTexts(seed, 200);
+    const differing = await admin.query<{ body: string }>(
+      'SELECT convert_from(b, \'UTF8\') AS body FROM unnest($1::bytea[]) AS t(b) WHERE reviews_words(b) IS DISTINCT FROM submission_words(b)',
+      [bodies.map((body) => Buffer.from(body))],
+    );
+    expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
   });
 
   it('refuses a database written by a newer service and leaves it as it was', async () => {

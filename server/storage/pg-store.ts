@@ -96,8 +96,12 @@ async function writePermissions(client: PoolClient, userId: number, permissions:
 
 /** Calls gathered into one statement at most; a batch is as long as the requests that arrive together. */
 const BATCH_SIZE = 64;
-/** Batches of one kind on their way at once; the calls made meanwhile wait to form the next. */
-const BATCHES_RUNNING = 2;
+/**
+ * Batches of one kind on their way at once; the calls made meanwhile wait to form the next. A batch
+ * of forms keeps its backend busy for a while (each form's words are made for the word index), so
+ * with fewer one instance left the database's other cores idle.
+ */
+const BATCHES_RUNNING = 4;
 
 /** The sessions under these hashes with their users, in one statement; undefined where there is none. */
 async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 import { inTransaction } from './pg-transaction';
 import { rows, run } from './pg-query';
-import { LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
+import { exportedOf, LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
 import type { ListedRow, PhotoRow, ReviewRow } from './supervision-sql';
 import type {
   ExportedSubmission,
@@ -32,9 +32,14 @@ export class PgSupervision implements SupervisionStore {
     return (await this.listed(filter, limit, after, LISTED_COLUMNS)).map(listedOf);
   }
 
+  /** The page cache here is the database server's, shared by all: an export reads as the list does. */
+  listForExport(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]> {
+    return this.list(filter, limit, after);
+  }
+
   async listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]> {
     const found = await this.listed<ListedRow & { body: Buffer }>(filter, limit, after, `${LISTED_COLUMNS}, s.body`);
-    return found.map((row) => ({ ...listedOf(row), body: row.body }));
+    return found.map(exportedOf);
   }
 
   async find(id: number): Promise<SubmissionDetail | undefined> {

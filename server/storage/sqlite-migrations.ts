@@ -22,6 +22,23 @@ function recordWordsSql(body: string): string {
     FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
 }
 
+/**
+ * A record's texts as recordWordsSql reads them, before the fold: the service's own save folds
+ * them in JavaScript (foldForSearch), a fraction of the time SQLite's chain of replace() takes.
+ */
+export const RECORD_TEXTS_SQL = `SELECT substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH}) AS texts
+  FROM json_each(CASE WHEN json_valid(CAST(@body AS TEXT)) THEN CAST(@body AS TEXT) ELSE '{}' END) AS j WHERE j.type = 'text'`;
+
+/** The word index's key of a form arriving at @at, after those that arrived in the same millisecond, as the trigger keys it. */
+export const WORDS_KEY_SQL = `coalesce((SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = @at), @at * ${WORDS_KEY_SPAN})`;
+
+/** What the word index's trigger does for a new submission: key it in the list's order, then index its words. */
+const INDEX_NEW_SUBMISSION = `    UPDATE submissions SET words_key = coalesce(
+      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
+      new.received_at * ${WORDS_KEY_SPAN}
+    ) WHERE id = new.id;
+    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));`;
+
 /** A schema step: SQL, or work that needs more than SQL can say, run in the step's transaction. */
 export type SchemaStep = string | ((db: Database) => void);
 
@@ -192,14 +209,20 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   );
   INSERT INTO submission_words (rowid, words) SELECT s.words_key, (${recordWordsSql('s.body')}) FROM submissions s;
   CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions BEGIN
-    UPDATE submissions SET words_key = coalesce(
-      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
-      new.received_at * ${WORDS_KEY_SPAN}
-    ) WHERE id = new.id;
-    INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));
+${INDEX_NEW_SUBMISSION}
   END;
   CREATE TRIGGER submission_words_of_gone AFTER DELETE ON submissions BEGIN
     DELETE FROM submission_words WHERE rowid = old.words_key;
+  END;
+  `,
+  // The service's own save keys a form in its insert and indexes its words itself, in the same
+  // transaction (sqlite-writes.ts): the trigger's update of the row just written and its folding in
+  // SQL were most of the time a form spent on the writer. Whatever else stores a submission
+  // without its key is indexed by the trigger as before.
+  `
+  DROP TRIGGER submission_words_of_new;
+  CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions WHEN new.words_key IS NULL BEGIN
+${INDEX_NEW_SUBMISSION}
   END;
   `,
 ];

@@ -7,6 +7,9 @@ import { searchWords } from '../records/search-words';
 import { MIGRATIONS, migrate, schemaVersion } from './sqlite-migrations';
 import { DATABASE_FILE, SqliteStore } from './sqlite-store';
 import { tempDir } from '../test/server';
+import { runSeed } from '../test/random';
+import { recordsWithTexts } from '../test/record-texts';
+import { WORDS_KEY_SPAN } from './search-sql';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -22,6 +25,43 @@ function databaseAt(version: number): string {
   db.close();
   return dir;
 }
+
+describe('the word index filled by the service\'s save', () => {
+  it('holds the words and keys the trigger gives a form stored without them, for seeded records', async () => {
+    const seed = runSeed();
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    const bodies = recordsWithTexts(seed, 120);
+    try {
+      const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      // Several forms to a millisecond: their keys follow one another as the trigger's do.
+      for (const [n, body] of bodies.entries()) {
+        await store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: 1_000 + Math.floor(n / 7) });
+      }
+    } finally {
+      await store.close();
+    }
+    const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    try {
+      db.defaultSafeIntegers(true);
+      const insert = db.prepare('INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at) VALUES (1, 1, ?, ?, ?, ?)');
+      for (const [n, body] of bodies.entries()) insert.run(`t${n}`, Buffer.from(body), 'x', 5_000 + Math.floor(n / 7));
+      db.exec('CREATE VIRTUAL TABLE temp.indexed USING fts5vocab(main, submission_words, instance)');
+      const rows = db.prepare<[], { hcn: string; received_at: bigint; words_key: bigint; terms: string | null }>(
+        `SELECT s.hcn, s.received_at, s.words_key, (SELECT group_concat(term, ' ') FROM (SELECT term FROM temp.indexed WHERE doc = s.words_key ORDER BY term, offset)) AS terms
+         FROM submissions s ORDER BY s.id`,
+      ).all();
+      const asSaved = rows.filter((row) => !row.hcn.startsWith('t'));
+      const byTrigger = rows.filter((row) => row.hcn.startsWith('t'));
+      const shape = (row: (typeof rows)[number]): { place: bigint; terms: string | null } => ({ place: row.words_key - row.received_at * BigInt(WORDS_KEY_SPAN), terms: row.terms });
+      expect(asSaved.map(shape), `seed ${seed}`).toEqual(byTrigger.map(shape));
+      expect(asSaved.some((row) => (row.terms ?? '').includes('رياض'))).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+});
 
 describe('schema migrations', () => {
   it('brings a version 1 database to the newest version and keeps its users', async () => {
@@ -144,6 +184,22 @@ describe('writes arriving together', () => {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
       expect([...((await store.findNewest(1, 'hcn', '1000000001'))?.images.keys() ?? [])]).toEqual([1]);
       expect([...((await store.findNewest(1, 'hcn', '1000000002'))?.images.keys() ?? [])]).toEqual([2]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('reach the database file while the store is open, moved there by a thread beside the writer', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const file = path.join(dir, DATABASE_FILE);
+    try {
+      const before = fs.statSync(file).size;
+      const photo = Buffer.alloc(48 * 1024, 0x5a);
+      // Far more than the thousand pages after which SQLite would checkpoint in the committing connection.
+      const forms = await Promise.all(Array.from({ length: 30 }, (_, n) => store.saveSubmission(submission(String(1_000_000_100 + n), 'p'))));
+      await Promise.all(forms.flatMap(({ id }) => [1, 2, 3, 4].map((imgNo) => store.saveImage(id, imgNo, photo, 0))));
+      await expect.poll(() => fs.statSync(file).size - before, { timeout: 4_000 }).toBeGreaterThan(120 * photo.length);
     } finally {
       await store.close();
     }

@@ -50,6 +50,24 @@ export interface SqliteStoreOptions {
   minFreeBytes?: number;
 }
 
+/**
+ * The exports' own connection. An export reads each page of the file once, so a large cache
+ * would only fill with pages it never reads again (its memory growing with the forms stored, up
+ * to the cache's size) and would push out the pages the list and the searches keep using. This
+ * one keeps SQLite's stock 2 MB; the main connection keeps the larger cache it is built with.
+ */
+function openExportReader(file: string): Database {
+  const db = compileOnce(new BetterSqlite3(file, { readonly: true, fileMustExist: true }));
+  try {
+    db.pragma('cache_size = -2000');
+    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** A probe write as large as a small form, so that a disk too full for one fails it. */
 const PROBE_BYTES = 16 * 1024;
 
@@ -69,13 +87,16 @@ export class SqliteStore implements Store {
 
   readonly supervision: SqliteSupervision;
 
-  private constructor(db: Database, dataDir: string, options: SqliteStoreOptions) {
+  private readonly exportReader: Database;
+
+  private constructor(db: Database, exportReader: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
+    this.exportReader = exportReader;
     this.writer = new SqliteWriteThread(db.name);
     this.dataDir = dataDir;
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     this.minFreeBytes = options.minFreeBytes ?? 0;
-    this.supervision = new SqliteSupervision(db);
+    this.supervision = new SqliteSupervision(db, this.exportReader);
   }
 
   /** Opens (creating when needed) the database in `dataDir` and migrates it. */
@@ -89,12 +110,14 @@ export class SqliteStore implements Store {
       db.pragma('foreign_keys = ON');
       // The users command may write while the service runs.
       db.pragma('busy_timeout = 5000');
+      // The writer's checkpoint thread checkpoints: here a commit over a full WAL would stop the event loop for it.
+      db.pragma('wal_autocheckpoint = 0');
       migrate(db);
+      return new SqliteStore(db, openExportReader(db.name), dataDir, options);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteStore(db, dataDir, options);
   }
 
   private toUser(row: UserRow): User {
@@ -358,6 +381,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.writer.close();
+    this.exportReader.close();
     this.db.close();
   }
 }

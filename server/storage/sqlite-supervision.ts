@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
+import { exportedOf, LISTED_COLUMNS, LISTED_JOINS, listedOf, listSql, MAX_VERSIONS, NEWEST_FIRST, photoOf, REVIEW_HISTORY, reviewOf } from './supervision-sql';
 import type { ListedRow, PhotoRow, ReviewRow } from './supervision-sql';
 import type {
   ExportedSubmission,
@@ -13,26 +13,34 @@ import type {
   SupervisionStore,
 } from './supervision';
 
+function listed<R extends ListedRow>(db: Database, filter: SubmissionFilter, limit: number, after: ListPosition | undefined, columns: string): R[] {
+  const { text, values } = listSql('sqlite', filter, limit, after, columns);
+  return db.prepare<unknown[], R>(text).all(...values);
+}
+
 /** The supervisor's queries on the embedded database. */
 export class SqliteSupervision implements SupervisionStore {
   private readonly db: Database;
 
-  constructor(db: Database) {
-    this.db = db;
-  }
+  /** The exports' reads, on a connection of their own (see openExportReader). */
+  private readonly exportDb: Database;
 
-  private listed<R extends ListedRow>(filter: SubmissionFilter, limit: number, after: ListPosition | undefined, columns: string): R[] {
-    const { text, values } = listSql('sqlite', filter, limit, after, columns);
-    return this.db.prepare<unknown[], R>(text).all(...values);
+  constructor(db: Database, exportDb: Database) {
+    this.db = db;
+    this.exportDb = exportDb;
   }
 
   list(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]> {
-    return Promise.resolve(this.listed(filter, limit, after, LISTED_COLUMNS).map(listedOf));
+    return Promise.resolve(listed(this.db, filter, limit, after, LISTED_COLUMNS).map(listedOf));
+  }
+
+  listForExport(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]> {
+    return Promise.resolve(listed(this.exportDb, filter, limit, after, LISTED_COLUMNS).map(listedOf));
   }
 
   listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]> {
-    const found = this.listed<ListedRow & { body: Buffer }>(filter, limit, after, `${LISTED_COLUMNS}, s.body`);
-    return Promise.resolve(found.map((row) => ({ ...listedOf(row), body: row.body })));
+    const found = listed<ListedRow & { body: Buffer }>(this.exportDb, filter, limit, after, `${LISTED_COLUMNS}, s.body`);
+    return Promise.resolve(found.map(exportedOf));
   }
 
   find(id: number): Promise<SubmissionDetail | undefined> {
@@ -61,7 +69,7 @@ export class SqliteSupervision implements SupervisionStore {
   }
 
   photos(submissionId: number): Promise<StoredPhoto[]> {
-    const rows = this.db.prepare<[number], PhotoRow>('SELECT img_no, jpeg, received_at FROM submission_images WHERE submission_id = ? ORDER BY img_no')
+    const rows = this.exportDb.prepare<[number], PhotoRow>('SELECT img_no, jpeg, received_at FROM submission_images WHERE submission_id = ? ORDER BY img_no')
       .all(submissionId);
     return Promise.resolve(rows.map(photoOf));
   }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { WriterFault, WriterReply, WriterRequest } from './sqlite-writer';
+import type { WriterData, WriterFault, WriterReply, WriterRequest } from './sqlite-writer';
 import type { SqliteWrite, SqliteWriteResult } from './sqlite-writes';
 import { NoSuchUserError } from './store';
 
@@ -17,13 +17,14 @@ const MOST_IN_A_COMMIT = 128;
  * The writer thread, from the sources under tsx or vitest, or as built beside the service's
  * bundle (scripts/build-server.mjs).
  */
-function startWriter(file: string): Worker {
+function startWriter(file: string, role: WriterData['role']): Worker {
   const here = import.meta.url;
+  const workerData: WriterData = { file, role };
   if (here.endsWith('.ts')) {
     const source = fileURLToPath(new URL('./sqlite-writer.ts', here));
-    return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData: { file } });
+    return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData });
   }
-  return new Worker(new URL('./sqlite-writer.mjs', here), { workerData: { file } });
+  return new Worker(new URL('./sqlite-writer.mjs', here), { workerData });
 }
 
 function errorOf(fault: WriterFault, write: SqliteWrite): Error {
@@ -39,6 +40,8 @@ function errorOf(fault: WriterFault, write: SqliteWrite): Error {
 export class SqliteWriteThread {
   private readonly file: string;
   private worker: Worker | undefined;
+  /** Moves the WAL into the database file, so that the writer never stops to (see sqlite-writer.ts). */
+  private checkpointer: Worker | undefined;
   private queued: Waiting[] = [];
   private sending: Waiting[] | undefined;
   private scheduled = false;
@@ -47,10 +50,23 @@ export class SqliteWriteThread {
   constructor(file: string) {
     this.file = file;
     this.worker = this.started();
+    this.checkpointer = this.checkpointing();
+  }
+
+  private checkpointing(): Worker {
+    const worker = startWriter(this.file, 'checkpoints');
+    worker.unref();
+    // Lost, it is started again with the next write; until then the WAL only grows.
+    const lost = (): void => {
+      if (this.checkpointer === worker) this.checkpointer = undefined;
+    };
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    return worker;
   }
 
   private started(): Worker {
-    const worker = startWriter(this.file);
+    const worker = startWriter(this.file, 'writes');
     // Only a commit on its way keeps the process alive (see send).
     worker.unref();
     worker.on('message', (reply: WriterReply) => { this.answered(reply); });
@@ -87,6 +103,7 @@ export class SqliteWriteThread {
     const batch = this.queued.splice(0, MOST_IN_A_COMMIT);
     this.sending = batch;
     this.worker ??= this.started();
+    this.checkpointer ??= this.checkpointing();
     this.worker.ref();
     const request: WriterRequest = { writes: batch.map((waiting) => waiting.write) };
     this.worker.postMessage(request);
@@ -122,11 +139,17 @@ export class SqliteWriteThread {
     }
     const worker = this.worker;
     this.worker = undefined;
-    if (!worker) return;
-    const ended = new Promise<void>((resolve) => { worker.once('exit', () => { resolve(); }); });
-    // Waited for: the process ends once the writer has closed its connection, not before.
-    worker.ref();
-    worker.postMessage('close');
-    await ended;
+    const checkpointer = this.checkpointer;
+    this.checkpointer = undefined;
+    await Promise.all([worker, checkpointer].flatMap((thread) => (thread === undefined ? [] : [ended(thread)])));
   }
+}
+
+/** Asks a thread of sqlite-writer.ts to close its connection, and waits until it has. */
+function ended(thread: Worker): Promise<void> {
+  const exited = new Promise<void>((resolve) => { thread.once('exit', () => { resolve(); }); });
+  // Waited for: the process ends once the thread has closed its connection, not before.
+  thread.ref();
+  thread.postMessage('close');
+  return exited;
 }

@@ -44,13 +44,50 @@ function received(write: SqliteWrite): SqliteWrite {
   }
 }
 
+/** What a thread of this file does: the writes, or the checkpoints that move the WAL into the database file. */
+export interface WriterData {
+  file: string;
+  role: 'writes' | 'checkpoints';
+}
+
+/** How often the checkpoint thread moves what the WAL holds into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+
+/**
+ * Copies committed pages from the WAL into the database file, and syncs it, beside the writer: in
+ * the committing connection (SQLite's default) every thousand pages stopped the writes while it
+ * ran. A passive checkpoint waits for nobody; a commit already on the disk in the WAL stays durable.
+ */
+function keepCheckpointing(db: BetterSqlite3.Database, port: NonNullable<typeof parentPort>): void {
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or locked for the moment: the next round takes it.
+    }
+  }, CHECKPOINT_EVERY_MS);
+  port.on('message', (request: unknown) => {
+    if (request !== 'close') return;
+    clearInterval(timer);
+    db.close();
+    port.close();
+  });
+}
+
 const port = parentPort;
-if (port) {
-  const db = compileOnce(new BetterSqlite3((workerData as { file: string }).file));
+const data = workerData as WriterData | undefined;
+if (port && data?.role === 'checkpoints') {
+  const db = new BetterSqlite3(data.file);
+  db.pragma('busy_timeout = 5000');
+  keepCheckpointing(db, port);
+} else if (port && data) {
+  const db = compileOnce(new BetterSqlite3(data.file));
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The service's own thread and the users command write to the same file.
   db.pragma('busy_timeout = 5000');
+  // The checkpoint thread checkpoints (see keepCheckpointing).
+  db.pragma('wal_autocheckpoint = 0');
   port.on('message', (request: WriterRequest | 'close') => {
     if (request === 'close') {
       db.close();

@@ -1,5 +1,7 @@
 import { hash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { foldForSearch } from '../records/search-words';
+import { RECORD_TEXTS_SQL, WORDS_KEY_SQL } from './sqlite-migrations';
 import { NoSuchUserError } from './store';
 import type { NewPhoto, NewSubmission, PhotoOutcome } from './store';
 
@@ -54,14 +56,21 @@ function saveSubmission(db: Database, submission: NewSubmission): { id: number; 
   }
   let inserted;
   try {
+    // Keyed here, the row is written once; the trigger would write it again to key it.
     inserted = db.prepare(
-      'INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(submission.userId, submission.surveyorId ?? submission.userId, submission.formType, submission.hcn, submission.body, bodyHash, submission.receivedAt);
+      `INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at, words_key)
+       VALUES (@user, @surveyor, @form, @hcn, @body, @sha256, @at, ${WORDS_KEY_SQL})`,
+    ).run({
+      user: submission.userId, surveyor: submission.surveyorId ?? submission.userId, form: submission.formType, hcn: submission.hcn,
+      body: submission.body, sha256: bodyHash, at: submission.receivedAt,
+    });
   } catch (error) {
     if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
     throw error;
   }
   const id = Number(inserted.lastInsertRowid);
+  const texts = db.prepare<{ body: Buffer }, { texts: string }>(RECORD_TEXTS_SQL).get({ body: submission.body })?.texts ?? '';
+  db.prepare('INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = ?), ?)').run(id, foldForSearch(texts));
   const meter = db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
   for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
   return { id, repeated: false };

@@ -1,6 +1,6 @@
 import { isReviewState, NOT_REVIEWED } from '../records/reviews';
 import { pgWordsQuery, sqliteWordsQuery, WORDS_KEY_SPAN } from './search-sql';
-import type { ListedSubmission, ListPosition, Person, Review, StoredPhoto, SubmissionFilter } from './supervision';
+import type { ExportedSubmission, ListedSubmission, ListPosition, Person, Review, StoredPhoto, SubmissionFilter } from './supervision';
 
 /** A listed submission as both storages' queries name its columns. */
 export interface ListedRow {
@@ -84,6 +84,15 @@ export function listedOf(row: ListedRow): ListedSubmission {
     photos: row.photos,
     review,
   };
+}
+
+/**
+ * A listed submission with its stored body, as an export reads some hundred thousand of them. The
+ * body is added to the listed object rather than spread into a new one: a spread copy of each row
+ * leaves garbage that outlives the young generation, so the heap of a long export grew with it.
+ */
+export function exportedOf(row: ListedRow & { body: Buffer }): ExportedSubmission {
+  return Object.assign(listedOf(row), { body: row.body });
 }
 
 export type Dialect = 'sqlite' | 'pg';

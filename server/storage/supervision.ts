@@ -85,12 +85,15 @@ export interface StoredPhoto {
 export interface SupervisionStore {
   /** Up to `limit` submissions that pass the filter, after `after` when given. */
   list(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]>;
+  /** The same, read as an export reads: a filter's whole set, page by page. */
+  listForExport(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ListedSubmission[]>;
   /** The same, with each form record; for exports, which read a filter's whole set page by page. */
   listWithBodies(filter: SubmissionFilter, limit: number, after?: ListPosition): Promise<ExportedSubmission[]>;
   find(id: number): Promise<SubmissionDetail | undefined>;
   /** Every submission of a form kind and HCN, the one asked about among them, newest first. */
   versions(formType: number, hcn: string): Promise<ListedSubmission[]>;
   photo(submissionId: number, imgNo: number): Promise<StoredPhoto | undefined>;
+  /** Every photo of a submission, for the photo export. */
   photos(submissionId: number): Promise<StoredPhoto[]>;
   /** Marks a submission; false when there is none with that id. */
   review(submissionId: number, review: NewReview): Promise<boolean>;

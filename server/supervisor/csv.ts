@@ -4,6 +4,7 @@
  * beside each field of list ids a column of their texts.
  */
 import type { ExportedSubmission } from '../storage/supervision';
+import { recordOf } from './flat-record';
 import { formKindName, listText, rawText, RECORD_FIELDS } from './record-fields';
 import type { Lang } from './record-fields';
 import { REVIEW_NAMES, TEXTS } from './texts';
@@ -35,15 +36,6 @@ export function csvHeader(lang: Lang): string {
   ];
   const fields = RECORD_FIELDS.flatMap((field) => (LIST_FIELDS.has(field.name) ? [field.name, field.label[lang]] : [field.name]));
   return line([...fixed, ...fields]);
-}
-
-function recordOf(body: Buffer): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(body.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 const isoTime = (ms: number): string => new Date(ms).toISOString();

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IMAGE_FIELDS } from '../../contract/index';
 import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../auth/login';
@@ -86,7 +87,11 @@ function textMember(body: Record<string, unknown>, name: string, max: number): s
   return value;
 }
 
-/** The pages of a filter's whole set, read one after the other from where the last ended. */
+/**
+ * The pages of a filter's whole set, read one after the other from where the last ended. While the
+ * socket takes all it is given, the stream would hold the event loop until the export ends: it
+ * gets a turn between pages, so inspectors' sends and other requests are answered meanwhile.
+ */
 async function* pagesOf<T extends ListedSubmission>(readPage: (after: ListPosition | undefined) => Promise<T[]>, size: number): AsyncGenerator<T[]> {
   let after: ListPosition | undefined;
   for (;;) {
@@ -95,6 +100,7 @@ async function* pagesOf<T extends ListedSubmission>(readPage: (after: ListPositi
     const last = page.at(-1);
     if (page.length < size || last === undefined) return;
     after = { receivedAt: last.receivedAt, id: last.id };
+    await nextTurn();
   }
 }
 
@@ -290,7 +296,7 @@ export async function supervisor(scope: FastifyInstance, options: SupervisorOpti
       signedIn.get('/export.zip', (request, reply: FastifyReply) => {
         const { filter } = exportOf(request);
         async function* entries(): AsyncGenerator<ZipEntry> {
-          for await (const page of pagesOf((after) => store.supervision.list(filter, ZIP_PAGE_SIZE, after), ZIP_PAGE_SIZE)) {
+          for await (const page of pagesOf((after) => store.supervision.listForExport(filter, ZIP_PAGE_SIZE, after), ZIP_PAGE_SIZE)) {
             for (const submission of page) {
               if (submission.photos === 0) continue;
               const folder = `${safeName(submission.hcn)}_${kindFolder(submission.formType)}_${submission.id}`;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { allPermissions } from '../records/permissions';
 import { wholeJpeg } from '../test/jpeg';
@@ -270,6 +270,38 @@ describe('exports', () => {
     expect(rows[1]).toContain(',١٢٣٤٥٦٧٨٩٠,');
     expect(rows[1]).toContain(',محمد بن أحمد الحربي,');
     expect(rows[1]).toContain(',3,Outside the country,');
+  });
+
+  it('streams a long export page by page, letting other work run between pages, and gives every form once, newest first', async () => {
+    const own = await startTestServer();
+    try {
+      const { store } = own.server;
+      await store.addUser({ userName: 'noor', fullName: 'Noor Supervisor', permissions: allPermissions(false), role: 'supervisor', passwordHash: await hashPassword(SUPERVISOR_PASSWORD) });
+      const surveyor = await store.addUser({ userName: 'field', fullName: 'Field Inspector', permissions: allPermissions(true), passwordHash: 'unused' });
+      const hcns = Array.from({ length: 60 }, (_, i) => String(3_000_000_000 + i));
+      for (const [i, hcn] of hcns.entries()) {
+        await store.saveSubmission({ userId: surveyor.id, formType: 2, hcn, meterNumbers: [], body: Buffer.from(JSON.stringify(record(2, hcn, {}))), receivedAt: own.now() + i });
+      }
+      const page = new SupervisorClient(own.server.url);
+      expect((await page.signIn('noor', SUPERVISOR_PASSWORD)).status).toBe(200);
+      // Each page read sets a task for the event loop; the next read notes whether that task has run.
+      let turned = true;
+      const turns: boolean[] = [];
+      const readPage = store.supervision.listWithBodies.bind(store.supervision);
+      vi.spyOn(store.supervision, 'listWithBodies').mockImplementation((...args) => {
+        turns.push(turned);
+        turned = false;
+        setImmediate(() => { turned = true; });
+        return readPage(...args);
+      });
+      const csv = await (await page.raw('GET', 'export.csv?lang=en')).text();
+      const rows = csv.split('\r\n').slice(1, -1);
+      expect(rows.map((row) => /,(3\d{9}),/.exec(row)?.[1])).toEqual([...hcns].reverse());
+      expect(turns.length).toBeGreaterThan(2);
+      expect(turns).not.toContain(false);
+    } finally {
+      await own.close();
+    }
   });
 
   it('gives the photos of the filtered forms as a ZIP, byte for byte', async () => {
