@@ -69,10 +69,17 @@ const SAMPLE_MS = 250;
  * The private memory of the profile's renderers (the page, its workers, its decoded pictures)
  * just before `work`, at its highest while it runs, and after it: a collection, then a reading, every
  * quarter second. What garbage waits for the collector depends on its moods, not on the work;
- * what stays is what the work keeps.
+ * what stays is what the work keeps. The collection runs in the page, and with `workers` in its
+ * dedicated workers too: a worker whose own heap stays small is collected seldom, and the text it
+ * hands on (each row a sync reads) waits outside that heap meanwhile.
  */
-export async function rendererPeak(profile: string, page: BarePage, work: () => Promise<unknown>): Promise<{ before: number; peak: number; after: number } | undefined> {
-  await page.send('HeapProfiler.collectGarbage');
+export async function rendererPeak(
+  profile: string,
+  page: BarePage,
+  work: () => Promise<unknown>,
+  collect: { readonly workers: boolean } = { workers: false },
+): Promise<{ before: number; peak: number; after: number } | undefined> {
+  await page.collectGarbage(collect);
   const before = rendererMemory(profile);
   if (before === undefined) {
     await work();
@@ -83,7 +90,7 @@ export async function rendererPeak(profile: string, page: BarePage, work: () => 
   const sampler = (async () => {
     while (state.sampling) {
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-      await page.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      await page.collectGarbage(collect).catch(() => undefined);
       peak = Math.max(peak, rendererMemory(profile) ?? 0);
     }
   })();
@@ -93,7 +100,7 @@ export async function rendererPeak(profile: string, page: BarePage, work: () => 
     state.sampling = false;
     await sampler;
   }
-  await page.send('HeapProfiler.collectGarbage');
+  await page.collectGarbage(collect);
   const after = rendererMemory(profile) ?? 0;
   return { before, peak: Math.max(peak, after), after };
 }

@@ -65,10 +65,33 @@ class Connection {
 }
 
 export class BarePage {
+  /** The sessions of the page's dedicated workers, once asked for. */
+  private workers: Set<string> | undefined;
+
   constructor(private readonly connection: Connection, private readonly sessionId: string, readonly targetId: string) {}
 
   send(method: string, params: Params = {}): Promise<Params> {
     return this.connection.send(method, params, this.sessionId);
+  }
+
+  /** Runs the collector in the page and, with `workers`, in each of its dedicated workers (the SQLite worker among them). */
+  async collectGarbage(options: { readonly workers: boolean }): Promise<void> {
+    await this.send('HeapProfiler.collectGarbage');
+    if (!options.workers) return;
+    for (const session of await this.workerSessions()) await this.connection.send('HeapProfiler.collectGarbage', {}, session).catch(() => undefined);
+  }
+
+  private async workerSessions(): Promise<ReadonlySet<string>> {
+    if (this.workers) return this.workers;
+    const workers = new Set<string>();
+    this.workers = workers;
+    this.connection.on(this.sessionId, 'Target.attachedToTarget', (params) => {
+      const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
+      if (targetInfo.type === 'worker') workers.add(sessionId);
+    });
+    this.connection.on(this.sessionId, 'Target.detachedFromTarget', (params) => { workers.delete((params as { sessionId: string }).sessionId); });
+    await this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+    return workers;
   }
 
   /**

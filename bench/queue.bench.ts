@@ -344,11 +344,20 @@ async function saveAndCountLine(pages: { none: Page; full: Page }): Promise<Benc
   };
 }
 
+/** How a memory figure is taken: the Network domain on or off, and the collector run in the workers too or in the page only. */
+const MEMORY_MODES = {
+  kept: { trackNetwork: false, workers: true },
+  uncollected: { trackNetwork: false, workers: false },
+  tracked: { trackNetwork: true, workers: false },
+} as const;
+type MemoryMode = keyof typeof MEMORY_MODES;
+
 /**
  * The renderer's peak private memory during a sync of `rows` rows, in a browser of its own that
- * only runs that sync (the forms are queued in another before it), with the Network domain on or off.
+ * only runs that sync (the forms are queued in another before it), taken as `mode` says.
  */
-async function syncPeak(service: Service, photoCounts: readonly number[], trackNetwork: boolean): Promise<number | undefined> {
+async function syncPeak(service: Service, photoCounts: readonly number[], mode: MemoryMode): Promise<number | undefined> {
+  const { trackNetwork, workers } = MEMORY_MODES[mode];
   const profile = mkdtempSync(join(tmpdir(), 'survey-bench-memory-'));
   try {
     const filling = await openApp(profile, service);
@@ -362,7 +371,7 @@ async function syncPeak(service: Service, photoCounts: readonly number[], trackN
       const closeDialog = async (): Promise<void> => {
         await measured.page.evaluate(() => { [...document.querySelectorAll('dialog[open] button')].at(-1)?.dispatchEvent(new MouseEvent('click', { bubbles: true })); }, undefined);
       };
-      return (await rendererPeak(profile, measured.page, () => timedSynch(measured.page, closeDialog)))?.peak;
+      return (await rendererPeak(profile, measured.page, () => timedSynch(measured.page, closeDialog), { workers }))?.peak;
     } finally {
       await measured.close();
     }
@@ -372,29 +381,33 @@ async function syncPeak(service: Service, photoCounts: readonly number[], trackN
 }
 
 async function memoryLines(service: Service, bigForms: readonly number[], bigRows: number): Promise<BenchLine[]> {
-  const peaks = { off: { small: [] as number[], big: [] as number[] }, on: { small: [] as number[], big: [] as number[] } };
+  const modes = Object.keys(MEMORY_MODES) as MemoryMode[];
+  const peaks = Object.fromEntries(modes.map((mode) => [mode, { small: [] as number[], big: [] as number[] }])) as Record<MemoryMode, { small: number[]; big: number[] }>;
   for (let round = 0; round < MEMORY_ROUNDS; round++) {
-    const order = round % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const);
-    for (const tracking of order) {
+    for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
       const sizes = round % 2 === 0 ? (['small', 'big'] as const) : (['big', 'small'] as const);
       for (const size of sizes) {
-        const peak = await syncPeak(service, size === 'small' ? formsOf(SMALL_ROWS) : bigForms, tracking === 'on');
+        const peak = await syncPeak(service, size === 'small' ? formsOf(SMALL_ROWS) : bigForms, mode);
         if (peak === undefined) return [];
-        peaks[tracking][size].push(peak);
+        peaks[mode][size].push(peak);
       }
     }
   }
-  const line = (tracking: 'off' | 'on', what: string): BenchLine => {
-    const { ratio, spread, value, base } = pairedRatio(pairs(peaks[tracking].big, peaks[tracking].small));
+  const line = (mode: MemoryMode, what: string): BenchLine => {
+    const { ratio, spread, value, base } = pairedRatio(pairs(peaks[mode].big, peaks[mode].small));
     return {
       name: `queue: renderer's peak private memory (page, SQLite worker) during a ${bigRows}-row sync, against a ${SMALL_ROWS}-row sync, each in a browser of its own, ${what}, median of ${MEMORY_ROUNDS}`,
       value: `${mb(value)} vs ${mb(base)}`,
       ratio,
       spread,
-      ...(tracking === 'off' ? { goal: 1.2 } : {}),
+      ...(mode === 'kept' ? { goal: 1.2 } : {}),
     };
   };
-  return [line('off', 'no network tracking, as on a phone'), line('on', 'with the Network domain on, as under the test browser (for comparison)')];
+  return [
+    line('kept', 'no network tracking, as on a phone, the collector run in the page and its workers alike (what the sync keeps)'),
+    line('uncollected', "no network tracking, the collector run in the page only (the SQLite worker's garbage left to its own collector, for comparison)"),
+    line('tracked', 'with the Network domain on, as under the test browser, the collector run in the page only (for comparison)'),
+  ];
 }
 
 /** Takes the runner's service when given; its browser is not used, the queue needs a profile on disk. */

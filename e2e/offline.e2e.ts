@@ -21,6 +21,32 @@ describe('starting without a network', () => {
   });
 });
 
+describe('the service worker', () => {
+  it('leaves the form service\'s posts to the network and still serves the page\'s own files', async () => {
+    const context = await suite.browser().newContext({ viewport: { width: 375, height: 667 } });
+    const app = new SurveyApp(await context.newPage(), suite.service());
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD, false);
+    await app.waitForPage('dataColl-page');
+    await app.page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await app.page.reload();
+    await app.waitForPage('dataColl-page');
+    const routes = await app.page.evaluate(async () => {
+      performance.clearResourceTimings();
+      await (await fetch('water.asmx/saveForm', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).text();
+      await (await fetch('config.json')).text();
+      await new Promise((resolve) => { requestAnimationFrame(resolve); });
+      const entries = performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType?: string })[];
+      return {
+        controlled: navigator.serviceWorker.controller !== null,
+        entries: entries.map((entry) => ({ path: new URL(entry.name).pathname, source: entry.workerMatchedSourceType ?? '' })),
+      };
+    });
+    expect(routes).toEqual({ controlled: true, entries: [{ path: '/water.asmx/saveForm', source: 'network' }, { path: '/config.json', source: '' }] });
+    await context.close();
+  });
+});
+
 describe('the first visit\'s downloads', () => {
   /** The paths the service was asked for since `from`, in order, hashes left out. */
   const askedSince = (from: number): string[] => suite.service().logLines.slice(from).flatMap((line) => {

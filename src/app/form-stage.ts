@@ -20,7 +20,7 @@ export interface FormStage {
   readonly data: Data;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt'>
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt' | 'savingOffline'>
   & Pick<DataDeps, 'link' | 'formName'>;
 
 export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATALOGUE): FormStage {
@@ -32,6 +32,7 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
     lists: data,
     sendRequest: data.sendRequest,
     saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
+    savingOffline: () => { data.readyToSave(); },
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
     drafts: data.drafts,

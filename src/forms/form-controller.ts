@@ -30,6 +30,8 @@ export interface FormDeps {
   readonly sendRequest: SendRequest;
   /** Queues a form record and its photo records in one transaction; onError gets the database's message. */
   readonly saveOffline: (record: string, photos: readonly string[], onSaved: () => void, onError: (message: string) => void) => void;
+  /** Hears that an offline save has begun, before its position is taken: the device's store may get ready meanwhile. */
+  readonly savingOffline?: () => void;
   readonly block: () => void;
   readonly unBlock: () => void;
   readonly openPanel: () => void;
@@ -379,6 +381,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
       const { userId } = state;
       view.lock();
       deps.block();
+      deps.savingOffline?.();
       buildRecord(userId, 'save', (record, replaced) => {
         deps.saveOffline(
           record,

@@ -242,6 +242,26 @@ describe('offline save', () => {
     expect(r.$<HTMLInputElement>('#notes').value).toBe('');
   });
 
+  it('readies the store at the tap, while the position is being taken, then queues the form', async () => {
+    const r = rig();
+    const heard: string[] = [];
+    const db = await r.platform.sql.open('Database');
+    const wake = db.wake?.bind(db);
+    db.wake = () => { heard.push('store readied'); return wake?.() ?? Promise.resolve(); };
+    const current = r.position.current.bind(r.position);
+    r.position.current = async (options) => {
+      heard.push('position asked');
+      await vi.waitFor(() => { expect(heard).toContain('store readied'); });
+      heard.push('position given');
+      return current(options);
+    };
+    r.type('hcnSearch', '1234567890');
+    await r.takePhotos([3]);
+    await r.dialogOf(() => { r.tap('#saveBtn'); });
+    expect(heard).toEqual(['position asked', 'store readied', 'position given']);
+    expect((await r.queued()).map((row) => row.action)).toEqual(['save', 'uploadImage']);
+  });
+
   it('a failing database queues nothing, keeps the page, and releases the overlay when the error is closed', async () => {
     const r = rig({ failingDb: true });
     r.type('hcnSearch', '1234567890');

@@ -2,7 +2,8 @@
 import type { SqlResult, SqlServiceFailure, SqlStatement, SqlValue } from './sql';
 
 export type SqlRequest =
-  | { readonly id: number; readonly op: 'open' | 'begin'; readonly name: string }
+  /** `wake`: takes the store if no other window holds it, and never waits for one that does. */
+  | { readonly id: number; readonly op: 'open' | 'begin' | 'wake'; readonly name: string }
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
   /** Statements in a transaction of their own; answered with `results`, one per statement. */
   | { readonly id: number; readonly op: 'once'; readonly name: string; readonly statements: readonly SqlStatement[] }

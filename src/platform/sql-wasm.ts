@@ -40,6 +40,9 @@ export class WasmSql implements SqlService {
         if (results?.length !== statements.length) throw new Error('the statements gave no result');
         return [...results];
       }),
+      // Not in turn with the transactions: the worker takes its messages in order, so a save sent
+      // while the store wakes waits there, not for this answer to come back first.
+      wake: async () => { await this.send({ op: 'wake', name }); },
     };
   }
 

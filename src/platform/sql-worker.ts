@@ -25,6 +25,8 @@ const ASK_EVERY_MS = 200;
  * too small to open the database ever after; it is topped up on every start instead.
  */
 const POOL_FILES = 6;
+/** The page cache, in KiB: the tables beside the rows and a save's pages, not the photos sent. */
+const CACHE_KB = 2048;
 
 // A failed start is retried by the next operation rather than remembered for the worker's life.
 const POOL_OPTIONS: { readonly preserveOnInitFailure: true; readonly forceReinitIfPreviouslyFailed: true } = {
@@ -84,16 +86,33 @@ function takeLock(): Promise<() => void> {
   });
 }
 
+/** The lock if no other window holds it; refused at once if one does. */
+function lockIfFree(): Promise<() => void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((granted, failed) => {
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        failed(new Refused('inUseElsewhere', 'the offline store is held by another window of the application'));
+        return undefined;
+      }
+      return new Promise<void>((release) => { granted(release); });
+    }).catch((e: unknown) => { failed(e instanceof Error ? e : new Error(String(e))); });
+  });
+}
+
 async function acquirePool(): Promise<SAHPoolUtil> {
   const s = await (sqlite ??= sqlite3InitModule().catch((e: unknown) => { sqlite = undefined; throw e; }));
   try {
     if (!pool) {
       // Without preserveOnInitFailure a failed start would delete the whole pool, the queue with it.
-      pool = await s.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      const installed = await s.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      // Once per start of the worker, not at every wake: the files made stay across a hand-back.
+      await installed.reserveMinimumCapacity(POOL_FILES);
+      pool = installed;
     } else if (pool.isPaused()) {
       await pool.unpauseVfs();
     }
-    await pool.reserveMinimumCapacity(POOL_FILES);
     return pool;
   } catch (e) {
     if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
@@ -103,10 +122,10 @@ async function acquirePool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function hold(name: string): Promise<Database> {
+async function hold(name: string, lock: () => Promise<() => void> = takeLock): Promise<Database> {
   if (!hasOpfs()) throw new Refused('unavailable', 'this browser has no origin-private file system');
   if (!releaseLock) {
-    const release = await takeLock();
+    const release = await lock();
     try {
       await acquirePool();
     } catch (e) {
@@ -125,7 +144,9 @@ async function hold(name: string): Promise<Database> {
     // One connection only, so the log needs no shared memory. With a write-ahead log a commit is one
     // append and no flush; a crash of the browser loses nothing written, and a power cut at worst the
     // last commits, never the database's consistency.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+    // The queue reads each row once, to send it, and deletes it: a large page cache would only keep
+    // photos already sent, up to this build's default of 16 MB, and grow with the queue.
+    db.exec(`PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -${CACHE_KB}`);
   }
   return db;
 }
@@ -186,6 +207,14 @@ async function answer(request: SqlRequest): Promise<Answered> {
     case 'open':
       await hold(request.name);
       afterUse();
+      return {};
+    case 'wake':
+      try {
+        await hold(request.name, lockIfFree);
+        afterUse();
+      } catch {
+        // Only a hint: the work that follows asks another window for the store, and waits, itself.
+      }
       return {};
     case 'begin': {
       const database = await hold(request.name);

@@ -28,6 +28,11 @@ export interface SqlDatabase {
    * with it rather than one per statement and two more.
    */
   executeAll?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Takes the database's files again where it lets go of them when idle (so that another window
+   * may have them), ahead of work about to come. Absent where the database stays open.
+   */
+  wake?(): Promise<void>;
 }
 
 export interface SqlService {

@@ -132,8 +132,27 @@ async function olderCopy(request: Request): Promise<Response | undefined> {
   return undefined;
 }
 
+/** Where the browser can route requests past this worker: the ones it would only pass on. */
+interface RoutedInstall {
+  addRoutes?(rules: { readonly condition: { readonly requestMethod: string }; readonly source: 'network' }): Promise<void>;
+}
+
+/**
+ * Sends the form service's posts straight to the network. Passed through here, each one would wait
+ * for this worker to wake, and leave a copy of its body (a photo) to this worker's collector: a sync
+ * of a long queue would hold tens of megabytes for nothing. A browser without routes passes them
+ * through as before; nothing here may keep the files from being kept.
+ */
+function routePostsPast(event: ExtendableEvent): Promise<void> {
+  try {
+    return (event as ExtendableEvent & RoutedInstall).addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' }).catch(() => undefined) ?? Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 worker.addEventListener('install', (event) => {
-  event.waitUntil(keepFiles().then(takeOverFromOneThatNeverWaits));
+  event.waitUntil(Promise.all([routePostsPast(event), keepFiles().then(takeOverFromOneThatNeverWaits)]));
 });
 
 worker.addEventListener('activate', (event) => {

@@ -48,6 +48,11 @@ export interface Data extends RefData {
   sendRequest: SendRequest;
   /** Appends one request to the offline queue. */
   saveToDB(body: string, action: QueueAction, onSuccess: (result: InsertResult) => void, onError: DbError): void;
+  /**
+   * A save is coming (the inspector has tapped it): the queue readies its store meanwhile, while the
+   * position is taken, rather than after. Nothing is written; a failure is left for the save to tell.
+   */
+  readyToSave(): void;
   /** Queues a form record and all its photos in one transaction: all rows or none. */
   saveFormToDB(record: string, photos: readonly string[], onSuccess: (ids: readonly number[]) => void, onError: DbError): void;
   /** All queued rows, oldest first. */
@@ -236,6 +241,9 @@ export function createData(deps: DataDeps): Data {
     saveToDB(body, action, onSuccess, onError) {
       beforeFirstSave();
       settle('queue insert', () => queue.add(body, action).then(saved), onSuccess, onError);
+    },
+    readyToSave() {
+      queue.wake().catch((e: unknown) => { platform.log(`queue not readied: ${describe(e)}`); });
     },
     saveFormToDB(record, photos, onSuccess, onError) {
       beforeFirstSave();

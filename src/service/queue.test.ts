@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesEn } from '../pages/messages-en';
 import { createFakePlatform, FakeSql, TEST_PLATFORM, type FakePlatform, serviceReply } from '../platform/fakes';
-import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase } from '../platform/index';
+import { HttpError, SqlServiceError, type HttpReply, type SqlDatabase, type SqlStatement } from '../platform/index';
 import { NodeSql } from '../platform/sql-node';
 import { serviceDeps } from '../app/testing';
 import { createBusy, type Busy } from '../ui/index';
@@ -306,7 +306,7 @@ describe('synchronisation', () => {
     expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm', 'uploadImage']);
   });
 
-  it('costs one exchange with the database per row sent: the delete of a taken row carries the read of the next', async () => {
+  it('costs one exchange with the database per photo sent: the delete of a taken row carries the read of the next', async () => {
     const node = new NodeSql();
     let exchanges = 0;
     const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
@@ -330,22 +330,29 @@ describe('synchronisation', () => {
     expect(await rows(r.data)).toEqual([]);
   });
 
-  // The hold sits on statements sent together, which only the browser's worker store offers.
-  it.skipIf(TEST_PLATFORM === 'native')('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
+  /** A rig whose statements sent together wait for `before` first. */
+  const rigHolding = (before: (statements: readonly SqlStatement[]) => Promise<void>): Rig => {
     const node = new NodeSql();
-    const held: (() => void)[] = [];
-    const r = rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
+    return rig(node, new FakeSql(async (name): Promise<SqlDatabase> => {
       const db = await node.open(name);
       const executeAll = db.executeAll?.bind(db);
       if (!executeAll) throw new Error('statements together expected');
       return {
         transaction: (work) => db.transaction(work),
         executeAll: async (statements) => {
-          if (statements.some((s) => s.sql.startsWith('DELETE'))) await new Promise<void>((release) => { held.push(release); });
+          await before(statements);
           return executeAll(statements);
         },
       };
     }));
+  };
+
+  // The hold sits on statements sent together, which only the browser's worker store offers.
+  it.skipIf(TEST_PLATFORM === 'native')('sends a photo while the row before it is deleted, and a form record only once every row before it is gone', async () => {
+    const held: (() => void)[] = [];
+    const r = rigHolding(async (statements) => {
+      if (statements.some((s) => s.sql.startsWith('DELETE'))) await new Promise<void>((release) => { held.push(release); });
+    });
     await saveForm(r.data, '1000000010', 1);
     await saveForm(r.data, '1000000011', 0);
     r.platform.http.reply(OK, OK, OK);
@@ -362,6 +369,26 @@ describe('synchronisation', () => {
     await release(); // its photo's
     await vi.waitFor(() => { expect(sent()).toEqual(['saveForm 1000000010', 'uploadImage 1000000010', 'saveForm 1000000011']); });
     await release();
+    await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(2)]); });
+    expect(await rows(r.data)).toEqual([]);
+  });
+
+  it.skipIf(TEST_PLATFORM === 'native')('sends a form record once the row before it is deleted, while the row after it is still being read', async () => {
+    let readAfter: number | undefined = -1;
+    let heldRead: (() => void) | undefined;
+    const r = rigHolding(async (statements) => {
+      const [only] = statements;
+      if (statements.length === 1 && only?.sql.startsWith('SELECT') && only.params[0] === readAfter) await new Promise<void>((release) => { heldRead = release; });
+    });
+    await saveForm(r.data, '1000000010', 1);
+    await saveForm(r.data, '1000000011', 1);
+    readAfter = (await rows(r.data))[2]?.id;
+    r.platform.http.reply(OK, OK, OK, OK);
+    r.data.synch();
+    await vi.waitFor(() => { expect(heldRead).toBeDefined(); });
+    await vi.waitFor(() => { expect(sentTo(r).map((s) => s.split(' ')[0])).toEqual(['saveForm', 'uploadImage', 'saveForm']); });
+    expect((await rows(r.data)).map((row) => row.id)).toEqual([readAfter, (readAfter ?? 0) + 1]);
+    heldRead?.();
     await vi.waitFor(() => { expect(r.platform.dialogs.shown.map((d) => d.message)).toEqual([formsSent(2)]); });
     expect(await rows(r.data)).toEqual([]);
   });

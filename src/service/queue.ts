@@ -84,6 +84,8 @@ export interface Queue {
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** Statements fixed in advance, all or none, in the queue's database: one exchange where the database offers that. */
   together(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Readies the database for a write about to come, so that the write does not wait for it to open. */
+  wake(): Promise<void>;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
@@ -215,5 +217,6 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
     receipts: (user) => inTransaction((tx) => listReceipts(tx, user, now())),
     transaction: inTransaction,
     together,
+    wake: async () => { await (await database()).wake?.(); },
   };
 }

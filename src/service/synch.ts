@@ -175,16 +175,17 @@ export function createSynch(deps: SynchDeps): Synch {
     // The row after the one in hand, read while that one travels. Once a row has been taken, the
     // same exchange with the database deletes it, so each row costs one exchange, not two.
     let ahead: Promise<Step> | undefined;
-    // Whether `ahead` also deletes the row sent last.
-    let deleting = false;
+    // The delete of the row sent last: `ahead` itself, or before a form record an exchange of its own,
+    // so that the record waits for that delete alone and the read after it goes on while it travels.
+    let gone: Promise<Step> | undefined;
     let going: Going | undefined;
     try {
       for (;;) {
         // A form record goes only once every row before it is gone. A row sent again after a crash
         // then never comes after the next form's record, where a photo could land on that form. A
         // photo may travel while the row before it (its record or a photo of its form) is deleted.
-        if (ahead && deleting && row?.request?.key !== 'uploadImage') {
-          const step = await ahead;
+        if (gone && row?.request?.key !== 'uploadImage') {
+          const step = await gone;
           if ('failed' in step) return failedStep(step, formsSent);
         }
         if (!row) {
@@ -214,7 +215,7 @@ export function createSynch(deps: SynchDeps): Synch {
         const { ok, reply } = await sendWith(sendRequest, request);
         if (!ok) {
           // A failed delete of the row before outweighs the stop at this one: it is told first.
-          const step = deleting ? await ahead : undefined;
+          const step = gone ? await gone : undefined;
           return step && 'failed' in step ? failedStep(step, formsSent) : await stopAt(request, reply, mode, formsSent);
         }
         if (request.key === 'save') {
@@ -232,12 +233,17 @@ export function createSynch(deps: SynchDeps): Synch {
         // The form's last row goes with its receipt, in the same transaction.
         const receipt = endsForm(going, row?.stored) ? receiptOf(going) : undefined;
         if (receipt) going = undefined;
-        ahead = stepOf(queue.removeThenAfter(request.id, row?.stored.id, receipt));
-        deleting = true;
+        if (row && row.request?.key !== 'uploadImage') {
+          gone = stepOf(queue.removeThenAfter(request.id, undefined, receipt));
+          ahead = stepOf(queue.after(row.stored.id));
+        } else {
+          ahead = stepOf(queue.removeThenAfter(request.id, row?.stored.id, receipt));
+          gone = ahead;
+        }
       }
     } finally {
       // Even a run cut short ends with its delete: the lock it holds covers it.
-      await ahead;
+      await Promise.all([gone, ahead]);
     }
   };
 
