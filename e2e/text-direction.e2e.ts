@@ -56,8 +56,22 @@ function laidOut(element: Locator, part?: string): Promise<'ltr' | 'rtl'> {
   }, part ?? '');
 }
 
+/** Whether the entry's clear button covers the part of the entry where its text is laid out. */
+function clearButtonOverText(entry: Locator): Promise<boolean> {
+  return entry.evaluate((el) => {
+    const button = el.parentElement?.querySelector<HTMLElement>(':scope > .clear-btn');
+    if (!button?.checkVisibility({ visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const textLeft = box.left + parseFloat(style.paddingLeft);
+    const textRight = box.right - parseFloat(style.paddingRight);
+    const at = button.getBoundingClientRect();
+    return at.left < textRight && at.right > textLeft;
+  });
+}
+
 describe.each(CASES)('on the $lang page', ({ lang, foreign, typed, reply, hcn }) => {
-  it('every free-text entry of every form takes the direction of what is typed; the login entries stay left to right', async () => {
+  it('every free-text entry of every form takes the direction of what is typed, its clear button at the end of that text; the login entries stay left to right', async () => {
     const context = await suite.browser().newContext({ viewport: DESKTOP });
     const app = new FormPage(await context.newPage(), suite.service());
     await app.open(lang);
@@ -80,6 +94,7 @@ describe.each(CASES)('on the $lang page', ({ lang, foreign, typed, reply, hcn })
         await field.fill(typed);
         const shown = await direction(field);
         if (shown !== foreign) wrong.push(`${pageId} #${await field.getAttribute('id') ?? ''}: ${shown}`);
+        if (await clearButtonOverText(field)) wrong.push(`${pageId} #${await field.getAttribute('id') ?? ''}: its clear button stands over the text`);
         // Emptied again, so the next form opens without the question about entries left behind.
         await field.fill('');
       }

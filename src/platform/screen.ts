@@ -61,6 +61,16 @@ const SWIPE_MAX_MS = 1000;
 /** Entries this short are too narrow to lend 44 px of their width to a clear button. */
 const NARROW_MAX_LENGTH = 4;
 
+const FIRST_LETTER = /\p{L}/u;
+const RIGHT_TO_LEFT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** The direction dir=auto gives a text: its first letter's; none while it has no letter. */
+function typedDirection(text: string): 'ltr' | 'rtl' | undefined {
+  const letter = FIRST_LETTER.exec(text)?.[0];
+  if (letter === undefined) return undefined;
+  return RIGHT_TO_LEFT.test(letter) ? 'rtl' : 'ltr';
+}
+
 /** Calls the listener after every write of the input's value, so values set by code are followed too. */
 function afterValueSet(input: HTMLInputElement, listener: () => void): void {
   let owner: object | null = Object.getPrototypeOf(input) as object | null;
@@ -237,8 +247,10 @@ export class BrowserScreen implements ScreenFramework {
     wrap.className = 'clear-wrap';
     // A narrow entry keeps its whole width for taps: its clear button stands beside it, not over it.
     if (input.maxLength > 0 && input.maxLength <= NARROW_MAX_LENGTH) wrap.classList.add('clear-beside');
-    // The clear button sits at the end of the entry's own writing direction.
-    if (input.dir) wrap.dir = input.dir;
+    // The clear button sits at the end of the entry's own writing direction. An entry that takes the
+    // direction of what is typed lends it to its wrap, which would otherwise read only its own ×.
+    const follows = input.dir === 'auto';
+    if (input.dir && !follows) wrap.dir = input.dir;
     input.replaceWith(wrap);
     wrap.append(input);
     const clear = this.doc.createElement('button');
@@ -250,6 +262,7 @@ export class BrowserScreen implements ScreenFramework {
     clear.textContent = '×';
     const sync = (): void => {
       clear.hidden = input.value === '' || input.disabled;
+      if (follows) wrap.dir = typedDirection(input.value) ?? 'auto';
     };
     clear.addEventListener('click', () => {
       input.value = '';
