@@ -15,28 +15,37 @@ function searchDigitsSql(column: string): string {
   return sql;
 }
 
+/** A form record's texts, as far as they are indexed, each as `fold` makes it. */
+function recordTextsSql(body: string, fold: (texts: string) => string): string {
+  const text = `CAST(${body} AS TEXT)`;
+  return `SELECT ${fold(`substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH})`)}
+    FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
+}
+
 /** The words of a form record: its texts, folded, for the submission_words index. */
 function recordWordsSql(body: string): string {
-  const text = `CAST(${body} AS TEXT)`;
-  return `SELECT ${sqliteFoldSql(`substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH})`)}
-    FROM json_each(CASE WHEN json_valid(${text}) THEN ${text} ELSE '{}' END) AS j WHERE j.type = 'text'`;
+  return recordTextsSql(body, sqliteFoldSql);
+}
+
+/** The word index's key of a form arriving at `at`, after the forms `sameMillisecond` names, in the list's order. */
+function wordsKeySql(at: string, sameMillisecond: string): string {
+  return `coalesce(
+      (SELECT max(o.words_key) + 1 FROM submissions o WHERE ${sameMillisecond}),
+      ${at} * ${WORDS_KEY_SPAN}
+    )`;
 }
 
 /**
  * A record's texts as recordWordsSql reads them, before the fold: the service's own save folds
  * them in JavaScript (foldForSearch), a fraction of the time SQLite's chain of replace() takes.
  */
-export const RECORD_TEXTS_SQL = `SELECT substr(coalesce(group_concat(j.value, ' '), ''), 1, ${INDEXED_TEXT_LENGTH}) AS texts
-  FROM json_each(CASE WHEN json_valid(CAST(@body AS TEXT)) THEN CAST(@body AS TEXT) ELSE '{}' END) AS j WHERE j.type = 'text'`;
+export const RECORD_TEXTS_SQL = recordTextsSql('@body', (texts) => `${texts} AS texts`);
 
 /** The word index's key of a form arriving at @at, after those that arrived in the same millisecond, as the trigger keys it. */
-export const WORDS_KEY_SQL = `coalesce((SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = @at), @at * ${WORDS_KEY_SPAN})`;
+export const WORDS_KEY_SQL = wordsKeySql('@at', 'o.received_at = @at');
 
 /** What the word index's trigger does for a new submission: key it in the list's order, then index its words. */
-const INDEX_NEW_SUBMISSION = `    UPDATE submissions SET words_key = coalesce(
-      (SELECT max(o.words_key) + 1 FROM submissions o WHERE o.received_at = new.received_at AND o.id < new.id),
-      new.received_at * ${WORDS_KEY_SPAN}
-    ) WHERE id = new.id;
+const INDEX_NEW_SUBMISSION = `    UPDATE submissions SET words_key = ${wordsKeySql('new.received_at', 'o.received_at = new.received_at AND o.id < new.id')} WHERE id = new.id;
     INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = new.id), (${recordWordsSql('new.body')}));`;
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the step's transaction. */
