@@ -59,8 +59,13 @@ function hasOpfs(): boolean {
     && typeof (navigator.storage as StorageManager | undefined)?.getDirectory === 'function';
 }
 
-/** Resolves, once the lock is granted, with the function that gives it back. */
-function takeLock(): Promise<() => void> {
+const HELD_ELSEWHERE = 'the offline store is held by another window of the application';
+
+/**
+ * Resolves, once the lock is granted, with the function that gives it back. Held by another
+ * window, it is asked for and waited for; or, when `wait` is false, refused at once.
+ */
+function takeLock(wait = true): Promise<() => void> {
   const locks = navigator.locks as LockManager | undefined;
   if (!locks) return Promise.resolve(() => undefined);
   return new Promise((granted, failed) => {
@@ -71,6 +76,10 @@ function takeLock(): Promise<() => void> {
     });
     void locks.request(LOCK, { ifAvailable: true }, (lock) => {
       if (lock) return hold();
+      if (!wait) {
+        failed(new Refused('inUseElsewhere', HELD_ELSEWHERE));
+        return undefined;
+      }
       const ask = (): void => { channel?.postMessage('wanted'); };
       ask();
       asking = setInterval(ask, ASK_EVERY_MS);
@@ -78,25 +87,10 @@ function takeLock(): Promise<() => void> {
         clearInterval(asking);
         const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
         failed(timedOut
-          ? new Refused('inUseElsewhere', 'the offline store is held by another window of the application')
+          ? new Refused('inUseElsewhere', HELD_ELSEWHERE)
           : e instanceof Error ? e : new Error(String(e)));
       });
       return undefined;
-    }).catch((e: unknown) => { failed(e instanceof Error ? e : new Error(String(e))); });
-  });
-}
-
-/** The lock if no other window holds it; refused at once if one does. */
-function lockIfFree(): Promise<() => void> {
-  const locks = navigator.locks as LockManager | undefined;
-  if (!locks) return Promise.resolve(() => undefined);
-  return new Promise((granted, failed) => {
-    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        failed(new Refused('inUseElsewhere', 'the offline store is held by another window of the application'));
-        return undefined;
-      }
-      return new Promise<void>((release) => { granted(release); });
     }).catch((e: unknown) => { failed(e instanceof Error ? e : new Error(String(e))); });
   });
 }
@@ -122,10 +116,10 @@ async function acquirePool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function hold(name: string, lock: () => Promise<() => void> = takeLock): Promise<Database> {
+async function hold(name: string, waitForLock = true): Promise<Database> {
   if (!hasOpfs()) throw new Refused('unavailable', 'this browser has no origin-private file system');
   if (!releaseLock) {
-    const release = await lock();
+    const release = await takeLock(waitForLock);
     try {
       await acquirePool();
     } catch (e) {
@@ -210,7 +204,7 @@ async function answer(request: SqlRequest): Promise<Answered> {
       return {};
     case 'wake':
       try {
-        await hold(request.name, lockIfFree);
+        await hold(request.name, false);
         afterUse();
       } catch {
         // Only a hint: the work that follows asks another window for the store, and waits, itself.
