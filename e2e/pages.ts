@@ -198,6 +198,23 @@ export class SurveyApp {
   overlayShown(): Promise<boolean> {
     return this.page.locator('#cust-block-ui').evaluate((el) => !(el as HTMLElement).hidden);
   }
+
+  /**
+   * The app goes out of sight (a phone's screen off, another app in front) or comes back. A
+   * headless browser keeps every page visible, so the page is told as the browser would tell it.
+   */
+  async setHidden(hidden: boolean): Promise<void> {
+    await this.page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden ? 'hidden' : 'visible');
+  }
+
+  /** Whether a window of the app holds the offline store: its worker holds a Web Lock while it has the files. */
+  storeHeld(): Promise<boolean> {
+    return this.page.evaluate(async () => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === 'survey-offline-store'));
+  }
 }
 
 /** The Data Collection page: its fields, photos and buttons. */

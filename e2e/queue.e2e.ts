@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, removeDir, startService, watchErrors, type Service } from './harness';
-import { SurveyApp } from './pages';
+import { drawJpeg, saveFixture } from './jpeg';
+import { DataCollectionPage, SurveyApp } from './pages';
 import { exposeModules, hcnOf, queuedRows, sampleForm, saveForms, startSynch, storedForms, waitingForms } from './queue-page';
 
 let service: Service;
@@ -16,7 +20,25 @@ afterAll(async () => {
   await browser.close();
   await service.stop();
   removeDir(service.dataDir);
+  removeDir(fixtures);
 });
+
+const fixtures = mkdtempSync(join(tmpdir(), 'survey-queue-'));
+
+/** Longer than the store is kept idle when no form holds the inspector's work. */
+const LONGER_THAN_IDLE_MS = 4_500;
+
+/** Whether the store stays held the whole time, looked at every tenth of a second. */
+function heldThroughout(page: Page, ms: number): Promise<boolean> {
+  return page.evaluate(async (span) => {
+    const until = performance.now() + span;
+    while (performance.now() < until) {
+      if (!((await navigator.locks.query()).held ?? []).some((lock) => lock.name === 'survey-offline-store')) return false;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return true;
+  }, ms);
+}
 
 describe('the offline queue in the browser', () => {
   it('keeps forms saved while the service is down through a reload, and sends each once when it is back', async () => {
@@ -121,6 +143,54 @@ describe('the offline queue in the browser', () => {
     expect(await queuedRows(first)).toBe(0);
     const stored = await storedForms(service.running.store);
     for (const hcn of [hcnOf(11), hcnOf(12), hcnOf(21), hcnOf(22), ...more]) expect(stored.records.get(hcn)).toBe(1);
+    await context.close();
+  });
+
+  it('keeps the store for a form being filled in; a second tab that asks gets it, the page out of sight lets go, and every save lands once', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] });
+    const first = await context.newPage();
+    await exposeModules(first);
+    const app = new DataCollectionPage(first, service);
+    await app.open('en');
+    await app.logIn('demo', DEMO_PASSWORD);
+    await app.waitForPage('dataColl-page');
+    await app.settleFirstShow();
+    const photo = saveFixture(fixtures, 'kept.jpg', await drawJpeg(first, 640, 480));
+    const fillIn = async (hcn: string): Promise<void> => {
+      await app.field('hcnSearch').fill(hcn);
+      await app.attachPhoto(0, photo);
+      await app.waitForPhoto(0);
+      await first.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length > 0);
+    };
+    const saveOnDevice = async (): Promise<string> => {
+      await app.field('saveBtn').click();
+      const { message } = await app.dialog();
+      await app.closeDialog();
+      return message;
+    };
+    const before = await queuedRows(first);
+
+    await fillIn(hcnOf(61));
+    expect(await heldThroughout(first, LONGER_THAN_IDLE_MS)).toBe(true);
+    const second = await context.newPage();
+    await exposeModules(second);
+    await second.goto(`${service.url}index_en.html`);
+    await new SurveyApp(second, service).waitForPage('dataColl-page');
+    await saveForms(second, [sampleForm(hcnOf(62), 1)]);
+    expect(await saveOnDevice()).toMatch(/saved on the device/u);
+    expect(await queuedRows(second)).toBe(before + 4);
+
+    await fillIn(hcnOf(63));
+    await app.setHidden(true);
+    await first.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 10_000 });
+    await app.setHidden(false);
+    expect(await saveOnDevice()).toMatch(/saved on the device/u);
+
+    await startSynch(first);
+    expect((await app.dialog()).message).toBe('Synchronisation complete. Forms sent: 3.');
+    const stored = await storedForms(service.running.store);
+    for (const hcn of [hcnOf(61), hcnOf(62), hcnOf(63)]) expect(stored.records.get(hcn)).toBe(1);
+    expect(await queuedRows(first)).toBe(0);
     await context.close();
   });
 });

@@ -20,7 +20,7 @@ export interface FormStage {
   readonly data: Data;
 }
 
-export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt' | 'savingOffline'>
+export type FormStageDeps = Omit<FormDeps, 'lists' | 'sendRequest' | 'saveOffline' | 'block' | 'unBlock' | 'drafts' | 'sendWaitingFirst' | 'keepReceipt' | 'savingOffline' | 'fillingIn'>
   & Pick<DataDeps, 'link' | 'formName'>;
 
 export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATALOGUE): FormStage {
@@ -33,6 +33,7 @@ export function createFormStage(deps: FormStageDeps, catalogue: Catalogue = CATA
     sendRequest: data.sendRequest,
     saveOffline: (record, photos, onSaved, onError) => { data.saveFormToDB(record, photos, () => { onSaved(); }, onError); },
     savingOffline: () => { data.readyToSave(); },
+    fillingIn: (on) => { data.fillingIn(on); },
     block: () => { data.block(); },
     unBlock: () => { data.unBlock(); },
     drafts: data.drafts,

@@ -17,6 +17,8 @@ export interface DraftKeeperDeps {
   /** Runs the work once after that many milliseconds. */
   readonly later: (work: () => void, ms: number) => void;
   readonly log: (line: string) => void;
+  /** Hears that a draft is being kept (on), or that none is any more: dropped, or the page left. */
+  readonly holding?: (on: boolean) => void;
 }
 
 export interface DraftKeeper {
@@ -41,6 +43,7 @@ export interface DraftKeeper {
 
 export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   const { store, log } = deps;
+  const holding = (on: boolean): void => { deps.holding?.(on); };
   let key: DraftKey | undefined;
   let startedAt: number | undefined;
   let due = false;
@@ -69,6 +72,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
     if (gone) return Promise.resolve(true);
     const state = deps.capture();
     if (!state) {
+      holding(false);
       // Emptied again by hand: what was kept of it is no longer the inspector's work.
       if (startedAt === undefined) return Promise.resolve(true);
       startedAt = undefined;
@@ -76,6 +80,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
     }
     // The first change is at most a delay earlier: the offer's minute is near enough.
     startedAt ??= deps.now();
+    holding(true);
     const draft = { startedAt, state };
     return inTurn('write', async () => {
       await store.keep(of, draft);
@@ -93,6 +98,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       due = false;
       turn += 1;
       key = undefined;
+      holding(false);
     },
     changed() {
       gone = false;
@@ -110,6 +116,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       turn += 1;
       startedAt = undefined;
       gone = true;
+      holding(false);
       const of = key;
       if (of) void inTurn('drop', () => store.drop(of));
     },

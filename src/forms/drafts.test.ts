@@ -20,9 +20,10 @@ afterEach(() => { vi.useRealTimers(); });
 function device() {
   const node = new NodeSql();
   /** Starts the application, signed in as that inspector, on its home form. */
-  const start = (options: { lang?: Lang; userId?: number } = {}) => {
+  /** `keepAwake` hears what the page asks of the store between saves. */
+  const start = (options: { lang?: Lang; userId?: number; keepAwake?: (on: boolean) => void } = {}) => {
     const camera = new FakeCamera();
-    const sql = new FakeSql((name) => node.open(name));
+    const sql = new FakeSql(async (name) => Object.assign(await node.open(name), options.keepAwake ? { keepAwake: options.keepAwake } : {}));
     const started = startWithFakes(document, options.lang ?? 'en', { sql, camera, position: new FakePosition({ latitude: 24.7, longitude: 46.7 }) });
     Object.assign(started.app.state, { signedIn: true, perm: ALL_PERMITTED, userId: options.userId ?? 7 });
     started.platform.screen.changePage(PAGE);
@@ -60,8 +61,10 @@ function device() {
   return { node, start };
 }
 
+type Started = ReturnType<ReturnType<typeof device>['start']>;
+
 /** A form half filled in: an HCN, a city with one of its districts, a note and a photo; it is kept as the app goes out of sight. */
-async function halfFilled(app: ReturnType<ReturnType<typeof device>['start']>) {
+async function halfFilled(app: Started) {
   app.edit('hcnSearch', HCN);
   const city = app.choose('citiesList', 2);
   const district = app.choose('districtsList', 1);
@@ -177,6 +180,25 @@ describe('what keeps and what forgets a draft', () => {
     const read = await app.draft();
     expect(read.kind === 'found' ? { notes: read.draft.state.values.notes, fromSearch: read.draft.state.fromSearch } : undefined)
       .toEqual(kept ? { notes: edit, fromSearch: true } : undefined);
+  });
+
+  it.each([
+    { name: 'saved on the device', act: (app: Started) => { app.tap('#saveBtn'); } },
+    { name: 'cleared', act: async (app: Started) => { (await app.loadForms()).DataCollection.clear?.(); } },
+    { name: 'left for another form', act: (app: Started) => { app.platform.screen.changePage('reading-page'); } },
+    { name: 'emptied by hand', act: async (app: Started, asked: readonly boolean[]) => {
+      (await app.loadForms()).DataCollection.clear?.();
+      app.edit('notes', 'x');
+      await vi.waitFor(() => { expect(asked.at(-1)).toBe(true); }, { timeout: 3 * DRAFT_DELAY_MS });
+      app.edit('notes', '');
+    } },
+  ])('the store is kept ready while the form holds a draft, and no more once it is $name', async ({ act }) => {
+    const asked: boolean[] = [];
+    const app = device().start({ keepAwake: (on) => { asked.push(on); } });
+    await halfFilled(app);
+    expect(asked.at(-1)).toBe(true);
+    await act(app, asked);
+    await vi.waitFor(() => { expect(asked.at(-1)).toBe(false); }, { timeout: 3 * DRAFT_DELAY_MS });
   });
 
   it('a waiting form opened for correction keeps no draft, and leaves the one kept before as it was', async () => {

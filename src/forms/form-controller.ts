@@ -32,6 +32,8 @@ export interface FormDeps {
   readonly saveOffline: (record: string, photos: readonly string[], onSaved: () => void, onError: (message: string) => void) => void;
   /** Hears that an offline save has begun, before its position is taken: the device's store may get ready meanwhile. */
   readonly savingOffline?: () => void;
+  /** Hears that the page holds the inspector's work (on) or no longer does: the device's store stays ready meanwhile. */
+  readonly fillingIn?: (on: boolean) => void;
   readonly block: () => void;
   readonly unBlock: () => void;
   readonly openPanel: () => void;
@@ -101,6 +103,7 @@ export function createFormController(form: FormDeclaration, deps: FormDeps): For
     now: () => Date.now(),
     later: (work, ms) => { setTimeout(work, ms); },
     log: platform.log,
+    ...(deps.fillingIn ? { holding: deps.fillingIn } : {}),
   });
 
   /** Shows a failed check: its dialog, and a mark on what it is about until it passes; the focus goes there once closed. */

@@ -7,7 +7,13 @@ export type SqlRequest =
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
   /** Statements in a transaction of their own; answered with `results`, one per statement. */
   | { readonly id: number; readonly op: 'once'; readonly name: string; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly op: 'end'; readonly commit: boolean };
+  | { readonly id: number; readonly op: 'end'; readonly commit: boolean }
+  /**
+   * `keep`: while on, the store is not handed back for being idle (another window asking for it
+   * still gets it). `rest`: the page went out of sight; the store is handed back now and kept no more.
+   */
+  | { readonly id: number; readonly op: 'keep'; readonly on: boolean }
+  | { readonly id: number; readonly op: 'rest' };
 
 export interface SqlAnswer {
   readonly id: number;

@@ -19,6 +19,8 @@ export interface WasmSqlDeps {
   readonly startWorker: (() => Worker) | undefined;
   readonly storage: () => StorageManager | undefined;
   readonly locks: () => LockManager | undefined;
+  /** Whether the page is out of sight, and a way to hear that it may have changed. */
+  readonly sight?: { readonly hidden: () => boolean; readonly onChange: (listener: () => void) => void };
   /** The words for a write the full device refused, in the page's language. */
   readonly storageFull: string;
 }
@@ -28,8 +30,13 @@ export class WasmSql implements SqlService {
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly one = serialiser();
+  /** What the page asked for through keepAwake, and what the worker was last told. */
+  private keepAsked = false;
+  private keepTold = false;
 
-  constructor(private readonly deps: WasmSqlDeps) {}
+  constructor(private readonly deps: WasmSqlDeps) {
+    deps.sight?.onChange(() => { this.tellKeep(); });
+  }
 
   async open(name: string): Promise<SqlDatabase> {
     await this.send({ op: 'open', name });
@@ -43,7 +50,30 @@ export class WasmSql implements SqlService {
       // Not in turn with the transactions: the worker takes its messages in order, so a save sent
       // while the store wakes waits there, not for this answer to come back first.
       wake: async () => { await this.send({ op: 'wake', name }); },
+      keepAwake: (on) => {
+        this.keepAsked = on;
+        this.tellKeep();
+      },
     };
+  }
+
+  /** Out of sight, nothing is kept: the worker hands the store back at once. */
+  private tellKeep(): void {
+    if (!this.worker) return;
+    const hidden = this.deps.sight?.hidden() === true;
+    const keep = this.keepAsked && !hidden;
+    if (hidden) {
+      this.keepTold = false;
+      this.quietly({ op: 'rest' });
+    } else if (keep !== this.keepTold) {
+      this.keepTold = keep;
+      this.quietly({ op: 'keep', on: keep });
+    }
+  }
+
+  /** A hint to the worker: its failure is the next operation's to tell. */
+  private quietly(request: Unnumbered<SqlRequest>): void {
+    this.send(request).catch(() => undefined);
   }
 
   alone<T>(name: string, work: () => Promise<T>): Promise<Alone<T>> {
@@ -132,6 +162,10 @@ export function createWasmSql(win: Window, storageFull: string): WasmSql {
       : undefined,
     storage: () => win.navigator.storage,
     locks: () => ('locks' in win.navigator ? win.navigator.locks : undefined),
+    sight: {
+      hidden: () => win.document.visibilityState === 'hidden',
+      onChange: (listener) => { win.document.addEventListener('visibilitychange', listener); },
+    },
     storageFull,
   });
 }

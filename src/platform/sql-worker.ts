@@ -4,7 +4,9 @@
  * file system through the pool of sync access handles. The pool admits one
  * holder per origin, so a window holds it only under an exclusive Web Lock,
  * and gives it back (closing the database and pausing the pool) when it has
- * been idle a while or when another window of the application asks for it.
+ * been idle a while, unless the page keeps it for a form being filled in;
+ * and at once when another window of the application asks for it or the page
+ * goes out of sight.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serialiser, type SqlResult, type SqlRow, type SqlServiceFailure, type SqlValue } from './sql';
@@ -50,6 +52,8 @@ let dbName = '';
 let releaseLock: (() => void) | undefined;
 let inTransaction = false;
 let wanted = false;
+/** The page keeps the store while idle: waking it again would cost the save about to come. */
+let kept = false;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let lastUse = 0;
 
@@ -167,6 +171,7 @@ function stopIdleTimer(): void {
 /** Hands the store back once it has been idle long enough; looks again when it was used meanwhile. */
 function idleCheck(): void {
   idleTimer = undefined;
+  if (kept) return;
   const idle = performance.now() - lastUse;
   if (idle < IDLE_MS) { idleTimer = setTimeout(idleCheck, IDLE_MS - idle); return; }
   void inOrder(() => Promise.resolve(handBack()));
@@ -209,6 +214,18 @@ async function answer(request: SqlRequest): Promise<Answered> {
       } catch {
         // Only a hint: the work that follows asks another window for the store, and waits, itself.
       }
+      return {};
+    case 'keep':
+      kept = request.on;
+      if (kept) stopIdleTimer();
+      // Let go of, it is handed back once idle as long as if it had never been kept.
+      else if (releaseLock && !inTransaction) idleTimer ??= setTimeout(idleCheck, 0);
+      return {};
+    case 'rest':
+      kept = false;
+      // Out of sight, a page may be frozen or closed without a word: it holds nothing meanwhile.
+      // Within a transaction, the idle rule hands it back once that has ended.
+      handBack();
       return {};
     case 'begin': {
       const database = await hold(request.name);

@@ -33,6 +33,12 @@ export interface SqlDatabase {
    * may have them), ahead of work about to come. Absent where the database stays open.
    */
   wake?(): Promise<void>;
+  /**
+   * While on, the database keeps its files once taken, idle or not, where it would let go of them
+   * when idle: a form is being filled in, and its save should not wait for them. Another window that
+   * asks for them still gets them, and they are let go of while the page is out of sight.
+   */
+  keepAwake?(on: boolean): void;
 }
 
 export interface SqlService {

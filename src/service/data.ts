@@ -53,6 +53,11 @@ export interface Data extends RefData {
    * position is taken, rather than after. Nothing is written; a failure is left for the save to tell.
    */
   readyToSave(): void;
+  /**
+   * A form page holds the inspector's work (on), or no longer does (sent, saved, cleared, left):
+   * meanwhile the queue keeps its store ready, so the save finds it awake.
+   */
+  fillingIn(on: boolean): void;
   /** Queues a form record and all its photos in one transaction: all rows or none. */
   saveFormToDB(record: string, photos: readonly string[], onSuccess: (ids: readonly number[]) => void, onError: DbError): void;
   /** All queued rows, oldest first. */
@@ -245,6 +250,7 @@ export function createData(deps: DataDeps): Data {
     readyToSave() {
       queue.wake().catch((e: unknown) => { platform.log(`queue not readied: ${describe(e)}`); });
     },
+    fillingIn(on) { queue.keepAwake(on); },
     saveFormToDB(record, photos, onSuccess, onError) {
       beforeFirstSave();
       settle('queue insert', () => queue.addForm(record, photos).then(saved), onSuccess, onError);

@@ -86,6 +86,11 @@ export interface Queue {
   together(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Readies the database for a write about to come, so that the write does not wait for it to open. */
   wake(): Promise<void>;
+  /**
+   * A form is being filled in (on) or no longer is: meanwhile the database keeps its files ready
+   * for the save to come, where it would let go of them when idle. Opens nothing.
+   */
+  keepAwake(on: boolean): void;
 }
 
 // AUTOINCREMENT: an id is never handed out twice, so a deleted row's id never returns.
@@ -218,5 +223,6 @@ export function createQueue(sql: SqlService, now: () => number = Date.now): Queu
     transaction: inTransaction,
     together,
     wake: async () => { await (await database()).wake?.(); },
+    keepAwake: (on) => { opened?.then((db) => { db.keepAwake?.(on); }, () => undefined); },
   };
 }
