@@ -1,8 +1,9 @@
 /**
  * The form screen in a browser on a profile of its own, as an inspector's: an offline save of six
- * photos, on a store gone idle as the inspector filled the form in, against the same one-message
- * insert and the same dialog; a large photo into its slot; and memory after many photos, in a
- * browser without network tracking.
+ * photos after the form was filled in and looked over for longer than the store's idle hand-back,
+ * and one after the app was out of sight (the store handed back), each against the same
+ * one-message insert and the same dialog; a large photo into its slot; and memory after many
+ * photos, in a browser without network tracking.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,11 @@ const RUNS = 11;
 const PHOTOS_TAKEN = 50;
 const MEMORY_ROUNDS = 2;
 const SLOTS = [0, 0, 0, 3, 4, 5] as const;
+/**
+ * From the last photo to the tap on save: the inspector looks the form over. Longer than the store
+ * stays awake when idle and no form holds the inspector's work (3 s), so nothing here wakes it.
+ */
+const LOOK_OVER_MS = 5_000;
 
 interface DebugHandle {
   readonly data: { getSynchCount(ok: () => void, err: () => void): void; getSynchFromDB(ok: (r: { id: number; data: string; action: string }[]) => void, err: () => void): void };
@@ -201,23 +207,34 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       await page.click('#dataColl-page [data-delete="3"]');
     }
 
-    // Offline save of six photos through the page, on a store gone idle while the form was filled
-    // in; against the same rows in one message and the same dialog, on the store the save woke;
+    // Offline save of six photos through the page, tapped once the form has been filled in and
+    // looked over; the same once the app was out of sight meanwhile, which hands the store back;
+    // each against the same rows in one message and the same dialog, on the store the save woke;
     // and that insert once more on an idle store, which tells what waking the store costs.
     const saves: number[] = [];
+    const afterHidden: number[] = [];
     const bare: number[] = [];
     const bareIdle: number[] = [];
+    let foundAwake = 0;
     let photoBytes = 0;
     let savedRows: { data: string; action: string }[] = [];
     const closeDialog = (): Promise<void> => page.locator('dialog[open] button').last().click();
-    for (let i = 0; i <= RUNS; i++) {
-      await page.fill('#dataColl-page #hcnSearch', String(3000000000 + i));
+    const fillIn = async (hcn: number): Promise<void> => {
+      await page.fill('#dataColl-page #hcnSearch', String(hcn));
       for (const [index, slot] of SLOTS.entries()) await attach(page, slot, photos[index] ?? '');
-      await storeAsleep(page);
+    };
+    const tapSave = async (): Promise<number> => {
       const timing = tapToDialog(page);
       await page.click('#dataColl-page #saveBtn');
-      const save = await timing;
+      const ms = await timing;
       await page.locator('dialog[open]').waitFor();
+      return ms;
+    };
+    for (let i = 0; i <= RUNS; i++) {
+      await fillIn(3000000000 + 2 * i);
+      await page.waitForTimeout(LOOK_OVER_MS);
+      const awakeAtTap = await app.storeHeld();
+      const save = await tapSave();
       const rows = await page.evaluate(() => new Promise<{ id: number; data: string; action: string }[]>((resolve) => {
         (window as unknown as { __survey: DebugHandle }).__survey.data.getSynchFromDB((r) => { resolve(r.slice(-7)); }, () => { resolve([]); });
       }));
@@ -228,13 +245,23 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       const awake = await bareSave(page, rows, message ?? '');
       await closeDialog();
       await removeRows(page, awake.ids);
+
+      await fillIn(3000000000 + 2 * i + 1);
+      await app.setHidden(true);
+      await storeAsleep(page);
+      await app.setHidden(false);
+      const hidden = await tapSave();
+      await closeDialog();
+
       await storeAsleep(page);
       const idle = await bareSave(page, rows, message ?? '');
       await closeDialog();
       await removeRows(page, idle.ids);
       // The first round warms every path up.
       if (i === 0) continue;
+      if (awakeAtTap) foundAwake += 1;
       saves.push(save);
+      afterHidden.push(hidden);
       bare.push(awake.ms);
       bareIdle.push(idle.ms);
     }
@@ -244,14 +271,22 @@ export async function run({ service }: { browser: Browser; service: Service }): 
     await context.close();
 
     const save = pairedRatio(pairs(saves, bare));
+    const hiddenSave = pairedRatio(pairs(afterHidden, bare));
     const wake = pairedRatio(pairs(bareIdle, bare));
+    const photosOf = `six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile`;
     return [
       {
-        name: `offline save with six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile, the store idle as after filling the form in, tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS} paired rounds`,
+        name: `offline save with ${photosOf}, tapped ${LOOK_OVER_MS / 1000} s after the last photo (the store found awake at ${foundAwake} of ${RUNS} taps), tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS} paired rounds`,
         value: `${save.value.toFixed(1)} ms vs ${save.base.toFixed(1)} ms`,
         ratio: save.ratio,
         spread: save.spread,
         goal: 1.5,
+      },
+      {
+        name: `the same save once the app was out of sight meanwhile (the store handed back), against the same insert and dialog, median of ${RUNS} paired rounds`,
+        value: `${hiddenSave.value.toFixed(1)} ms vs ${hiddenSave.base.toFixed(1)} ms`,
+        ratio: hiddenSave.ratio,
+        spread: hiddenSave.spread,
       },
       {
         name: `the same one-message insert and dialog on an idle store, against on an awake one (what waking the store costs), median of ${RUNS} paired rounds`,
