@@ -205,8 +205,9 @@ export class SurveyApp {
    */
   async setHidden(hidden: boolean): Promise<void> {
     await this.page.evaluate((state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      // Values, not getters: a bench's code transform would wrap a getter in a helper the page lacks.
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden ? 'hidden' : 'visible');
   }
