@@ -46,6 +46,7 @@ const inOrder = serialiser();
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK) : undefined;
 
 let sqlite: Promise<Sqlite3Static> | undefined;
+let api: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let dbName = '';
@@ -101,6 +102,7 @@ function takeLock(wait = true): Promise<() => void> {
 
 async function acquirePool(): Promise<SAHPoolUtil> {
   const s = await (sqlite ??= sqlite3InitModule().catch((e: unknown) => { sqlite = undefined; throw e; }));
+  api = s;
   try {
     if (!pool) {
       // Without preserveOnInitFailure a failed start would delete the whole pool, the queue with it.
@@ -171,10 +173,22 @@ function stopIdleTimer(): void {
 /** Hands the store back once it has been idle long enough; looks again when it was used meanwhile. */
 function idleCheck(): void {
   idleTimer = undefined;
-  if (kept) return;
   const idle = performance.now() - lastUse;
   if (idle < IDLE_MS) { idleTimer = setTimeout(idleCheck, IDLE_MS - idle); return; }
-  void inOrder(() => Promise.resolve(handBack()));
+  void inOrder(() => Promise.resolve(kept ? tidy() : handBack()));
+}
+
+/**
+ * Idle but kept: the log's pages go into the database now, as a hand-back would have them go,
+ * rather than in the middle of the save to come once the log has grown past its limit.
+ */
+function tidy(): void {
+  if (!db || inTransaction) return;
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch {
+    // Only ahead of time: the next commit checkpoints by itself when it must.
+  }
 }
 
 function afterUse(): void {
@@ -196,7 +210,9 @@ function run(database: Database, sql: string, params: readonly SqlValue[]): SqlR
   const rowsAffected = database.changes(true) - before;
   const rows = raw.map((row): SqlRow => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, valueOf(v)])));
   const inserted = rowsAffected > 0 && /^\s*insert/iu.test(sql);
-  return { rows, rowsAffected, insertId: inserted ? Number(database.selectValue('SELECT last_insert_rowid()')) : undefined };
+  // Read straight from the connection: a statement of its own for it would be compiled at every insert.
+  const insertId = !inserted ? undefined : api ? api.capi.sqlite3_last_insert_rowid(database) : database.selectValue('SELECT last_insert_rowid()');
+  return { rows, rowsAffected, insertId: insertId === undefined ? undefined : Number(insertId) };
 }
 
 type Answered = Pick<SqlAnswer, 'result' | 'results'>;
@@ -217,9 +233,8 @@ async function answer(request: SqlRequest): Promise<Answered> {
       return {};
     case 'keep':
       kept = request.on;
-      if (kept) stopIdleTimer();
       // Let go of, it is handed back once idle as long as if it had never been kept.
-      else if (releaseLock && !inTransaction) idleTimer ??= setTimeout(idleCheck, 0);
+      if (!kept && releaseLock && !inTransaction) idleTimer ??= setTimeout(idleCheck, 0);
       return {};
     case 'rest':
       kept = false;
