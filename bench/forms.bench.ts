@@ -86,11 +86,27 @@ function tapToDialog(page: Page): Promise<number> {
   }));
 }
 
-/** The rows a save queued, inserted again as the queue does it (one message to the database), then the same dialog. */
-async function bareSave(page: Page, rows: readonly { data: string; action: string }[], saved: string): Promise<{ ms: number; ids: number[] }> {
-  return page.evaluate(async ({ toInsert, text }) => {
+const BARE_TAP = 'bench-bare-tap';
+
+/**
+ * The rows a save queued, inserted again as the queue does it (one message to the database), then
+ * the same dialog; started from script, or `byTap` from a tap on a button of its own, so that it
+ * pays what the browser does after a tap as the save does (it renders the tap's frame before the
+ * tasks that follow, a worker's answer among them).
+ */
+async function bareSave(page: Page, rows: readonly { data: string; action: string }[], saved: string, byTap = false): Promise<{ ms: number; ids: number[] }> {
+  const done = page.evaluate(async ({ toInsert, text, tapId }) => {
     const debug = (window as unknown as { __survey: DebugHandle }).__survey;
     const statements = toInsert.map((row) => ({ sql: 'INSERT INTO synch (data, action) VALUES (?, ?)', params: [row.data, row.action] }));
+    if (tapId) {
+      const button = document.createElement('button');
+      button.id = tapId;
+      button.textContent = 'insert';
+      button.style.cssText = 'position: fixed; inset-block-start: 0; inset-inline-start: 0; z-index: 3000';
+      document.body.append(button);
+      await new Promise((resolve) => { button.addEventListener('click', resolve, { once: true }); });
+      button.remove();
+    }
     // Opened inside the timing, as a save opens it: on an idle store, that is what wakes it.
     const start = performance.now();
     const db = await debug.platform.sql.open('Database');
@@ -111,7 +127,9 @@ async function bareSave(page: Page, rows: readonly { data: string; action: strin
       debug.msg.showSuccessMsg(text);
     });
     return { ms: performance.now() - start, ids };
-  }, { toInsert: rows, text: saved });
+  }, { toInsert: rows, text: saved, tapId: byTap ? BARE_TAP : '' });
+  if (byTap) await page.click(`#${BARE_TAP}`);
+  return done;
 }
 
 /** Taps a slot's camera button and answers the chooser with `file`, until the slot shows the picture. */
@@ -214,6 +232,7 @@ export async function run({ service }: { browser: Browser; service: Service }): 
     const saves: number[] = [];
     const afterHidden: number[] = [];
     const bare: number[] = [];
+    const bareTapped: number[] = [];
     const bareIdle: number[] = [];
     let foundAwake = 0;
     let photoBytes = 0;
@@ -245,6 +264,9 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       const awake = await bareSave(page, rows, message ?? '');
       await closeDialog();
       await removeRows(page, awake.ids);
+      const tapped = await bareSave(page, rows, message ?? '', true);
+      await closeDialog();
+      await removeRows(page, tapped.ids);
 
       await fillIn(3000000000 + 2 * i + 1);
       await app.setHidden(true);
@@ -263,6 +285,7 @@ export async function run({ service }: { browser: Browser; service: Service }): 
       saves.push(save);
       afterHidden.push(hidden);
       bare.push(awake.ms);
+      bareTapped.push(tapped.ms);
       bareIdle.push(idle.ms);
     }
     const drafts = await draftLines(page, savedRows, async () => {
@@ -273,6 +296,8 @@ export async function run({ service }: { browser: Browser; service: Service }): 
     const save = pairedRatio(pairs(saves, bare));
     const hiddenSave = pairedRatio(pairs(afterHidden, bare));
     const wake = pairedRatio(pairs(bareIdle, bare));
+    const byTap = pairedRatio(pairs(saves, bareTapped));
+    const tapCost = pairedRatio(pairs(bareTapped, bare));
     const photosOf = `six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile`;
     return [
       {
@@ -281,6 +306,18 @@ export async function run({ service }: { browser: Browser; service: Service }): 
         ratio: save.ratio,
         spread: save.spread,
         goal: 1.5,
+      },
+      {
+        name: `that save against the same insert and dialog started by a tap, which pays the browser's frame after a tap as the save does, median of ${RUNS} paired rounds`,
+        value: `${byTap.value.toFixed(1)} ms vs ${byTap.base.toFixed(1)} ms`,
+        ratio: byTap.ratio,
+        spread: byTap.spread,
+      },
+      {
+        name: `the same insert and dialog started by a tap, against started from script (what the tap itself costs), median of ${RUNS} paired rounds`,
+        value: `${tapCost.value.toFixed(1)} ms vs ${tapCost.base.toFixed(1)} ms`,
+        ratio: tapCost.ratio,
+        spread: tapCost.spread,
       },
       {
         name: `the same save once the app was out of sight meanwhile (the store handed back), against the same insert and dialog, median of ${RUNS} paired rounds`,
