@@ -189,6 +189,25 @@ describe('writes arriving together', () => {
     }
   });
 
+  it('keep the words of the forms that went in with one that failed, and none of its own', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    try {
+      const outcomes = await Promise.allSettled([
+        store.saveSubmission(submission('1000000011', 'alpha')),
+        store.saveSubmission({ ...submission('1000000012', 'beta'), surveyorId: 9999 }), // no such inspector
+        store.saveSubmission(submission('1000000013', 'gamma')),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const found = async (word: string): Promise<string[]> =>
+        (await store.supervision.list({ words: [[word]] }, 10)).map((listed) => listed.hcn);
+      expect({ alpha: await found('alpha'), beta: await found('beta'), gamma: await found('gamma') })
+        .toEqual({ alpha: ['1000000011'], beta: [], gamma: ['1000000013'] });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('reach the database file while the store is open, moved there by a thread beside the writer', async () => {
     const dir = databaseAt(MIGRATIONS.length);
     const store = SqliteStore.open(dir);

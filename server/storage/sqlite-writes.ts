@@ -108,12 +108,35 @@ export function runWrite(db: Database, write: SqliteWrite): SqliteWriteResult {
   }
 }
 
+type WriteOutcome = { ok: true; value: SqliteWriteResult } | { ok: false; error: unknown };
+
 /**
- * Runs writes in one commit. Each runs in a savepoint of its own, so one that fails takes no
- * other with it; a commit that fails throws, and nothing of them is kept.
+ * Runs writes in one commit. One that fails takes no other with it; a commit that fails throws,
+ * and nothing of them is kept.
+ *
+ * The writes first go in together. A savepoint of their own for each would do the same, but the
+ * word index (FTS5) writes out what it holds at every savepoint: a segment per form, and merging
+ * them, was a fifth of a form's time here. Only when a write fails are they run again, each in
+ * its savepoint, so the others are kept; a write depends on nothing outside the database, so
+ * it comes out the same the second time.
  */
-export function runWrites(db: Database, writes: readonly SqliteWrite[]): ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] {
-  const outcomes: ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] = [];
+export function runWrites(db: Database, writes: readonly SqliteWrite[]): WriteOutcome[] {
+  let aWriteFailed = false;
+  const eachWrite = (write: SqliteWrite): SqliteWriteResult => {
+    try {
+      return runWrite(db, write);
+    } catch (error) {
+      aWriteFailed = true;
+      throw error;
+    }
+  };
+  try {
+    return db.transaction(() => writes.map(eachWrite)).immediate().map((value) => ({ ok: true, value }));
+  } catch (error) {
+    // The transaction could not be taken or committed: nothing was kept.
+    if (!aWriteFailed) throw error;
+  }
+  const outcomes: WriteOutcome[] = [];
   db.transaction(() => {
     for (const write of writes) {
       try {
