@@ -27,7 +27,7 @@ function databaseAt(version: number): string {
 }
 
 describe('the word index filled by the service\'s save', () => {
-  it('holds the words and keys the trigger gives a form stored without them, for seeded records', async () => {
+  it('holds the words and keys the trigger gives a form stored without them, for seeded records saved together and alone', async () => {
     const seed = runSeed();
     const dir = tempDir();
     dirs.push(dir);
@@ -35,9 +35,14 @@ describe('the word index filled by the service\'s save', () => {
     const bodies = recordsWithTexts(seed, 120);
     try {
       const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
-      // Several forms to a millisecond: their keys follow one another as the trigger's do.
-      for (const [n, body] of bodies.entries()) {
-        await store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: 1_000 + Math.floor(n / 7) });
+      // Several forms to a millisecond, arriving together as one commit or one by one: their keys
+      // follow one another as the trigger's do.
+      const save = (n: number): Promise<unknown> =>
+        store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(bodies[n] ?? ''), receivedAt: 1_000 + Math.floor(n / 7) });
+      for (let n = 0; n < bodies.length; n += 7) {
+        const millisecond = Array.from({ length: Math.min(7, bodies.length - n) }, (_, i) => n + i);
+        if (n % 2 === 0) await Promise.all(millisecond.map(save));
+        else for (const each of millisecond) await save(each);
       }
     } finally {
       await store.close();
