@@ -81,11 +81,24 @@ describe('schema migrations', () => {
     const db = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     const plan = (sql: string): string => JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all());
-    const byHcn = plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1");
-    const byMeter = plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1");
+    // Every search by number, the app's, a sender's own newest and the supervisor's, reads one index.
+    const plans = {
+      byHcn: plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      ownByHcn: plan("SELECT id FROM submissions WHERE user_id = 1 AND form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      hcnOnly: plan("SELECT id FROM submissions WHERE hcn = 'x'"),
+      byMeter: plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1"),
+      meterOnly: plan("SELECT submission_id FROM submission_meters WHERE meter_number = 'x'"),
+    };
     db.close();
-    expect(byHcn).toMatch(/USING (COVERING )?INDEX submissions_by_hcn/);
-    expect(byMeter).toMatch(/USING (COVERING )?INDEX submission_meters_by_number/);
+    const hcnIndex = expect.stringMatching(/USING (COVERING )?INDEX submissions_by_hcn \(hcn=\? AND form_type=\?/);
+    const meterIndex = expect.stringMatching(/USING (COVERING )?INDEX submission_meters_by_number \(meter_number=\? AND form_type=\?/);
+    expect(plans).toEqual({
+      byHcn: hcnIndex,
+      ownByHcn: hcnIndex,
+      hcnOnly: expect.stringMatching(/USING (COVERING )?INDEX submissions_by_hcn \(hcn=\?\)/),
+      byMeter: meterIndex,
+      meterOnly: expect.stringMatching(/USING (COVERING )?INDEX submission_meters_by_number \(meter_number=\?\)/),
+    });
   });
 
   it('brings a version 2 database to ASCII digits in its search columns, keeping bodies, meters and photos', async () => {
