@@ -90,14 +90,14 @@ describe('schema migrations', () => {
       meterOnly: plan("SELECT submission_id FROM submission_meters WHERE meter_number = 'x'"),
     };
     db.close();
-    const hcnIndex = expect.stringMatching(/USING (COVERING )?INDEX submissions_by_hcn \(hcn=\? AND form_type=\?/);
-    const meterIndex = expect.stringMatching(/USING (COVERING )?INDEX submission_meters_by_number \(meter_number=\? AND form_type=\?/);
-    expect(plans).toEqual({
-      byHcn: hcnIndex,
-      ownByHcn: hcnIndex,
-      hcnOnly: expect.stringMatching(/USING (COVERING )?INDEX submissions_by_hcn \(hcn=\?\)/),
-      byMeter: meterIndex,
-      meterOnly: expect.stringMatching(/USING (COVERING )?INDEX submission_meters_by_number \(meter_number=\?\)/),
+    // The index each reads, and the columns it looks up there.
+    const indexOf = (detail: string): string => /INDEX (\S+ \([^)]*\))/.exec(detail)?.[1] ?? detail;
+    expect(Object.fromEntries(Object.entries(plans).map(([name, detail]) => [name, indexOf(detail)]))).toEqual({
+      byHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      ownByHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      hcnOnly: 'submissions_by_hcn (hcn=?)',
+      byMeter: 'submission_meters_by_number (meter_number=? AND form_type=?)',
+      meterOnly: 'submission_meters_by_number (meter_number=?)',
     });
   });
 

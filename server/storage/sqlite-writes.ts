@@ -142,12 +142,12 @@ type WriteOutcome = { ok: true; value: SqliteWriteResult } | { ok: false; error:
  * depends on nothing outside the database, so it comes out the same the second time.
  */
 export function runWrites(db: Database, writes: readonly SqliteWrite[]): WriteOutcome[] {
-  let aWriteFailed = false;
+  const failed = { aWrite: false };
   const failing = <T>(work: () => T): T => {
     try {
       return work();
     } catch (error) {
-      aWriteFailed = true;
+      failed.aWrite = true;
       throw error;
     }
   };
@@ -160,7 +160,7 @@ export function runWrites(db: Database, writes: readonly SqliteWrite[]): WriteOu
     }).immediate().map((value) => ({ ok: true, value }));
   } catch (error) {
     // The transaction could not be taken or committed: nothing was kept.
-    if (!aWriteFailed) throw error;
+    if (!failed.aWrite) throw error;
   }
   const outcomes: WriteOutcome[] = [];
   db.transaction(() => {
