@@ -248,6 +248,20 @@ ${INDEX_NEW_SUBMISSION}
   DROP INDEX submission_meters_by_meter;
   CREATE INDEX submission_meters_by_number ON submission_meters(meter_number, form_type, submission_id);
   `,
+  // A count of the changes to sessions and accounts, made by whoever makes them (the service, the
+  // users command): the service keeps the sessions it has read while the count stays, and reads
+  // one row per request instead of a session with its user and permissions. A new session is not
+  // counted: it was never kept.
+  `
+  CREATE TABLE auth_changes (changes INTEGER NOT NULL);
+  INSERT INTO auth_changes (changes) VALUES (0);
+${([
+    ['sessions', 'UPDATE'], ['sessions', 'DELETE'], ['users', 'UPDATE'], ['users', 'DELETE'],
+    ['user_permissions', 'INSERT'], ['user_permissions', 'UPDATE'], ['user_permissions', 'DELETE'],
+  ] as const).map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
+    UPDATE auth_changes SET changes = changes + 1;
+  END;`).join('\n')}
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -178,6 +178,35 @@ describe('schema migrations', () => {
   });
 });
 
+describe('sessions read again', () => {
+  // Each change as another process makes it (the users command, an old service), straight into the file.
+  it.each([
+    { change: 'the session ended', sql: "DELETE FROM sessions WHERE token_hash = 'h'", expected: undefined },
+    { change: 'the account disabled', sql: 'UPDATE users SET disabled = 1', expected: { disabled: true, reading: true, expiresAt: 100 } },
+    { change: 'a permission taken away', sql: "DELETE FROM user_permissions WHERE permission = 'Reading'", expected: { disabled: false, reading: false, expiresAt: 100 } },
+    { change: 'the expiry moved', sql: "UPDATE sessions SET expires_at = 200 WHERE token_hash = 'h'", expected: { disabled: false, reading: true, expiresAt: 200 } },
+  ])('show what another connection changed: $change', async ({ sql, expected }) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    try {
+      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      await store.createSession('h', { userId: id, expiresAt: 100 });
+      const seen = async (): Promise<unknown> => {
+        const found = await store.findSession('h');
+        return found && { disabled: found.user.disabled, reading: found.user.permissions.Reading, expiresAt: found.expiresAt };
+      };
+      expect(await seen()).toEqual({ disabled: false, reading: true, expiresAt: 100 });
+      const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      other.exec(sql);
+      other.close();
+      expect(await seen()).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('writes arriving together', () => {
   const submission = (hcn: string, notes: string) => ({
     userId: 1, formType: 1, hcn, meterNumbers: [], body: Buffer.from(`{"HCN":"${hcn}","Notes":"${notes}"}`), receivedAt: 0,
