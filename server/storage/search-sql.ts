@@ -56,7 +56,7 @@ export function sqliteWordsQuery(words: readonly (readonly string[])[]): string 
  * each index took a page of its own into every commit, on SQLite most of what a saved form wrote.
  * The number first serves every search: by number and form kind, newest first (the app's search,
  * and a sender's own newest among the few forms of one house connection), and by number alone
- * (the supervisor's).
+ * (the supervisor's). Like every schema step, never edited once released.
  */
 export const ONE_INDEX_BY_NUMBER_SQL = `
   DROP INDEX submissions_by_hcn;
