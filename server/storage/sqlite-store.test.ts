@@ -271,6 +271,36 @@ describe('writes arriving together', () => {
     }
   });
 
+  it('give the WAL\'s disk room back once a burst of photos is over', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const wal = path.join(dir, `${DATABASE_FILE}-wal`);
+    const walBytes = (): number => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
+    const limit = 64 * 1024 * 1024;
+    try {
+      const forms = await Promise.all(Array.from({ length: 300 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
+      const photo = Buffer.alloc(48 * 1024, 0x5a);
+      // 64 photos on their way at all times, 86 MB in all: the WAL cannot be started over meanwhile.
+      let next = 0;
+      const keepSending = async (): Promise<void> => {
+        while (next < forms.length * 6) {
+          const n = next++;
+          await store.saveImage(forms[Math.floor(n / 6)]?.id ?? 0, n % 6, photo, n);
+        }
+      };
+      await Promise.all(Array.from({ length: 64 }, keepSending));
+      expect(walBytes()).toBeGreaterThan(limit);
+      // Once the checkpoint has caught up, the next write starts the WAL over and cuts the file back.
+      let more = 0;
+      await expect.poll(async () => {
+        await store.saveSubmission(submission(String(1_000_003_000 + more++), 'after'));
+        return walBytes();
+      }, { timeout: 5_000, interval: 100 }).toBeLessThanOrEqual(limit);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('waiting when the store closes are kept', async () => {
     const dir = databaseAt(MIGRATIONS.length);
     const store = SqliteStore.open(dir);
