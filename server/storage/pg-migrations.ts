@@ -3,7 +3,7 @@ import { foldUserName } from '../auth/user-names';
 import { inTransaction } from './pg-transaction';
 import { pendingSteps } from './schema-version';
 import { ARABIC_ARTICLE, ARTICLE_WORD_LENGTH } from '../records/search-words';
-import { INDEXED_TEXT_LENGTH, pgFoldSql, PREFIX_LENGTH } from './search-sql';
+import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, pgFoldSql, PREFIX_LENGTH } from './search-sql';
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the migration's transaction. */
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
@@ -390,6 +390,8 @@ ${WHOLE_WORDS_SQL}
   END
   $$;
   `,
+  // One index by number for the forms and one for the meters, as on SQLite.
+  ONE_INDEX_BY_NUMBER_SQL,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

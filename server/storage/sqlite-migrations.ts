@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
-import { INDEXED_TEXT_LENGTH, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
+import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -233,6 +233,21 @@ ${INDEX_NEW_SUBMISSION}
   CREATE TRIGGER submission_words_of_new AFTER INSERT ON submissions WHEN new.words_key IS NULL BEGIN
 ${INDEX_NEW_SUBMISSION}
   END;
+  `,
+  ONE_INDEX_BY_NUMBER_SQL,
+  // A count of the changes to sessions and accounts, made by whoever makes them (the service, the
+  // users command): the service keeps the sessions it has read while the count stays, and reads
+  // one row per request instead of a session with its user and permissions. A new session is not
+  // counted: it was never kept.
+  `
+  CREATE TABLE auth_changes (changes INTEGER NOT NULL);
+  INSERT INTO auth_changes (changes) VALUES (0);
+${([
+    ['sessions', 'UPDATE'], ['sessions', 'DELETE'], ['users', 'UPDATE'], ['users', 'DELETE'],
+    ['user_permissions', 'INSERT'], ['user_permissions', 'UPDATE'], ['user_permissions', 'DELETE'],
+  ] as const).map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
+    UPDATE auth_changes SET changes = changes + 1;
+  END;`).join('\n')}
   `,
 ];
 

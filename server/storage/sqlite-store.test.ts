@@ -27,7 +27,7 @@ function databaseAt(version: number): string {
 }
 
 describe('the word index filled by the service\'s save', () => {
-  it('holds the words and keys the trigger gives a form stored without them, for seeded records', async () => {
+  it('holds the words and keys the trigger gives a form stored without them, for seeded records saved together and alone', async () => {
     const seed = runSeed();
     const dir = tempDir();
     dirs.push(dir);
@@ -35,9 +35,14 @@ describe('the word index filled by the service\'s save', () => {
     const bodies = recordsWithTexts(seed, 120);
     try {
       const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
-      // Several forms to a millisecond: their keys follow one another as the trigger's do.
-      for (const [n, body] of bodies.entries()) {
-        await store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: 1_000 + Math.floor(n / 7) });
+      // Several forms to a millisecond, arriving together as one commit or one by one: their keys
+      // follow one another as the trigger's do.
+      const save = (n: number): Promise<unknown> =>
+        store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(bodies[n] ?? ''), receivedAt: 1_000 + Math.floor(n / 7) });
+      for (let n = 0; n < bodies.length; n += 7) {
+        const millisecond = Array.from({ length: Math.min(7, bodies.length - n) }, (_, i) => n + i);
+        if (n % 2 === 0) await Promise.all(millisecond.map(save));
+        else for (const each of millisecond) await save(each);
       }
     } finally {
       await store.close();
@@ -76,11 +81,24 @@ describe('schema migrations', () => {
     const db = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     const plan = (sql: string): string => JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all());
-    const byHcn = plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1");
-    const byMeter = plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1");
+    // Every search by number, the app's, a sender's own newest and the supervisor's, reads one index.
+    const plans = {
+      byHcn: plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      ownByHcn: plan("SELECT id FROM submissions WHERE user_id = 1 AND form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      hcnOnly: plan("SELECT id FROM submissions WHERE hcn = 'x'"),
+      byMeter: plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1"),
+      meterOnly: plan("SELECT submission_id FROM submission_meters WHERE meter_number = 'x'"),
+    };
     db.close();
-    expect(byHcn).toMatch(/USING (COVERING )?INDEX submissions_by_hcn/);
-    expect(byMeter).toMatch(/USING (COVERING )?INDEX submission_meters_by_number/);
+    // The index each reads, and the columns it looks up there.
+    const indexOf = (detail: string): string => /INDEX (\S+ \([^)]*\))/.exec(detail)?.[1] ?? detail;
+    expect(Object.fromEntries(Object.entries(plans).map(([name, detail]) => [name, indexOf(detail)]))).toEqual({
+      byHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      ownByHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      hcnOnly: 'submissions_by_hcn (hcn=?)',
+      byMeter: 'submission_meters_by_number (meter_number=? AND form_type=?)',
+      meterOnly: 'submission_meters_by_number (meter_number=?)',
+    });
   });
 
   it('brings a version 2 database to ASCII digits in its search columns, keeping bodies, meters and photos', async () => {
@@ -160,6 +178,35 @@ describe('schema migrations', () => {
   });
 });
 
+describe('sessions read again', () => {
+  // Each change as another process makes it (the users command, an old service), straight into the file.
+  it.each([
+    { change: 'the session ended', sql: "DELETE FROM sessions WHERE token_hash = 'h'", expected: undefined },
+    { change: 'the account disabled', sql: 'UPDATE users SET disabled = 1', expected: { disabled: true, reading: true, expiresAt: 100 } },
+    { change: 'a permission taken away', sql: "DELETE FROM user_permissions WHERE permission = 'Reading'", expected: { disabled: false, reading: false, expiresAt: 100 } },
+    { change: 'the expiry moved', sql: "UPDATE sessions SET expires_at = 200 WHERE token_hash = 'h'", expected: { disabled: false, reading: true, expiresAt: 200 } },
+  ])('show what another connection changed: $change', async ({ sql, expected }) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    try {
+      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      await store.createSession('h', { userId: id, expiresAt: 100 });
+      const seen = async (): Promise<unknown> => {
+        const found = await store.findSession('h');
+        return found && { disabled: found.user.disabled, reading: found.user.permissions.Reading, expiresAt: found.expiresAt };
+      };
+      expect(await seen()).toEqual({ disabled: false, reading: true, expiresAt: 100 });
+      const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      other.exec(sql);
+      other.close();
+      expect(await seen()).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('writes arriving together', () => {
   const submission = (hcn: string, notes: string) => ({
     userId: 1, formType: 1, hcn, meterNumbers: [], body: Buffer.from(`{"HCN":"${hcn}","Notes":"${notes}"}`), receivedAt: 0,
@@ -189,6 +236,25 @@ describe('writes arriving together', () => {
     }
   });
 
+  it('keep the words of the forms that went in with one that failed, and none of its own', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    try {
+      const outcomes = await Promise.allSettled([
+        store.saveSubmission(submission('1000000011', 'alpha')),
+        store.saveSubmission({ ...submission('1000000012', 'beta'), surveyorId: 9999 }), // no such inspector
+        store.saveSubmission(submission('1000000013', 'gamma')),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const found = async (word: string): Promise<string[]> =>
+        (await store.supervision.list({ words: [[word]] }, 10)).map((listed) => listed.hcn);
+      expect({ alpha: await found('alpha'), beta: await found('beta'), gamma: await found('gamma') })
+        .toEqual({ alpha: ['1000000011'], beta: [], gamma: ['1000000013'] });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('reach the database file while the store is open, moved there by a thread beside the writer', async () => {
     const dir = databaseAt(MIGRATIONS.length);
     const store = SqliteStore.open(dir);
@@ -200,6 +266,36 @@ describe('writes arriving together', () => {
       const forms = await Promise.all(Array.from({ length: 30 }, (_, n) => store.saveSubmission(submission(String(1_000_000_100 + n), 'p'))));
       await Promise.all(forms.flatMap(({ id }) => [1, 2, 3, 4].map((imgNo) => store.saveImage(id, imgNo, photo, 0))));
       await expect.poll(() => fs.statSync(file).size - before, { timeout: 4_000 }).toBeGreaterThan(120 * photo.length);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('give the WAL\'s disk room back once a burst of photos is over', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const wal = path.join(dir, `${DATABASE_FILE}-wal`);
+    const walBytes = (): number => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
+    const limit = 64 * 1024 * 1024;
+    try {
+      const forms = await Promise.all(Array.from({ length: 300 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
+      const photo = Buffer.alloc(48 * 1024, 0x5a);
+      // 64 photos on their way at all times, 86 MB in all: the WAL cannot be started over meanwhile.
+      let next = 0;
+      const keepSending = async (): Promise<void> => {
+        while (next < forms.length * 6) {
+          const n = next++;
+          await store.saveImage(forms[Math.floor(n / 6)]?.id ?? 0, n % 6, photo, n);
+        }
+      };
+      await Promise.all(Array.from({ length: 64 }, keepSending));
+      expect(walBytes()).toBeGreaterThan(limit);
+      // Once the checkpoint has caught up, the next write starts the WAL over and cuts the file back.
+      let more = 0;
+      await expect.poll(async () => {
+        await store.saveSubmission(submission(String(1_000_003_000 + more++), 'after'));
+        return walBytes();
+      }, { timeout: 5_000, interval: 100 }).toBeLessThanOrEqual(limit);
     } finally {
       await store.close();
     }
