@@ -8,6 +8,7 @@ import { migratePg, PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
 import { PgStore } from './pg-store';
 import { createTestDatabase, hasPostgres } from '../test/stores';
 import type { TestDatabase } from '../test/stores';
+import type { NewPhoto } from './store';
 import { runSeed } from '../test/random';
 import { recordsWithTexts } from '../test/record-texts';
 
@@ -62,6 +63,31 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
       [bodies.map((body) => Buffer.from(body))],
     );
     expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
+  });
+
+  it('keeps the photo numbers a form had taken before its photos said their round: taken stay taken, earlier visits\' give way', async () => {
+    const roundsStep = PG_MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('ADD COLUMN photo_round'));
+    await migratePg(admin, PG_MIGRATIONS.slice(0, roundsStep));
+    const photo = (n: number): Buffer => Buffer.from([0xff, 0xd8, n]);
+    await admin.query("INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ('early', 'early', 'E', 'x')");
+    // Photos 1 and 2 are kept, but only 1 was sent since the form's newest save.
+    const { rows: [form] } = await admin.query<{ id: string }>(
+      "INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at, photos_sent) SELECT id, 1, '1000000001', $1, 'a', 5, 2 FROM users RETURNING id",
+      [Buffer.from('{"formType":1}')],
+    );
+    for (const imgNo of [1, 2]) {
+      await admin.query('INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, 6)', [form?.id, imgNo, photo(imgNo)]);
+    }
+    const store = await PgStore.open(database.url);
+    try {
+      const userId = (await store.findUserByName('early'))?.id ?? 0;
+      const arriving = (imgNo: number, n: number): NewPhoto => ({ userId, formType: 1, hcn: '1000000001', imgNo, jpeg: photo(n), receivedAt: 7 });
+      expect(await Promise.all([store.savePhoto(arriving(1, 9)), store.savePhoto(arriving(1, 1)), store.savePhoto(arriving(2, 8))])).toEqual(['taken', 'saved', 'saved']);
+      const images = (await store.findNewest(1, 'hcn', '1000000001'))?.images;
+      expect([images?.get(1), images?.get(2)]).toEqual([photo(1), photo(8)]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('refuses a database written by a newer service and leaves it as it was', async () => {
