@@ -491,6 +491,67 @@ ${WHOLE_WORDS_SQL}
   END
   $$;
   `,
+  // A form's words are most of what its save costs the database (its texts read from the JSON and
+  // folded, character by character against every folded character). The service makes them itself
+  // where it can make them exactly as submission_words does (see pgRecordWords) and gives them with
+  // the form; the trigger makes the words of every other row as before, and keep_submissions, as
+  // instances of the version before call it, gives none.
+  `
+  CREATE OR REPLACE FUNCTION submissions_set_words() RETURNS trigger
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'UPDATE' OR NEW.search_words IS NULL THEN
+      NEW.search_words := submission_words(NEW.body);
+    END IF;
+    RETURN NEW;
+  END
+  $$;
+  -- As keep_submissions, with each new form's words, joined by spaces, or NULL for the database to make them.
+  CREATE FUNCTION keep_forms(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                             p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[], p_words text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    i integer;
+    lock_key bigint;
+    newest record;
+    again bigint[] := '{}';
+  BEGIN
+    FOR lock_key IN
+      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
+        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    LOOP
+      PERFORM pg_advisory_xact_lock(lock_key);
+    END LOOP;
+    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
+      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
+      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
+        saved_id := newest.id;
+        repeated := true;
+        again := again || newest.id;
+      ELSE
+        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at, search_words)
+          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i],
+                  array_to_tsvector(string_to_array(p_words[i], ' ')))
+          RETURNING id INTO saved_id;
+        INSERT INTO submission_meters (submission_id, form_type, meter_number)
+          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
+        repeated := false;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+    -- In the order of their ids, as the photos take them.
+    UPDATE submissions SET photo_round = photo_round + 1 WHERE id = ANY(again);
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                                              p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE sql AS $$
+    SELECT * FROM keep_forms(p_users, p_surveyors, p_forms, p_hcns, p_bodies, p_sha256, p_at, p_meter_of, p_meters, NULL)
+  $$;
+  `,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

@@ -10,7 +10,9 @@ import { createTestDatabase, hasPostgres } from '../test/stores';
 import type { TestDatabase } from '../test/stores';
 import type { NewPhoto } from './store';
 import { runSeed } from '../test/random';
-import { recordsWithTexts } from '../test/record-texts';
+import { PLAIN_WORDS, recordsWithTexts } from '../test/record-texts';
+import { formRecord } from '../../bench/requests';
+import { pgRecordWords } from './pg-words';
 
 describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
   let database: TestDatabase;
@@ -63,6 +65,40 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
       [bodies.map((body) => Buffer.from(body))],
     );
     expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
+  });
+
+  it('stores with each saved form the words the word function makes of it, whether the service or the database made them, for seeded records', async () => {
+    const seed = runSeed();
+    const store = await PgStore.open(database.url);
+    try {
+      const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      const plain = recordsWithTexts(seed, 150, PLAIN_WORDS);
+      const bodies = [...recordsWithTexts(seed + 1, 150), ...plain, formRecord(seed, userId), formRecord(seed + 1, userId)];
+      await Promise.all(bodies.map((body, n) => store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: n })));
+      const differing = await admin.query<{ body: string }>('SELECT convert_from(body, \'UTF8\') AS body FROM submissions WHERE search_words IS DISTINCT FROM submission_words(body)');
+      expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
+      // Else the service's words were never compared.
+      expect(plain.filter((body) => pgRecordWords(Buffer.from(body)) !== undefined).length, `seed ${seed}`).toBeGreaterThan(plain.length / 2);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('makes the words in the database for a form an instance of the version before saves, and again for a body changed', async () => {
+    await (await PgStore.open(database.url)).close();
+    await admin.query("INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ('early', 'early', 'E', 'x')");
+    const { rows: [saved] } = await admin.query<{ saved_id: string }>(
+      `SELECT saved_id FROM keep_submissions(ARRAY[(SELECT id FROM users)], ARRAY[(SELECT id FROM users)], '{1}', '{1000000001}',
+         ARRAY[convert_to('{"Notes":"Villa Harbi"}', 'UTF8')], '{a}', '{5}', '{}', '{}')`,
+    );
+    await admin.query("INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at, search_words) SELECT id, 1, '2', '\\x7b7d', 'b', 6, 'stale' FROM users");
+    await admin.query("UPDATE submissions SET body = convert_to('{\"Notes\":\"Qahtani\"}', 'UTF8') WHERE hcn = '2'");
+    const words = await admin.query<{ hcn: string; words: string[] }>('SELECT hcn, tsvector_to_array(search_words) AS words FROM submissions ORDER BY id');
+    expect(words.rows.map((row) => [row.hcn, row.words.includes('villa') || row.words.includes('qahtani'), row.words.includes('stale')])).toEqual([
+      ['1000000001', true, false],
+      ['2', true, false],
+    ]);
+    expect(saved?.saved_id).toBeDefined();
   });
 
   it('keeps the photo numbers a form had taken before its photos said their round: taken stay taken, earlier visits\' give way', async () => {

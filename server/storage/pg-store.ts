@@ -11,6 +11,7 @@ import { migratePg } from './pg-migrations';
 import { rows, run } from './pg-query';
 import type { Queryable } from './pg-query';
 import { PgSupervision } from './pg-supervision';
+import { pgRecordWords } from './pg-words';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
 import { DuplicateUserError, NoSuchUserError } from './store';
@@ -132,16 +133,17 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
     }
   });
   // Each body a parameter of its own, as the photos are (see savePhotos).
-  const bodies = batch.map((_, index) => `$${index + 9}::bytea`).join(', ');
+  const bodies = batch.map((_, index) => `$${index + 10}::bytea`).join(', ');
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+     FROM keep_forms($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[], $9::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
       batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn),
-      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, ...batch.map((s) => s.body),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, batch.map((s) => pgRecordWords(s.body)?.join(' ') ?? null),
+      ...batch.map((s) => s.body),
     ],
   );
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
