@@ -73,7 +73,10 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
     try {
       const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
       const plain = recordsWithTexts(seed, 150, PLAIN_WORDS);
-      const bodies = [...recordsWithTexts(seed + 1, 150), ...plain, formRecord(seed, userId), formRecord(seed + 1, userId)];
+      const bodies = [
+        ...recordsWithTexts(seed + 1, 150), ...plain, formRecord(seed, userId), formRecord(seed + 1, userId),
+        '\ufeff{"Notes":"Villa"}', `{"Notes":"Villa","Deep":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      ];
       await Promise.all(bodies.map((body, n) => store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: n })));
       const differing = await admin.query<{ body: string }>('SELECT convert_from(body, \'UTF8\') AS body FROM submissions WHERE search_words IS DISTINCT FROM submission_words(body)');
       expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);

@@ -17,7 +17,8 @@ const MIXED_WORD = new RegExp(`[${LATIN}][${DIGIT}${ARABIC}]|[${DIGIT}][${LATIN}
 const PLAIN_TEXT_LENGTH = 20_000;
 /** The parser leaves out words of 2 KB and more; far shorter ones are left to the database too. */
 const PLAIN_WORD_LENGTH = 500;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte order mark is kept, as the database keeps it (and then reads no JSON).
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A record's texts joined, or undefined where the database might read the body otherwise than JSON.parse. */
 function recordTexts(body: Uint8Array): string | undefined {
@@ -36,8 +37,14 @@ function recordTexts(body: Uint8Array): string | undefined {
     return undefined;
   }
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const texts: string[] = [];
+  for (const value of Object.values(record)) {
+    if (typeof value === 'string') texts.push(value);
+    // Nested deep enough, a body fails the database's reading where JSON.parse takes it; a form's members are flat.
+    else if (typeof value === 'object' && value !== null) return undefined;
+  }
   // The database reads the members in an order of its own; the words of texts joined by spaces do not depend on it.
-  return Object.values(record).filter((value): value is string => typeof value === 'string').join(' ');
+  return texts.join(' ');
 }
 
 /**
