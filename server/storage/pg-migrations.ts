@@ -390,56 +390,24 @@ ${WHOLE_WORDS_SQL}
   END
   $$;
   `,
-  // What a photo costs the database, again. Marking its number taken on its form's row (photos_sent)
-  // wrote a new version of that row, words and body with it, for every photo, and made the photos of
-  // one form, arriving together, wait for each other's commit on that row. Instead a photo's row says
-  // in which round of its form it came: a repeated save of the form starts a new round, and a number
-  // is taken when its photo came in the form's current round. A photo only shares the form's row
-  // (FOR SHARE, the forms' rows taken in the order of their ids), so a repeated save still orders
-  // itself with the photos arriving meanwhile; the functions keep their names and arguments, so
-  // instances of the version before save as these do. A photo kept before counts as of the current
-  // round where its form marked its number taken.
+  // What a save costs the database, again. A photo marked its number taken on its form's row
+  // (photos_sent): a new version of that row, words and body with it, for every photo, and the
+  // photos of one form, arriving together, waited for each other's commit on that row. Instead a
+  // photo's row says in which round of its form it came: a repeated save of the form starts a new
+  // round, and a number is taken when its photo came in the form's current round. A photo only
+  // shares the form's row (FOR SHARE, the forms' rows taken in the order of their ids), so a
+  // repeated save still orders itself with the photos arriving meanwhile. A photo kept before counts
+  // as of the current round where its form had marked its number taken.
+  // And a form's words were most of what its save cost the database (its texts read from the JSON,
+  // then folded character by character against every folded character). The service makes them
+  // where it makes them exactly as submission_words does (see pgRecordWords) and gives them with the
+  // form (keep_forms); the trigger makes the words of every other row as before. The functions of
+  // the version before keep their names and arguments, so its instances save as these do.
   `
   ALTER TABLE submissions ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
   ALTER TABLE submission_images ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
   UPDATE submission_images i SET photo_round = -1
     FROM submissions s WHERE s.id = i.submission_id AND (s.photos_sent & (1 << i.img_no)) = 0;
-  CREATE OR REPLACE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
-                                              p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
-    RETURNS TABLE (saved_id bigint, repeated boolean)
-  LANGUAGE plpgsql AS $$
-  DECLARE
-    i integer;
-    lock_key bigint;
-    newest record;
-    again bigint[] := '{}';
-  BEGIN
-    FOR lock_key IN
-      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
-        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
-    LOOP
-      PERFORM pg_advisory_xact_lock(lock_key);
-    END LOOP;
-    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
-      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
-        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
-      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
-        saved_id := newest.id;
-        repeated := true;
-        again := again || newest.id;
-      ELSE
-        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at)
-          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i]) RETURNING id INTO saved_id;
-        INSERT INTO submission_meters (submission_id, form_type, meter_number)
-          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
-        repeated := false;
-      END IF;
-      RETURN NEXT;
-    END LOOP;
-    -- In the order of their ids, as the photos take them.
-    UPDATE submissions SET photo_round = photo_round + 1 WHERE id = ANY(again);
-  END
-  $$;
   -- Kept, or replacing a photo of an earlier round, or the same photo again (its bytes stay where
   -- they are); another photo of a number taken in this round is not kept, and the function says false.
   CREATE FUNCTION keep_photo_of_round(p_submission bigint, p_round integer, p_img_no smallint, p_jpeg bytea, p_at bigint) RETURNS boolean
@@ -490,13 +458,6 @@ ${WHOLE_WORDS_SQL}
     END LOOP;
   END
   $$;
-  `,
-  // A form's words are most of what its save costs the database (its texts read from the JSON and
-  // folded, character by character against every folded character). The service makes them itself
-  // where it can make them exactly as submission_words does (see pgRecordWords) and gives them with
-  // the form; the trigger makes the words of every other row as before, and keep_submissions, as
-  // instances of the version before call it, gives none.
-  `
   CREATE OR REPLACE FUNCTION submissions_set_words() RETURNS trigger
   LANGUAGE plpgsql AS $$
   BEGIN

@@ -98,9 +98,9 @@ async function writePermissions(client: PoolClient, userId: number, permissions:
 /** Calls gathered into one statement at most; a batch is as long as the requests that arrive together. */
 const BATCH_SIZE = 64;
 /**
- * Batches of one kind on their way at once; the calls made meanwhile wait to form the next. A batch
- * of forms keeps its backend busy for a while (each form's words are made for the word index), so
- * with fewer one instance left the database's other cores idle.
+ * Batches of one kind on their way at once; the calls made meanwhile wait to form the next. Each
+ * keeps one backend busy until its commit is on the disk, so with fewer one instance left the
+ * database's other cores idle; more did not raise one instance's rate of forms or photos.
  */
 const BATCHES_RUNNING = 4;
 
