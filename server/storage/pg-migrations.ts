@@ -390,6 +390,19 @@ ${WHOLE_WORDS_SQL}
   END
   $$;
   `,
+  // One index by number where there were three for the HCN and two for the meter: each kept a
+  // page of its own busy for every form, house connections arriving in no order. The number first
+  // serves every search: by number and form kind, newest first (the app's search and a sender's
+  // own newest, among the few forms of one house connection) and by number alone (the supervisor's).
+  `
+  DROP INDEX submissions_by_hcn;
+  DROP INDEX submissions_by_user_hcn;
+  DROP INDEX submissions_by_number;
+  CREATE INDEX submissions_by_hcn ON submissions (hcn, form_type, id);
+  DROP INDEX submission_meters_by_number;
+  DROP INDEX submission_meters_by_meter;
+  CREATE INDEX submission_meters_by_number ON submission_meters (meter_number, form_type, submission_id);
+  `,
   // What a save costs the database, again. A photo marked its number taken on its form's row
   // (photos_sent): a new version of that row, words and body with it, for every photo, and the
   // photos of one form, arriving together, waited for each other's commit on that row. Instead a

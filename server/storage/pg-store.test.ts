@@ -162,10 +162,25 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
         client.release();
       }
     };
-    expect(await plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1")).toMatch(/submissions_by_hcn/);
-    expect(await plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1")).toMatch(
-      /submission_meters_by_number/,
-    );
+    // Every search by number, the app's, a sender's own newest and the supervisor's, reads one index.
+    const plans = {
+      byHcn: await plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      ownByHcn: await plan("SELECT id FROM submissions WHERE user_id = 1 AND form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      hcnOnly: await plan("SELECT id FROM submissions WHERE hcn = 'x'"),
+      byMeter: await plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1"),
+      meterOnly: await plan("SELECT submission_id FROM submission_meters WHERE meter_number = 'x'"),
+    };
+    const indexOf = (detail: string): string => {
+      const found = /Scan(?: Backward)? using (\w+)|Bitmap Index Scan on (\w+)/.exec(detail);
+      return found?.[1] ?? found?.[2] ?? detail;
+    };
+    expect(Object.fromEntries(Object.entries(plans).map(([name, detail]) => [name, indexOf(detail)]))).toEqual({
+      byHcn: 'submissions_by_hcn',
+      ownByHcn: 'submissions_by_hcn',
+      hcnOnly: 'submissions_by_hcn',
+      byMeter: 'submission_meters_by_number',
+      meterOnly: 'submission_meters_by_number',
+    });
   });
 });
 

@@ -234,6 +234,20 @@ ${INDEX_NEW_SUBMISSION}
 ${INDEX_NEW_SUBMISSION}
   END;
   `,
+  // One index by number where there were three for the HCN and two for the meter: house connections
+  // arrive in no order, so each of them took a page of its own into every commit, most of what a
+  // saved form wrote. The number first serves every search: by number and form kind, newest first
+  // (the app's search); by number alone (the supervisor's); and a sender's own newest, among the
+  // few forms of one house connection.
+  `
+  DROP INDEX submissions_by_hcn;
+  DROP INDEX submissions_by_user_hcn;
+  DROP INDEX submissions_by_number;
+  CREATE INDEX submissions_by_hcn ON submissions(hcn, form_type, id);
+  DROP INDEX submission_meters_by_number;
+  DROP INDEX submission_meters_by_meter;
+  CREATE INDEX submission_meters_by_number ON submission_meters(meter_number, form_type, submission_id);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -27,7 +27,7 @@ function databaseAt(version: number): string {
 }
 
 describe('the word index filled by the service\'s save', () => {
-  it('holds the words and keys the trigger gives a form stored without them, for seeded records', async () => {
+  it('holds the words and keys the trigger gives a form stored without them, for seeded records saved together and alone', async () => {
     const seed = runSeed();
     const dir = tempDir();
     dirs.push(dir);
@@ -35,9 +35,14 @@ describe('the word index filled by the service\'s save', () => {
     const bodies = recordsWithTexts(seed, 120);
     try {
       const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
-      // Several forms to a millisecond: their keys follow one another as the trigger's do.
-      for (const [n, body] of bodies.entries()) {
-        await store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: 1_000 + Math.floor(n / 7) });
+      // Several forms to a millisecond, arriving together as one commit or one by one: their keys
+      // follow one another as the trigger's do.
+      const save = (n: number): Promise<unknown> =>
+        store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(bodies[n] ?? ''), receivedAt: 1_000 + Math.floor(n / 7) });
+      for (let n = 0; n < bodies.length; n += 7) {
+        const millisecond = Array.from({ length: Math.min(7, bodies.length - n) }, (_, i) => n + i);
+        if (n % 2 === 0) await Promise.all(millisecond.map(save));
+        else for (const each of millisecond) await save(each);
       }
     } finally {
       await store.close();
@@ -76,11 +81,24 @@ describe('schema migrations', () => {
     const db = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     const plan = (sql: string): string => JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all());
-    const byHcn = plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1");
-    const byMeter = plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1");
+    // Every search by number, the app's, a sender's own newest and the supervisor's, reads one index.
+    const plans = {
+      byHcn: plan("SELECT id FROM submissions WHERE form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      ownByHcn: plan("SELECT id FROM submissions WHERE user_id = 1 AND form_type = 1 AND hcn = 'x' ORDER BY id DESC LIMIT 1"),
+      hcnOnly: plan("SELECT id FROM submissions WHERE hcn = 'x'"),
+      byMeter: plan("SELECT submission_id FROM submission_meters WHERE form_type = 7 AND meter_number = 'x' ORDER BY submission_id DESC LIMIT 1"),
+      meterOnly: plan("SELECT submission_id FROM submission_meters WHERE meter_number = 'x'"),
+    };
     db.close();
-    expect(byHcn).toMatch(/USING (COVERING )?INDEX submissions_by_hcn/);
-    expect(byMeter).toMatch(/USING (COVERING )?INDEX submission_meters_by_number/);
+    // The index each reads, and the columns it looks up there.
+    const indexOf = (detail: string): string => /INDEX (\S+ \([^)]*\))/.exec(detail)?.[1] ?? detail;
+    expect(Object.fromEntries(Object.entries(plans).map(([name, detail]) => [name, indexOf(detail)]))).toEqual({
+      byHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      ownByHcn: 'submissions_by_hcn (hcn=? AND form_type=?)',
+      hcnOnly: 'submissions_by_hcn (hcn=?)',
+      byMeter: 'submission_meters_by_number (meter_number=? AND form_type=?)',
+      meterOnly: 'submission_meters_by_number (meter_number=?)',
+    });
   });
 
   it('brings a version 2 database to ASCII digits in its search columns, keeping bodies, meters and photos', async () => {
@@ -184,6 +202,25 @@ describe('writes arriving together', () => {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
       expect([...((await store.findNewest(1, 'hcn', '1000000001'))?.images.keys() ?? [])]).toEqual([1]);
       expect([...((await store.findNewest(1, 'hcn', '1000000002'))?.images.keys() ?? [])]).toEqual([2]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('keep the words of the forms that went in with one that failed, and none of its own', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    try {
+      const outcomes = await Promise.allSettled([
+        store.saveSubmission(submission('1000000011', 'alpha')),
+        store.saveSubmission({ ...submission('1000000012', 'beta'), surveyorId: 9999 }), // no such inspector
+        store.saveSubmission(submission('1000000013', 'gamma')),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const found = async (word: string): Promise<string[]> =>
+        (await store.supervision.list({ words: [[word]] }, 10)).map((listed) => listed.hcn);
+      expect({ alpha: await found('alpha'), beta: await found('beta'), gamma: await found('gamma') })
+        .toEqual({ alpha: ['1000000011'], beta: [], gamma: ['1000000013'] });
     } finally {
       await store.close();
     }

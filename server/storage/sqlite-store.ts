@@ -37,7 +37,12 @@ interface UserRow {
   password_hash: string;
   disabled: number;
   role: string;
+  /** The permissions granted, as a JSON array. */
+  granted: string;
 }
+
+/** A user's columns with the permissions granted, so that reading a user is one statement. */
+const USER_COLUMNS = `u.*, (SELECT json_group_array(p.permission) FROM user_permissions p WHERE p.user_id = u.id) AS granted`;
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -121,9 +126,7 @@ export class SqliteStore implements Store {
   }
 
   private toUser(row: UserRow): User {
-    const granted = this.db.prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
-      .all(row.id)
-      .map((item) => item.permission);
+    const granted = JSON.parse(row.granted) as unknown[];
     const permissions = allPermissions(false);
     for (const key of PERMISSION_KEYS) permissions[key] = granted.includes(key);
     return {
@@ -152,17 +155,17 @@ export class SqliteStore implements Store {
   }
 
   findUserByName(userName: string): Promise<User | undefined> {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?').get(foldUserName(userName));
+    const row = this.db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = ?`).get(foldUserName(userName));
     return Promise.resolve(row && this.toUser(row));
   }
 
   findUserById(id: number): Promise<User | undefined> {
-    const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+    const row = this.db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id);
     return Promise.resolve(row && this.toUser(row));
   }
 
   listUsers(): Promise<User[]> {
-    const rows = this.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY user_name').all();
+    const rows = this.db.prepare<[], UserRow>(`SELECT ${USER_COLUMNS} FROM users u ORDER BY u.user_name`).all();
     return Promise.resolve(rows.map((row) => this.toUser(row)));
   }
 
@@ -175,7 +178,7 @@ export class SqliteStore implements Store {
         this.writePermissions(newId, user.permissions);
         return newId;
       })();
-      const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+      const row = this.db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id);
       if (!row) throw new Error('The new user could not be read back');
       return Promise.resolve(this.toUser(row));
     } catch (error) {
@@ -220,7 +223,7 @@ export class SqliteStore implements Store {
 
   findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
     const row = this.db.prepare<[string], UserRow & { expires_at: number }>(
-      'SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+      `SELECT ${USER_COLUMNS}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash);
     return Promise.resolve(row && { expiresAt: row.expires_at, user: this.toUser(row) });
   }

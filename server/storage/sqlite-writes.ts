@@ -44,7 +44,22 @@ export function newestOwnSubmission(db: Database, formType: number, hcn: string,
     .get(userId, formType, hcn)?.id;
 }
 
-function saveSubmission(db: Database, submission: NewSubmission): { id: number; repeated: boolean } {
+/**
+ * A saved form's words, for the word index. A commit's forms are indexed after all its other
+ * writes: FTS5 writes out what it holds whenever a statement opens a savepoint, and every insert
+ * into submissions does, so words indexed form by form left a segment per form, and inserts
+ * twice as slow (see runWrites).
+ */
+interface WordsToIndex {
+  key: number;
+  words: string;
+}
+
+function indexWords(db: Database, { key, words }: WordsToIndex): void {
+  db.prepare('INSERT INTO submission_words (rowid, words) VALUES (?, ?)').run(key, words);
+}
+
+function saveSubmission(db: Database, submission: NewSubmission, toIndex?: WordsToIndex[]): { id: number; repeated: boolean } {
   const bodyHash = hash('sha256', submission.body, 'hex');
   const newest = db.prepare<[number, number, string], { id: number; body_sha256: string }>(
       'SELECT id, body_sha256 FROM submissions WHERE user_id = ? AND form_type = ? AND hcn = ? ORDER BY id DESC LIMIT 1',
@@ -57,10 +72,11 @@ function saveSubmission(db: Database, submission: NewSubmission): { id: number; 
   let inserted;
   try {
     // Keyed here, the row is written once; the trigger would write it again to key it.
-    inserted = db.prepare(
+    inserted = db.prepare<Record<string, unknown>, { id: number; words_key: number }>(
       `INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at, words_key)
-       VALUES (@user, @surveyor, @form, @hcn, @body, @sha256, @at, ${WORDS_KEY_SQL})`,
-    ).run({
+       VALUES (@user, @surveyor, @form, @hcn, @body, @sha256, @at, ${WORDS_KEY_SQL})
+       RETURNING id, words_key`,
+    ).get({
       user: submission.userId, surveyor: submission.surveyorId ?? submission.userId, form: submission.formType, hcn: submission.hcn,
       body: submission.body, sha256: bodyHash, at: submission.receivedAt,
     });
@@ -68,11 +84,14 @@ function saveSubmission(db: Database, submission: NewSubmission): { id: number; 
     if (isReferenceViolation(error)) throw new NoSuchUserError(submission.surveyorId ?? submission.userId);
     throw error;
   }
-  const id = Number(inserted.lastInsertRowid);
-  const texts = db.prepare<{ body: Buffer }, { texts: string }>(RECORD_TEXTS_SQL).get({ body: submission.body })?.texts ?? '';
-  db.prepare('INSERT INTO submission_words (rowid, words) VALUES ((SELECT words_key FROM submissions WHERE id = ?), ?)').run(id, foldForSearch(texts));
+  if (!inserted) throw new Error('The submission was not stored');
+  const { id } = inserted;
   const meter = db.prepare('INSERT INTO submission_meters (submission_id, form_type, meter_number) VALUES (?, ?, ?)');
   for (const number of submission.meterNumbers) meter.run(id, submission.formType, number);
+  const texts = db.prepare<{ body: Buffer }, { texts: string }>(RECORD_TEXTS_SQL).get({ body: submission.body })?.texts ?? '';
+  const words = { key: inserted.words_key, words: foldForSearch(texts) };
+  if (toIndex) toIndex.push(words);
+  else indexWords(db, words);
   return { id, repeated: false };
 }
 
@@ -93,11 +112,14 @@ function keepImage(db: Database, submissionId: number, imgNo: number, jpeg: Buff
   return 'saved';
 }
 
-/** Runs one write; the caller holds the transaction. */
-export function runWrite(db: Database, write: SqliteWrite): SqliteWriteResult {
+/**
+ * Runs one write; the caller holds the transaction. A form's words go to `toIndex` when given,
+ * for the caller to index before it commits.
+ */
+export function runWrite(db: Database, write: SqliteWrite, toIndex?: WordsToIndex[]): SqliteWriteResult {
   switch (write.kind) {
     case 'submission':
-      return saveSubmission(db, write.submission);
+      return saveSubmission(db, write.submission, toIndex);
     case 'image':
       return keepImage(db, write.submissionId, write.imgNo, write.jpeg, write.receivedAt);
     case 'photo': {
@@ -108,12 +130,39 @@ export function runWrite(db: Database, write: SqliteWrite): SqliteWriteResult {
   }
 }
 
+type WriteOutcome = { ok: true; value: SqliteWriteResult } | { ok: false; error: unknown };
+
 /**
- * Runs writes in one commit. Each runs in a savepoint of its own, so one that fails takes no
- * other with it; a commit that fails throws, and nothing of them is kept.
+ * Runs writes in one commit. One that fails takes no other with it; a commit that fails throws,
+ * and nothing of them is kept.
+ *
+ * The writes first go in together, the forms' words last. A savepoint of their own for each would
+ * keep them apart as well, but the word index writes out what it holds at every savepoint. Only
+ * when a write fails are they run again, each in its savepoint, so the others are kept; a write
+ * depends on nothing outside the database, so it comes out the same the second time.
  */
-export function runWrites(db: Database, writes: readonly SqliteWrite[]): ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] {
-  const outcomes: ({ ok: true; value: SqliteWriteResult } | { ok: false; error: unknown })[] = [];
+export function runWrites(db: Database, writes: readonly SqliteWrite[]): WriteOutcome[] {
+  const failed = { aWrite: false };
+  const failing = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (error) {
+      failed.aWrite = true;
+      throw error;
+    }
+  };
+  try {
+    return db.transaction(() => {
+      const toIndex: WordsToIndex[] = [];
+      const values = writes.map((write) => failing(() => runWrite(db, write, toIndex)));
+      failing(() => { for (const words of toIndex) indexWords(db, words); });
+      return values;
+    }).immediate().map((value) => ({ ok: true, value }));
+  } catch (error) {
+    // The transaction could not be taken or committed: nothing was kept.
+    if (!failed.aWrite) throw error;
+  }
+  const outcomes: WriteOutcome[] = [];
   db.transaction(() => {
     for (const write of writes) {
       try {
