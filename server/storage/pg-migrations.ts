@@ -29,6 +29,14 @@ ${RECORD_TEXTS_SQL}
     whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));`;
 
 /**
+ * The newest of a number's forms, in the order of the index by number (hcn, form_type, id): in the
+ * order of the ids alone, the planner, with statistics from before a burst of new forms, walked the
+ * primary key back from the newest form, reading every form since the one sought; a plan cached so
+ * by a connection stayed that slow (uploads at a sixth of their rate).
+ */
+const NEWEST_BY_NUMBER = 'ORDER BY s.hcn DESC, s.form_type DESC, s.id DESC LIMIT 1';
+
+/**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
  */
@@ -415,7 +423,8 @@ ${WHOLE_WORDS_SQL}
   // then folded character by character against every folded character). The service makes them
   // where it makes them exactly as submission_words does (see pgRecordWords) and gives them with the
   // form (keep_forms); the trigger makes the words of every other row as before. The functions of
-  // the version before keep their names and arguments, so its instances save as these do.
+  // the version before keep their names and arguments, so its instances save as these do. A form's
+  // newest save is looked up in the order of the index by number (see NEWEST_BY_NUMBER).
   `
   ALTER TABLE submissions ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
   ALTER TABLE submission_images ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
@@ -452,10 +461,10 @@ ${WHOLE_WORDS_SQL}
   BEGIN
     FOR photo IN
       WITH own AS MATERIALIZED (
-        SELECT t.n, (SELECT s.id FROM submissions s WHERE s.user_id = t.u AND s.form_type = t.f AND s.hcn = t.h ORDER BY s.id DESC LIMIT 1) AS id
+        SELECT t.n, (SELECT s.id FROM submissions s WHERE s.user_id = t.u AND s.form_type = t.f AND s.hcn = t.h ${NEWEST_BY_NUMBER}) AS id
           FROM unnest(p_users, p_forms, p_hcns) WITH ORDINALITY AS t(u, f, h, n)
       ), shared AS MATERIALIZED (
-        SELECT s.id, s.photo_round FROM submissions s WHERE s.id IN (SELECT own.id FROM own) ORDER BY s.id FOR SHARE
+        SELECT s.id, s.photo_round FROM submissions s WHERE s.id = ANY(ARRAY(SELECT own.id FROM own)) ORDER BY s.id FOR SHARE
       )
       SELECT own.n, shared.id AS form_id, shared.photo_round FROM own LEFT JOIN shared ON shared.id = own.id ORDER BY own.id, own.n
     LOOP
@@ -499,7 +508,7 @@ ${WHOLE_WORDS_SQL}
     END LOOP;
     FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
       SELECT s.id, s.body_sha256 INTO newest FROM submissions s
-        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ORDER BY s.id DESC LIMIT 1;
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ${NEWEST_BY_NUMBER};
       IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
         saved_id := newest.id;
         repeated := true;
