@@ -104,6 +104,13 @@ const BATCH_SIZE = 64;
  */
 const BATCHES_RUNNING = 4;
 
+/**
+ * The newest form of a number and kind, in the order of the index by number: in the order of the
+ * ids alone, a plan made on statistics from before a burst of new forms walks the primary key back
+ * through every form since the one sought.
+ */
+const NEWEST_OF_NUMBER = 'ORDER BY hcn DESC, form_type DESC, id DESC LIMIT 1';
+
 /** The sessions under these hashes with their users, in one statement; undefined where there is none. */
 async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
   // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
@@ -387,7 +394,7 @@ export class PgStore implements Store {
   async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
     const [row] = await rows<{ id: number }>(
       this.pool,
-      'SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ORDER BY id DESC LIMIT 1',
+      `SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ${NEWEST_OF_NUMBER}`,
       [formType, hcn, userId],
     );
     return row?.id;
@@ -413,13 +420,14 @@ export class PgStore implements Store {
       by === 'hcn'
         ? await rows<Row>(
             this.pool,
-            'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ORDER BY id DESC LIMIT 1',
+            `SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ${NEWEST_OF_NUMBER}`,
             [formType, value, olderThan],
           )
         : await rows<Row>(
             this.pool,
             `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
-             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3 ORDER BY m.submission_id DESC LIMIT 1`,
+             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3
+             ORDER BY m.meter_number DESC, m.form_type DESC, m.submission_id DESC LIMIT 1`,
             [formType, value, olderThan],
           );
     if (!row) return undefined;
