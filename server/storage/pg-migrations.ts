@@ -3,7 +3,7 @@ import { foldUserName } from '../auth/user-names';
 import { inTransaction } from './pg-transaction';
 import { pendingSteps } from './schema-version';
 import { ARABIC_ARTICLE, ARTICLE_WORD_LENGTH } from '../records/search-words';
-import { INDEXED_TEXT_LENGTH, pgFoldSql, PREFIX_LENGTH } from './search-sql';
+import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, pgFoldSql, PREFIX_LENGTH } from './search-sql';
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the migration's transaction. */
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
@@ -398,19 +398,8 @@ ${WHOLE_WORDS_SQL}
   END
   $$;
   `,
-  // One index by number where there were three for the HCN and two for the meter: each kept a
-  // page of its own busy for every form, house connections arriving in no order. The number first
-  // serves every search: by number and form kind, newest first (the app's search and a sender's
-  // own newest, among the few forms of one house connection) and by number alone (the supervisor's).
-  `
-  DROP INDEX submissions_by_hcn;
-  DROP INDEX submissions_by_user_hcn;
-  DROP INDEX submissions_by_number;
-  CREATE INDEX submissions_by_hcn ON submissions (hcn, form_type, id);
-  DROP INDEX submission_meters_by_number;
-  DROP INDEX submission_meters_by_meter;
-  CREATE INDEX submission_meters_by_number ON submission_meters (meter_number, form_type, submission_id);
-  `,
+  // One index by number for the forms and one for the meters, as on SQLite.
+  ONE_INDEX_BY_NUMBER_SQL,
   // What a save costs the database, again. A photo marked its number taken on its form's row
   // (photos_sent): a new version of that row, words and body with it, for every photo, and the
   // photos of one form, arriving together, waited for each other's commit on that row. Instead a

@@ -49,3 +49,21 @@ export function pgWordsQuery(words: readonly (readonly string[])[]): string {
 export function sqliteWordsQuery(words: readonly (readonly string[])[]): string {
   return words.map((alternatives) => `(${alternatives.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' OR ')})`).join(' AND ');
 }
+
+/**
+ * A schema step of both storages: one index by number for the forms and one for the meters, where
+ * there were three for the HCN and two for the meter. House connections arrive in no order, so
+ * each index took a page of its own into every commit, on SQLite most of what a saved form wrote.
+ * The number first serves every search: by number and form kind, newest first (the app's search,
+ * and a sender's own newest among the few forms of one house connection), and by number alone
+ * (the supervisor's). Like every schema step, never edited once released.
+ */
+export const ONE_INDEX_BY_NUMBER_SQL = `
+  DROP INDEX submissions_by_hcn;
+  DROP INDEX submissions_by_user_hcn;
+  DROP INDEX submissions_by_number;
+  CREATE INDEX submissions_by_hcn ON submissions (hcn, form_type, id);
+  DROP INDEX submission_meters_by_number;
+  DROP INDEX submission_meters_by_meter;
+  CREATE INDEX submission_meters_by_number ON submission_meters (meter_number, form_type, submission_id);
+`;

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
-import { INDEXED_TEXT_LENGTH, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
+import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -234,19 +234,20 @@ ${INDEX_NEW_SUBMISSION}
 ${INDEX_NEW_SUBMISSION}
   END;
   `,
-  // One index by number where there were three for the HCN and two for the meter: house connections
-  // arrive in no order, so each of them took a page of its own into every commit, most of what a
-  // saved form wrote. The number first serves every search: by number and form kind, newest first
-  // (the app's search); by number alone (the supervisor's); and a sender's own newest, among the
-  // few forms of one house connection.
+  ONE_INDEX_BY_NUMBER_SQL,
+  // A count of the changes to sessions and accounts, made by whoever makes them (the service, the
+  // users command): the service keeps the sessions it has read while the count stays, and reads
+  // one row per request instead of a session with its user and permissions. A new session is not
+  // counted: it was never kept.
   `
-  DROP INDEX submissions_by_hcn;
-  DROP INDEX submissions_by_user_hcn;
-  DROP INDEX submissions_by_number;
-  CREATE INDEX submissions_by_hcn ON submissions(hcn, form_type, id);
-  DROP INDEX submission_meters_by_number;
-  DROP INDEX submission_meters_by_meter;
-  CREATE INDEX submission_meters_by_number ON submission_meters(meter_number, form_type, submission_id);
+  CREATE TABLE auth_changes (changes INTEGER NOT NULL);
+  INSERT INTO auth_changes (changes) VALUES (0);
+${([
+    ['sessions', 'UPDATE'], ['sessions', 'DELETE'], ['users', 'UPDATE'], ['users', 'DELETE'],
+    ['user_permissions', 'INSERT'], ['user_permissions', 'UPDATE'], ['user_permissions', 'DELETE'],
+  ] as const).map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
+    UPDATE auth_changes SET changes = changes + 1;
+  END;`).join('\n')}
   `,
 ];
 

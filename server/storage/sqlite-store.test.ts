@@ -178,6 +178,35 @@ describe('schema migrations', () => {
   });
 });
 
+describe('sessions read again', () => {
+  // Each change as another process makes it (the users command, an old service), straight into the file.
+  it.each([
+    { change: 'the session ended', sql: "DELETE FROM sessions WHERE token_hash = 'h'", expected: undefined },
+    { change: 'the account disabled', sql: 'UPDATE users SET disabled = 1', expected: { disabled: true, reading: true, expiresAt: 100 } },
+    { change: 'a permission taken away', sql: "DELETE FROM user_permissions WHERE permission = 'Reading'", expected: { disabled: false, reading: false, expiresAt: 100 } },
+    { change: 'the expiry moved', sql: "UPDATE sessions SET expires_at = 200 WHERE token_hash = 'h'", expected: { disabled: false, reading: true, expiresAt: 200 } },
+  ])('show what another connection changed: $change', async ({ sql, expected }) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    try {
+      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      await store.createSession('h', { userId: id, expiresAt: 100 });
+      const seen = async (): Promise<unknown> => {
+        const found = await store.findSession('h');
+        return found && { disabled: found.user.disabled, reading: found.user.permissions.Reading, expiresAt: found.expiresAt };
+      };
+      expect(await seen()).toEqual({ disabled: false, reading: true, expiresAt: 100 });
+      const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      other.exec(sql);
+      other.close();
+      expect(await seen()).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('writes arriving together', () => {
   const submission = (hcn: string, notes: string) => ({
     userId: 1, formType: 1, hcn, meterNumbers: [], body: Buffer.from(`{"HCN":"${hcn}","Notes":"${notes}"}`), receivedAt: 0,
@@ -237,6 +266,36 @@ describe('writes arriving together', () => {
       const forms = await Promise.all(Array.from({ length: 30 }, (_, n) => store.saveSubmission(submission(String(1_000_000_100 + n), 'p'))));
       await Promise.all(forms.flatMap(({ id }) => [1, 2, 3, 4].map((imgNo) => store.saveImage(id, imgNo, photo, 0))));
       await expect.poll(() => fs.statSync(file).size - before, { timeout: 4_000 }).toBeGreaterThan(120 * photo.length);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('give the WAL\'s disk room back once a burst of photos is over', async () => {
+    const dir = databaseAt(MIGRATIONS.length);
+    const store = SqliteStore.open(dir);
+    const wal = path.join(dir, `${DATABASE_FILE}-wal`);
+    const walBytes = (): number => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
+    const limit = 64 * 1024 * 1024;
+    try {
+      const forms = await Promise.all(Array.from({ length: 300 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
+      const photo = Buffer.alloc(48 * 1024, 0x5a);
+      // 64 photos on their way at all times, 86 MB in all: the WAL cannot be started over meanwhile.
+      let next = 0;
+      const keepSending = async (): Promise<void> => {
+        while (next < forms.length * 6) {
+          const n = next++;
+          await store.saveImage(forms[Math.floor(n / 6)]?.id ?? 0, n % 6, photo, n);
+        }
+      };
+      await Promise.all(Array.from({ length: 64 }, keepSending));
+      expect(walBytes()).toBeGreaterThan(limit);
+      // Once the checkpoint has caught up, the next write starts the WAL over and cuts the file back.
+      let more = 0;
+      await expect.poll(async () => {
+        await store.saveSubmission(submission(String(1_000_003_000 + more++), 'after'));
+        return walBytes();
+      }, { timeout: 5_000, interval: 100 }).toBeLessThanOrEqual(limit);
     } finally {
       await store.close();
     }

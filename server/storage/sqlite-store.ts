@@ -30,6 +30,9 @@ import type {
 
 export const DATABASE_FILE = 'water.sqlite';
 
+/** Sessions kept read at most (see findSession): far more than inspectors at work at once. */
+const MOST_SESSIONS_KEPT = 10_000;
+
 interface UserRow {
   id: number;
   user_name: string;
@@ -93,6 +96,12 @@ export class SqliteStore implements Store {
   readonly supervision: SqliteSupervision;
 
   private readonly exportReader: Database;
+  /**
+   * Sessions read, with their users, kept while nothing changed any session or account (the
+   * auth_changes count, kept by triggers whoever writes): the same answer for one row read.
+   */
+  private readonly sessionsRead = new Map<string, SessionOfUser>();
+  private sessionsReadAt: number | undefined;
 
   private constructor(db: Database, exportReader: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
@@ -222,10 +231,23 @@ export class SqliteStore implements Store {
   }
 
   findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    const changes = this.db.prepare<[], { changes: number }>('SELECT changes FROM auth_changes').get()?.changes;
+    if (changes === undefined || changes !== this.sessionsReadAt) {
+      this.sessionsRead.clear();
+      this.sessionsReadAt = changes;
+    }
+    const kept = this.sessionsRead.get(tokenHash);
+    if (kept) return Promise.resolve(kept);
     const row = this.db.prepare<[string], UserRow & { expires_at: number }>(
       `SELECT ${USER_COLUMNS}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash);
-    return Promise.resolve(row && { expiresAt: row.expires_at, user: this.toUser(row) });
+    if (!row) return Promise.resolve(undefined);
+    const user = this.toUser(row);
+    Object.freeze(user.permissions);
+    const session = Object.freeze({ expiresAt: row.expires_at, user: Object.freeze(user) });
+    if (this.sessionsRead.size >= MOST_SESSIONS_KEPT) this.sessionsRead.clear();
+    this.sessionsRead.set(tokenHash, session);
+    return Promise.resolve(session);
   }
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {

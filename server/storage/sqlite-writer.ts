@@ -54,6 +54,14 @@ export interface WriterData {
 const CHECKPOINT_EVERY_MS = 200;
 
 /**
+ * What the WAL file is cut back to when the writer starts it over. Under writes that never pause,
+ * the WAL is not started over (a checkpoint never catches up with the writer) and grows, by
+ * hundreds of megabytes a minute of photos; once they pause, it is, and without a limit the file
+ * kept the disk room of the whole burst for as long as the service ran.
+ */
+const WAL_FILE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
  * Copies committed pages from the WAL into the database file, and syncs it, beside the writer: in
  * the committing connection (SQLite's default) every thousand pages stopped the writes while it
  * ran. A passive checkpoint waits for nobody; a commit already on the disk in the WAL stays durable.
@@ -88,6 +96,7 @@ if (port && data?.role === 'checkpoints') {
   db.pragma('busy_timeout = 5000');
   // The checkpoint thread checkpoints (see keepCheckpointing).
   db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_FILE_LIMIT_BYTES}`);
   port.on('message', (request: WriterRequest | 'close') => {
     if (request === 'close') {
       db.close();
