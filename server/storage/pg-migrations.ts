@@ -29,6 +29,14 @@ ${RECORD_TEXTS_SQL}
     whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));`;
 
 /**
+ * The newest of a number's forms, in the order of the index by number (hcn, form_type, id): in the
+ * order of the ids alone, the planner, with statistics from before a burst of new forms, walked the
+ * primary key back from the newest form, reading every form since the one sought; a plan cached so
+ * by a connection stayed that slow (uploads at a sixth of their rate).
+ */
+const NEWEST_BY_NUMBER = 'ORDER BY s.hcn DESC, s.form_type DESC, s.id DESC LIMIT 1';
+
+/**
  * Ordered schema steps. Step i (counting from 1) brings the database to
  * schema version i; a released step is never edited, only followed by new ones.
  */
@@ -392,6 +400,130 @@ ${WHOLE_WORDS_SQL}
   `,
   // One index by number for the forms and one for the meters, as on SQLite.
   ONE_INDEX_BY_NUMBER_SQL,
+  // What a save costs the database, again. A photo marked its number taken on its form's row
+  // (photos_sent): a new version of that row, words and body with it, for every photo, and the
+  // photos of one form, arriving together, waited for each other's commit on that row. Instead a
+  // photo's row says in which round of its form it came: a repeated save of the form starts a new
+  // round, and a number is taken when its photo came in the form's current round. A photo only
+  // shares the form's row (FOR SHARE, the forms' rows taken in the order of their ids), so a
+  // repeated save still orders itself with the photos arriving meanwhile. A photo kept before counts
+  // as of the current round where its form had marked its number taken.
+  // And a form's words were most of what its save cost the database (its texts read from the JSON,
+  // then folded character by character against every folded character). The service makes them
+  // where it makes them exactly as submission_words does (see pgRecordWords) and gives them with the
+  // form (keep_forms); the trigger makes the words of every other row as before. The functions of
+  // the version before keep their names and arguments, so its instances save as these do. A form's
+  // newest save is looked up in the order of the index by number (see NEWEST_BY_NUMBER).
+  `
+  ALTER TABLE submissions ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
+  ALTER TABLE submission_images ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
+  UPDATE submission_images i SET photo_round = -1
+    FROM submissions s WHERE s.id = i.submission_id AND (s.photos_sent & (1 << i.img_no)) = 0;
+  -- Kept, or replacing a photo of an earlier round, or the same photo again (its bytes stay where
+  -- they are); another photo of a number taken in this round is not kept, and the function says false.
+  CREATE FUNCTION keep_photo_of_round(p_submission bigint, p_round integer, p_img_no smallint, p_jpeg bytea, p_at bigint) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO submission_images AS i (submission_id, img_no, jpeg, received_at, photo_round)
+      VALUES (p_submission, p_img_no, p_jpeg, p_at, p_round)
+      ON CONFLICT (submission_id, img_no) DO UPDATE
+        SET jpeg = CASE WHEN i.photo_round = excluded.photo_round THEN i.jpeg ELSE excluded.jpeg END,
+            received_at = excluded.received_at, photo_round = excluded.photo_round
+        WHERE i.photo_round <> excluded.photo_round OR i.jpeg = excluded.jpeg;
+    RETURN FOUND;
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION keep_photo(p_submission bigint, p_img_no smallint, p_jpeg bytea, p_at bigint) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    form_round integer;
+  BEGIN
+    SELECT photo_round INTO form_round FROM submissions WHERE id = p_submission FOR SHARE;
+    RETURN keep_photo_of_round(p_submission, coalesce(form_round, 0), p_img_no, p_jpeg, p_at);
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION keep_photos(p_users integer[], p_forms smallint[], p_hcns text[], p_img_nos smallint[], p_jpegs bytea[], p_at bigint[])
+    RETURNS TABLE (photo_n bigint, outcome text)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    photo record;
+  BEGIN
+    FOR photo IN
+      WITH own AS MATERIALIZED (
+        SELECT t.n, (SELECT s.id FROM submissions s WHERE s.user_id = t.u AND s.form_type = t.f AND s.hcn = t.h ${NEWEST_BY_NUMBER}) AS id
+          FROM unnest(p_users, p_forms, p_hcns) WITH ORDINALITY AS t(u, f, h, n)
+      ), shared AS MATERIALIZED (
+        SELECT s.id, s.photo_round FROM submissions s WHERE s.id = ANY(ARRAY(SELECT own.id FROM own)) ORDER BY s.id FOR SHARE
+      )
+      SELECT own.n, shared.id AS form_id, shared.photo_round FROM own LEFT JOIN shared ON shared.id = own.id ORDER BY own.id, own.n
+    LOOP
+      photo_n := photo.n;
+      IF photo.form_id IS NULL THEN
+        outcome := 'no form';
+      ELSIF keep_photo_of_round(photo.form_id, photo.photo_round, p_img_nos[photo.n], p_jpegs[photo.n], p_at[photo.n]) THEN
+        outcome := 'saved';
+      ELSE
+        outcome := 'taken';
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION submissions_set_words() RETURNS trigger
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'UPDATE' OR NEW.search_words IS NULL THEN
+      NEW.search_words := submission_words(NEW.body);
+    END IF;
+    RETURN NEW;
+  END
+  $$;
+  -- As keep_submissions, with each new form's words, joined by spaces, or NULL for the database to make them.
+  CREATE FUNCTION keep_forms(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                             p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[], p_words text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    i integer;
+    lock_key bigint;
+    newest record;
+    again bigint[] := '{}';
+  BEGIN
+    FOR lock_key IN
+      SELECT DISTINCT hashtextextended('submission:' || u || ':' || f || ':' || h, 0) AS k
+        FROM unnest(p_users, p_forms, p_hcns) AS t(u, f, h) ORDER BY k
+    LOOP
+      PERFORM pg_advisory_xact_lock(lock_key);
+    END LOOP;
+    FOR i IN 1 .. coalesce(cardinality(p_users), 0) LOOP
+      SELECT s.id, s.body_sha256 INTO newest FROM submissions s
+        WHERE s.user_id = p_users[i] AND s.form_type = p_forms[i] AND s.hcn = p_hcns[i] ${NEWEST_BY_NUMBER};
+      IF FOUND AND newest.body_sha256 = p_sha256[i] THEN
+        saved_id := newest.id;
+        repeated := true;
+        again := again || newest.id;
+      ELSE
+        INSERT INTO submissions (user_id, surveyor_id, form_type, hcn, body, body_sha256, received_at, search_words)
+          VALUES (p_users[i], p_surveyors[i], p_forms[i], p_hcns[i], p_bodies[i], p_sha256[i], p_at[i],
+                  array_to_tsvector(string_to_array(p_words[i], ' ')))
+          RETURNING id INTO saved_id;
+        INSERT INTO submission_meters (submission_id, form_type, meter_number)
+          SELECT saved_id, p_forms[i], t.m FROM unnest(p_meter_of, p_meters) AS t(o, m) WHERE t.o = i ON CONFLICT DO NOTHING;
+        repeated := false;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+    -- In the order of their ids, as the photos take them.
+    UPDATE submissions SET photo_round = photo_round + 1 WHERE id = ANY(again);
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION keep_submissions(p_users integer[], p_surveyors integer[], p_forms smallint[], p_hcns text[], p_bodies bytea[],
+                                              p_sha256 text[], p_at bigint[], p_meter_of integer[], p_meters text[])
+    RETURNS TABLE (saved_id bigint, repeated boolean)
+  LANGUAGE sql AS $$
+    SELECT * FROM keep_forms(p_users, p_surveyors, p_forms, p_hcns, p_bodies, p_sha256, p_at, p_meter_of, p_meters, NULL)
+  $$;
+  `,
 ];
 
 /** Held while migrating, so instances that start together migrate once, one after the other. */

@@ -8,8 +8,11 @@ import { migratePg, PG_MIGRATIONS, pgSchemaVersion } from './pg-migrations';
 import { PgStore } from './pg-store';
 import { createTestDatabase, hasPostgres } from '../test/stores';
 import type { TestDatabase } from '../test/stores';
+import type { NewPhoto } from './store';
 import { runSeed } from '../test/random';
-import { recordsWithTexts } from '../test/record-texts';
+import { PLAIN_WORDS, recordsWithTexts } from '../test/record-texts';
+import { formRecord } from '../../bench/requests';
+import { pgRecordWords } from './pg-words';
 
 describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
   let database: TestDatabase;
@@ -62,6 +65,68 @@ describe.skipIf(!hasPostgres)('PostgreSQL schema migrations', () => {
       [bodies.map((body) => Buffer.from(body))],
     );
     expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
+  });
+
+  it('stores with each saved form the words the word function makes of it, whether the service or the database made them, for seeded records', async () => {
+    const seed = runSeed();
+    const store = await PgStore.open(database.url);
+    try {
+      const { id: userId } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      const plain = recordsWithTexts(seed, 150, PLAIN_WORDS);
+      const bodies = [
+        ...recordsWithTexts(seed + 1, 150), ...plain, formRecord(seed, userId), formRecord(seed + 1, userId),
+        '\ufeff{"Notes":"Villa"}', `{"Notes":"Villa","Deep":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      ];
+      await Promise.all(bodies.map((body, n) => store.saveSubmission({ userId, formType: 1, hcn: String(n), meterNumbers: [], body: Buffer.from(body), receivedAt: n })));
+      const differing = await admin.query<{ body: string }>('SELECT convert_from(body, \'UTF8\') AS body FROM submissions WHERE search_words IS DISTINCT FROM submission_words(body)');
+      expect(differing.rows.map((row) => row.body), `seed ${seed}`).toEqual([]);
+      // Else the service's words were never compared.
+      expect(plain.filter((body) => pgRecordWords(Buffer.from(body)) !== undefined).length, `seed ${seed}`).toBeGreaterThan(plain.length / 2);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('makes the words in the database for a form an instance of the version before saves, and again for a body changed', async () => {
+    await (await PgStore.open(database.url)).close();
+    await admin.query("INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ('early', 'early', 'E', 'x')");
+    const { rows: [saved] } = await admin.query<{ saved_id: string }>(
+      `SELECT saved_id FROM keep_submissions(ARRAY[(SELECT id FROM users)], ARRAY[(SELECT id FROM users)], '{1}', '{1000000001}',
+         ARRAY[convert_to('{"Notes":"Villa Harbi"}', 'UTF8')], '{a}', '{5}', '{}', '{}')`,
+    );
+    await admin.query("INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at, search_words) SELECT id, 1, '2', '\\x7b7d', 'b', 6, 'stale' FROM users");
+    await admin.query("UPDATE submissions SET body = convert_to('{\"Notes\":\"Qahtani\"}', 'UTF8') WHERE hcn = '2'");
+    const words = await admin.query<{ hcn: string; words: string[] }>('SELECT hcn, tsvector_to_array(search_words) AS words FROM submissions ORDER BY id');
+    expect(words.rows.map((row) => [row.hcn, row.words.includes('villa') || row.words.includes('qahtani'), row.words.includes('stale')])).toEqual([
+      ['1000000001', true, false],
+      ['2', true, false],
+    ]);
+    expect(saved?.saved_id).toBeDefined();
+  });
+
+  it('keeps the photo numbers a form had taken before its photos said their round: taken stay taken, earlier visits\' give way', async () => {
+    const roundsStep = PG_MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('ADD COLUMN photo_round'));
+    await migratePg(admin, PG_MIGRATIONS.slice(0, roundsStep));
+    const photo = (n: number): Buffer => Buffer.from([0xff, 0xd8, n]);
+    await admin.query("INSERT INTO users (user_name, name_key, full_name, password_hash) VALUES ('early', 'early', 'E', 'x')");
+    // Photos 1 and 2 are kept, but only 1 was sent since the form's newest save.
+    const { rows: [form] } = await admin.query<{ id: string }>(
+      "INSERT INTO submissions (user_id, form_type, hcn, body, body_sha256, received_at, photos_sent) SELECT id, 1, '1000000001', $1, 'a', 5, 2 FROM users RETURNING id",
+      [Buffer.from('{"formType":1}')],
+    );
+    for (const imgNo of [1, 2]) {
+      await admin.query('INSERT INTO submission_images (submission_id, img_no, jpeg, received_at) VALUES ($1, $2, $3, 6)', [form?.id, imgNo, photo(imgNo)]);
+    }
+    const store = await PgStore.open(database.url);
+    try {
+      const userId = (await store.findUserByName('early'))?.id ?? 0;
+      const arriving = (imgNo: number, n: number): NewPhoto => ({ userId, formType: 1, hcn: '1000000001', imgNo, jpeg: photo(n), receivedAt: 7 });
+      expect(await Promise.all([store.savePhoto(arriving(1, 9)), store.savePhoto(arriving(1, 1)), store.savePhoto(arriving(2, 8))])).toEqual(['taken', 'saved', 'saved']);
+      const images = (await store.findNewest(1, 'hcn', '1000000001'))?.images;
+      expect([images?.get(1), images?.get(2)]).toEqual([photo(1), photo(8)]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('refuses a database written by a newer service and leaves it as it was', async () => {

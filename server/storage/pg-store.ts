@@ -11,6 +11,7 @@ import { migratePg } from './pg-migrations';
 import { rows, run } from './pg-query';
 import type { Queryable } from './pg-query';
 import { PgSupervision } from './pg-supervision';
+import { pgRecordWords } from './pg-words';
 import { inTransaction } from './pg-transaction';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
 import { DuplicateUserError, NoSuchUserError } from './store';
@@ -97,11 +98,18 @@ async function writePermissions(client: PoolClient, userId: number, permissions:
 /** Calls gathered into one statement at most; a batch is as long as the requests that arrive together. */
 const BATCH_SIZE = 64;
 /**
- * Batches of one kind on their way at once; the calls made meanwhile wait to form the next. A batch
- * of forms keeps its backend busy for a while (each form's words are made for the word index), so
- * with fewer one instance left the database's other cores idle.
+ * Batches of one kind on their way at once; the calls made meanwhile wait to form the next. Each
+ * keeps one backend busy until its commit is on the disk, so with fewer one instance left the
+ * database's other cores idle; more did not raise one instance's rate of forms or photos.
  */
 const BATCHES_RUNNING = 4;
+
+/**
+ * The newest form of a number and kind, in the order of the index by number: in the order of the
+ * ids alone, a plan made on statistics from before a burst of new forms walks the primary key back
+ * through every form since the one sought.
+ */
+const NEWEST_OF_NUMBER = 'ORDER BY hcn DESC, form_type DESC, id DESC LIMIT 1';
 
 /** The sessions under these hashes with their users, in one statement; undefined where there is none. */
 async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
@@ -132,16 +140,17 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
     }
   });
   // Each body a parameter of its own, as the photos are (see savePhotos).
-  const bodies = batch.map((_, index) => `$${index + 9}::bytea`).join(', ');
+  const bodies = batch.map((_, index) => `$${index + 10}::bytea`).join(', ');
   const saved = await rows<{ saved_id: number; repeated: boolean }>(
     db,
     `SELECT saved_id, repeated
-     FROM keep_submissions($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[])
+     FROM keep_forms($1::integer[], $2::integer[], $3::smallint[], $4::text[], ARRAY[${bodies}], $5::text[], $6::bigint[], $7::integer[], $8::text[], $9::text[])
           WITH ORDINALITY AS r(saved_id, repeated, n)
      ORDER BY n`,
     [
       batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn),
-      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, ...batch.map((s) => s.body),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, batch.map((s) => pgRecordWords(s.body)?.join(' ') ?? null),
+      ...batch.map((s) => s.body),
     ],
   );
   return saved.map((row) => ({ id: row.saved_id, repeated: row.repeated }));
@@ -385,7 +394,7 @@ export class PgStore implements Store {
   async newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {
     const [row] = await rows<{ id: number }>(
       this.pool,
-      'SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ORDER BY id DESC LIMIT 1',
+      `SELECT id FROM submissions WHERE user_id = $3 AND form_type = $1 AND hcn = $2 ${NEWEST_OF_NUMBER}`,
       [formType, hcn, userId],
     );
     return row?.id;
@@ -411,13 +420,14 @@ export class PgStore implements Store {
       by === 'hcn'
         ? await rows<Row>(
             this.pool,
-            'SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ORDER BY id DESC LIMIT 1',
+            `SELECT id, form_type, hcn, body FROM submissions WHERE form_type = $1 AND hcn = $2 AND id < $3 ${NEWEST_OF_NUMBER}`,
             [formType, value, olderThan],
           )
         : await rows<Row>(
             this.pool,
             `SELECT s.id, s.form_type, s.hcn, s.body FROM submission_meters m JOIN submissions s ON s.id = m.submission_id
-             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3 ORDER BY m.submission_id DESC LIMIT 1`,
+             WHERE m.form_type = $1 AND m.meter_number = $2 AND m.submission_id < $3
+             ORDER BY m.meter_number DESC, m.form_type DESC, m.submission_id DESC LIMIT 1`,
             [formType, value, olderThan],
           );
     if (!row) return undefined;
