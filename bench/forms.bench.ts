@@ -1,9 +1,9 @@
 /**
  * The form screen in a browser on a profile of its own, as an inspector's: an offline save of six
- * photos after the form was filled in and looked over for longer than the store's idle hand-back,
- * and one after the app was out of sight (the store handed back), each against the same
- * one-message insert and the same dialog; a large photo into its slot; and memory after many
- * photos, in a browser without network tracking.
+ * photos on an idle store (the app out of sight meanwhile, the store handed back), and one after
+ * the form was filled in and looked over for longer than the store's idle hand-back, each tapped
+ * and against the same one-message insert and the same dialog started by a tap; a large photo
+ * into its slot; and memory after many photos, in a browser without network tracking.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -293,25 +293,29 @@ export async function run({ service }: { browser: Browser; service: Service }): 
     });
     await context.close();
 
-    const save = pairedRatio(pairs(saves, bare));
-    const hiddenSave = pairedRatio(pairs(afterHidden, bare));
-    const wake = pairedRatio(pairs(bareIdle, bare));
-    const byTap = pairedRatio(pairs(saves, bareTapped));
+    // The save is started by a tap, so its baseline is too: after a tap the browser renders the
+    // tap's frame before the tasks that follow (the worker's answer among them), which a baseline
+    // started from script never pays. Both readings are printed.
+    const idleSave = pairedRatio(pairs(afterHidden, bareTapped));
+    const keptSave = pairedRatio(pairs(saves, bareTapped));
     const tapCost = pairedRatio(pairs(bareTapped, bare));
+    const idleFromScript = pairedRatio(pairs(afterHidden, bare));
+    const wake = pairedRatio(pairs(bareIdle, bare));
     const photosOf = `six photos (about ${(photoBytes / 1024).toFixed(0)} KB each) on a real profile`;
+    const againstTap = 'against the same one-message insert and the same dialog started by a tap on the awake store';
     return [
       {
-        name: `offline save with ${photosOf}, tapped ${LOOK_OVER_MS / 1000} s after the last photo (the store found awake at ${foundAwake} of ${RUNS} taps), tap to dialog, against the same one-message insert and the same dialog, median of ${RUNS} paired rounds`,
-        value: `${save.value.toFixed(1)} ms vs ${save.base.toFixed(1)} ms`,
-        ratio: save.ratio,
-        spread: save.spread,
+        name: `offline save with ${photosOf} on an idle store (the app out of sight while the form was filled in, which hands the store back), tap to dialog, ${againstTap}, median of ${RUNS} paired rounds`,
+        value: `${idleSave.value.toFixed(1)} ms vs ${idleSave.base.toFixed(1)} ms`,
+        ratio: idleSave.ratio,
+        spread: idleSave.spread,
         goal: 1.5,
       },
       {
-        name: `that save against the same insert and dialog started by a tap, which pays the browser's frame after a tap as the save does, median of ${RUNS} paired rounds`,
-        value: `${byTap.value.toFixed(1)} ms vs ${byTap.base.toFixed(1)} ms`,
-        ratio: byTap.ratio,
-        spread: byTap.spread,
+        name: `the same save tapped ${LOOK_OVER_MS / 1000} s after the last photo, the form holding the store (found awake at ${foundAwake} of ${RUNS} taps), ${againstTap}, median of ${RUNS} paired rounds`,
+        value: `${keptSave.value.toFixed(1)} ms vs ${keptSave.base.toFixed(1)} ms`,
+        ratio: keptSave.ratio,
+        spread: keptSave.spread,
       },
       {
         name: `the same insert and dialog started by a tap, against started from script (what the tap itself costs), median of ${RUNS} paired rounds`,
@@ -320,10 +324,10 @@ export async function run({ service }: { browser: Browser; service: Service }): 
         spread: tapCost.spread,
       },
       {
-        name: `the same save once the app was out of sight meanwhile (the store handed back), against the same insert and dialog, median of ${RUNS} paired rounds`,
-        value: `${hiddenSave.value.toFixed(1)} ms vs ${hiddenSave.base.toFixed(1)} ms`,
-        ratio: hiddenSave.ratio,
-        spread: hiddenSave.spread,
+        name: `the save on an idle store against the same insert and dialog started from script, median of ${RUNS} paired rounds`,
+        value: `${idleFromScript.value.toFixed(1)} ms vs ${idleFromScript.base.toFixed(1)} ms`,
+        ratio: idleFromScript.ratio,
+        spread: idleFromScript.spread,
       },
       {
         name: `the same one-message insert and dialog on an idle store, against on an awake one (what waking the store costs), median of ${RUNS} paired rounds`,
