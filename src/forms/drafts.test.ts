@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL_PERMITTED, onPage, startWithFakes } from '../app/testing';
-import { FakeCamera, FakePosition, FakeSql, serviceReply } from '../platform/fakes';
+import { FakeCamera, FakePosition, FakeSql, serviceReply, TEST_PLATFORM } from '../platform/fakes';
 import { NodeSql } from '../platform/sql-node';
 import { messagesAr } from '../pages/messages-ar';
 import { messagesEn } from '../pages/messages-en';
@@ -182,7 +182,8 @@ describe('what keeps and what forgets a draft', () => {
       .toEqual(kept ? { notes: edit, fromSearch: true } : undefined);
   });
 
-  it.each([
+  // The phone's database stays open: only the browser's store is let go of when idle.
+  it.skipIf(TEST_PLATFORM === 'native').each([
     { name: 'saved on the device', act: (app: Started) => { app.tap('#saveBtn'); } },
     { name: 'cleared', act: async (app: Started) => { (await app.loadForms()).DataCollection.clear?.(); } },
     { name: 'left for another form', act: (app: Started) => { app.platform.screen.changePage('reading-page'); } },
