@@ -3,7 +3,7 @@ import { foldUserName } from '../auth/user-names';
 import { inTransaction } from './pg-transaction';
 import { pendingSteps } from './schema-version';
 import { ARABIC_ARTICLE, ARTICLE_WORD_LENGTH } from '../records/search-words';
-import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, pgFoldSql, PREFIX_LENGTH } from './search-sql';
+import { INDEXED_TEXT_LENGTH, newestOfNumberSql, ONE_INDEX_BY_NUMBER_SQL, pgFoldSql, PREFIX_LENGTH } from './search-sql';
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the migration's transaction. */
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
@@ -28,13 +28,7 @@ const WHOLE_WORDS_SQL = `  LANGUAGE plpgsql IMMUTABLE AS $$
 ${RECORD_TEXTS_SQL}
     whole := tsvector_to_array(to_tsvector('simple', ${pgFoldSql(`left(coalesce(texts, ''), ${INDEXED_TEXT_LENGTH})`)}));`;
 
-/**
- * The newest of a number's forms, in the order of the index by number (hcn, form_type, id): in the
- * order of the ids alone, the planner, with statistics from before a burst of new forms, walked the
- * primary key back from the newest form, reading every form since the one sought; a plan cached so
- * by a connection stayed that slow (uploads at a sixth of their rate).
- */
-const NEWEST_BY_NUMBER = 'ORDER BY s.hcn DESC, s.form_type DESC, s.id DESC LIMIT 1';
+const NEWEST_BY_NUMBER = newestOfNumberSql('s');
 
 /**
  * Ordered schema steps. Step i (counting from 1) brings the database to
@@ -413,7 +407,7 @@ ${WHOLE_WORDS_SQL}
   // where it makes them exactly as submission_words does (see pgRecordWords) and gives them with the
   // form (keep_forms); the trigger makes the words of every other row as before. The functions of
   // the version before keep their names and arguments, so its instances save as these do. A form's
-  // newest save is looked up in the order of the index by number (see NEWEST_BY_NUMBER).
+  // newest save is looked up in the order of the index by number (see newestOfNumberSql).
   `
   ALTER TABLE submissions ADD COLUMN photo_round integer NOT NULL DEFAULT 0;
   ALTER TABLE submission_images ADD COLUMN photo_round integer NOT NULL DEFAULT 0;

@@ -13,6 +13,7 @@ import type { Queryable } from './pg-query';
 import { PgSupervision } from './pg-supervision';
 import { pgRecordWords } from './pg-words';
 import { inTransaction } from './pg-transaction';
+import { newestOfNumberSql } from './search-sql';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
 import { DuplicateUserError, NoSuchUserError } from './store';
 import type {
@@ -104,12 +105,7 @@ const BATCH_SIZE = 64;
  */
 const BATCHES_RUNNING = 4;
 
-/**
- * The newest form of a number and kind, in the order of the index by number: in the order of the
- * ids alone, a plan made on statistics from before a burst of new forms walks the primary key back
- * through every form since the one sought.
- */
-const NEWEST_OF_NUMBER = 'ORDER BY hcn DESC, form_type DESC, id DESC LIMIT 1';
+const NEWEST_OF_NUMBER = newestOfNumberSql();
 
 /** The sessions under these hashes with their users, in one statement; undefined where there is none. */
 async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {

@@ -67,3 +67,15 @@ export const ONE_INDEX_BY_NUMBER_SQL = `
   DROP INDEX submission_meters_by_meter;
   CREATE INDEX submission_meters_by_number ON submission_meters (meter_number, form_type, submission_id);
 `;
+
+/**
+ * The newest form of a number and kind, read in the order of the index by number (see
+ * ONE_INDEX_BY_NUMBER_SQL), `forms` naming the submissions table in the query. In the order of the
+ * ids alone, PostgreSQL's planner, with statistics from before a burst of new forms, walked the
+ * primary key back through every form since the one sought, and a plan cached so by a connection
+ * stayed that slow (uploads at a sixth of their rate).
+ */
+export function newestOfNumberSql(forms = ''): string {
+  const column = (name: string): string => (forms === '' ? name : `${forms}.${name}`);
+  return `ORDER BY ${column('hcn')} DESC, ${column('form_type')} DESC, ${column('id')} DESC LIMIT 1`;
+}
