@@ -70,6 +70,7 @@ export function formMethods(scope: FastifyInstance, { now }: MethodsOptions, don
           hcn: searchDigits(body.HCN),
           meterNumbers: [...new Set(meterNumbersOf(body.formType, body).map(searchDigits))],
           body: raw,
+          record: body,
           receivedAt: now(),
         });
       } catch (error) {

@@ -145,7 +145,7 @@ async function saveSubmissions(db: Queryable, batch: readonly NewSubmission[]): 
      ORDER BY n`,
     [
       batch.map((s) => s.userId), batch.map((s) => s.surveyorId ?? s.userId), batch.map((s) => s.formType), batch.map((s) => s.hcn),
-      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, batch.map((s) => pgRecordWords(s.body)?.join(' ') ?? null),
+      batch.map(bodyHash), batch.map((s) => s.receivedAt), meterOf, meters, batch.map((s) => pgRecordWords(s.body, s.record)?.join(' ') ?? null),
       ...batch.map((s) => s.body),
     ],
   );

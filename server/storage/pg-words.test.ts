@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { pgRecordWords } from './pg-words';
 
+/** The body as the service's methods read it: a byte order mark dropped, then JSON.parse. */
+const asRead = (body: string): Record<string, unknown> | undefined => {
+  try {
+    const value: unknown = JSON.parse(body.replace(/^\ufeff/u, ''));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The words of a body, read by the words' maker or handed to it read already, which must agree. */
 const wordsOf = (body: string): string[] | undefined => {
   const words = pgRecordWords(Buffer.from(body));
+  const read = asRead(body);
+  if (read) expect(pgRecordWords(Buffer.from(body), read), 'with the record read already').toEqual(words);
   return words && [...new Set(words)].sort();
 };
 

@@ -20,8 +20,16 @@ const PLAIN_WORD_LENGTH = 500;
 // A byte order mark is kept, as the database keeps it (and then reads no JSON).
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** A record's texts joined, or undefined where the database might read the body otherwise than JSON.parse. */
-function recordTexts(body: Uint8Array): string | undefined {
+/**
+ * The body parsed, or undefined where the database might read it otherwise than JSON.parse. `read`
+ * is the body as JSON.parse read it already, by a reader that drops a byte order mark.
+ */
+function parsed(body: Uint8Array, read: unknown): unknown {
+  if (read !== undefined) {
+    const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    // The database keeps a byte order mark, and then reads no JSON; on \u escapes see below.
+    return (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) || bytes.includes('\\u') ? undefined : read;
+  }
   let text: string;
   try {
     text = utf8.decode(body);
@@ -30,12 +38,16 @@ function recordTexts(body: Uint8Array): string | undefined {
   }
   // A \u escape may stand for a NUL or half a surrogate pair, which the database refuses and JSON.parse keeps.
   if (text.includes('\\u')) return undefined;
-  let record: unknown;
   try {
-    record = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
+}
+
+/** A record's texts joined, or undefined where the database might read the body otherwise than JSON.parse. */
+function recordTexts(body: Uint8Array, read: unknown): string | undefined {
+  const record = parsed(body, read);
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const texts: string[] = [];
   for (const value of Object.values(record)) {
@@ -51,10 +63,11 @@ function recordTexts(body: Uint8Array): string | undefined {
  * The words submission_words makes of a form record, the article-less words and every word's
  * beginnings included, made here so that a save does not pay the database's CPU for them; or
  * undefined where only the database can tell (see PLAIN_TEXT), which then makes them itself.
- * A word may come more than once: the database keeps each once.
+ * A word may come more than once: the database keeps each once. `record`, the body as JSON.parse
+ * read it, spares reading it again.
  */
-export function pgRecordWords(body: Uint8Array): string[] | undefined {
-  const texts = recordTexts(body);
+export function pgRecordWords(body: Uint8Array, record?: Readonly<Record<string, unknown>>): string[] | undefined {
+  const texts = recordTexts(body, record);
   if (texts === undefined || texts.length > PLAIN_TEXT_LENGTH) return undefined;
   const folded = foldForSearch(texts);
   if (!PLAIN_TEXT.test(folded) || MIXED_WORD.test(folded)) return undefined;

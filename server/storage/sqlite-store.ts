@@ -315,7 +315,10 @@ export class SqliteStore implements Store {
    * holds: the writer thread pays it off the event loop, once for the writes that arrive together.
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
-    return this.writer.write({ kind: 'submission', submission }) as Promise<{ id: number; repeated: boolean }>;
+    // The writer reads what it indexes from the body itself: the record would only be copied to it.
+    const toWrite = { ...submission };
+    delete toWrite.record;
+    return this.writer.write({ kind: 'submission', submission: toWrite }) as Promise<{ id: number; repeated: boolean }>;
   }
 
   newestSubmissionFor(formType: number, hcn: string, userId: number): Promise<number | undefined> {

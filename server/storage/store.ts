@@ -49,6 +49,8 @@ export interface NewSubmission {
   meterNumbers: string[];
   /** The request body exactly as it arrived. */
   body: Buffer;
+  /** The body as JSON.parse read it, where the caller has read it already: a store need not read it again. */
+  record?: Readonly<Record<string, unknown>>;
   receivedAt: number;
 }
 
