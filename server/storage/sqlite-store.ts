@@ -406,6 +406,7 @@ export class SqliteStore implements Store {
   }
 
   async health(): Promise<void> {
+    this.writer.health();
     this.db.prepare('SELECT id FROM users LIMIT 1').get();
     const free = await fs.promises.statfs(this.dataDir);
     if (free.bavail * free.bsize < this.minFreeBytes) throw new Error(`the disk of ${this.dataDir} has ${free.bavail * free.bsize} bytes left`);

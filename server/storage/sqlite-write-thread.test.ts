@@ -82,19 +82,22 @@ describe('the writer thread', () => {
     }
   });
 
-  it('fails the writes a failed flush covered, and takes the next ones as before', async () => {
+  it('fails the writes a failed flush covered and refuses every write after it, the health check telling why', async () => {
     const file = database();
     const held = heldFlushes();
     const writer = new SqliteWriteThread(file, held.flush);
     try {
       const lost = writer.write(form('1000000001'));
       await expect.poll(() => held.started.length).toBe(1);
+      // Committed during the failing flush: the next flush would say nothing of the pages the kernel dropped.
+      const during = writer.write(form('1000000002'));
+      await expect.poll(() => stored(file)).toEqual(['1000000001', '1000000002']);
       held.end(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
-      await expect(lost).rejects.toThrow(/EIO/);
-      const next = writer.write(form('1000000002'));
-      await expect.poll(() => held.started.length).toBe(2);
-      held.end();
-      expect(await next).toEqual({ id: 2, repeated: false });
+      await expect(lost).rejects.toThrow(/could not be flushed to the disk \(EIO/);
+      await expect(during).rejects.toThrow(/until the service restarts/);
+      await expect(writer.write(form('1000000003'))).rejects.toThrow(/until the service restarts/);
+      expect(() => { writer.health(); }).toThrow(/EIO/);
+      expect({ flushes: held.started.length, stored: stored(file) }).toEqual({ flushes: 1, stored: ['1000000001', '1000000002'] });
     } finally {
       await writer.close();
     }

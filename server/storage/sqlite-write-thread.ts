@@ -86,6 +86,12 @@ export class SqliteWriteThread {
   /** Committed, waiting for the next flush to begin. */
   private unflushed: Committed[] = [];
   private flushing = false;
+  /**
+   * Set once a flush has failed: what that flush held may never reach the disk, whatever a later
+   * flush says (the kernel may have dropped those pages), so no write is answered as kept from then
+   * on, and a form sent again is not taken for the one already stored. A restart reads the WAL anew.
+   */
+  private flushFailed: Error | undefined;
   private worker: Worker | undefined;
   /** Moves the WAL into the database file, so that the writer never stops to (see sqlite-writer.ts). */
   private checkpointer: Worker | undefined;
@@ -130,7 +136,13 @@ export class SqliteWriteThread {
     return worker;
   }
 
+  /** Throws once the writes are refused (see flushFailed), so that the health check tells. */
+  health(): void {
+    if (this.flushFailed) throw this.flushFailed;
+  }
+
   write(write: SqliteWrite): Promise<SqliteWriteResult> {
+    if (this.flushFailed) return Promise.reject(this.flushFailed);
     return new Promise((resolve, reject) => {
       this.queued.push({ write, resolve, reject });
       // Writes made in the same turn of the event loop go together.
@@ -192,9 +204,17 @@ export class SqliteWriteThread {
       this.flushCommitted();
       this.idle();
     };
+    if (this.flushFailed) {
+      settle(this.flushFailed);
+      return;
+    }
     this.flush(this.wal).then(
-      () => { settle(undefined); },
-      (error: unknown) => { settle(error instanceof Error ? error : new Error('The WAL could not be flushed to the disk')); },
+      () => { settle(this.flushFailed); },
+      (error: unknown) => {
+        const cause = error instanceof Error ? error : undefined;
+        this.flushFailed ??= new Error(`The store's log could not be flushed to the disk (${cause?.message ?? String(error)}): writes are refused until the service restarts`, { cause });
+        settle(this.flushFailed);
+      },
     );
   }
 
