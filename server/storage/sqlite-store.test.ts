@@ -304,12 +304,13 @@ describe('writes arriving together', () => {
     const walBytes = (): number => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
     const limit = 64 * 1024 * 1024;
     try {
-      const forms = await Promise.all(Array.from({ length: 300 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
+      const forms = await Promise.all(Array.from({ length: 1_000 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
       const photo = Buffer.alloc(48 * 1024, 0x5a);
-      // 64 photos on their way at all times, 86 MB in all: the WAL cannot be started over meanwhile.
+      // 64 photos on their way at all times until the WAL has grown past the limit (at most 288 MB):
+      // a checkpoint beside the writes seldom catches up, so the WAL is seldom started over meanwhile.
       let next = 0;
       const keepSending = async (): Promise<void> => {
-        while (next < forms.length * 6) {
+        while (next < forms.length * 6 && walBytes() <= limit) {
           const n = next++;
           await store.saveImage(forms[Math.floor(n / 6)]?.id ?? 0, n % 6, photo, n);
         }
