@@ -56,6 +56,11 @@ export class WalMeter {
     return Number(row?.bytes ?? 0);
   }
 
+  /** Writes every changed page out to the database's files (the cluster's superuser only). */
+  async checkpoint(): Promise<void> {
+    await this.client.query('CHECKPOINT');
+  }
+
   close(): Promise<void> {
     return this.client.end();
   }
@@ -68,6 +73,18 @@ export interface Waits {
   /** Checkpoints that began, and whole pages copied into the WAL, during the sampling. */
   readonly checkpoints: number;
   readonly fullPages: number;
+  /** The WAL's flushes in the sampling: how many, the bytes written, the milliseconds spent flushing, and the seconds sampled. */
+  readonly flushes: { readonly count: number; readonly bytes: number; readonly ms: number; readonly seconds: number };
+}
+
+interface Counters {
+  checkpoints: number;
+  fullPages: number;
+  flushes: number;
+  bytes: number;
+  flushMs: number;
+  /** When they were read, in milliseconds. */
+  at: number;
 }
 
 /**
@@ -80,8 +97,7 @@ export class WaitSampler {
   private busy = 0;
   private running = false;
   private loop: Promise<void> = Promise.resolve();
-  private startCheckpoints = 0;
-  private startFullPages = 0;
+  private start: Counters | undefined;
 
   private constructor(private readonly client: pg.Client) {}
 
@@ -91,19 +107,21 @@ export class WaitSampler {
     return new WaitSampler(client);
   }
 
-  private async counters(): Promise<{ checkpoints: number; fullPages: number }> {
-    const row = (await this.client.query<{ checkpoints: string; full_pages: string }>(
-      `SELECT (SELECT checkpoints_timed + checkpoints_req FROM pg_stat_bgwriter)::text AS checkpoints, (SELECT wal_fpi FROM pg_stat_wal)::text AS full_pages`,
+  private async counters(): Promise<Counters> {
+    // The flushes' time is counted with track_wal_io_timing, which the benchmark's cluster turns on.
+    const row = (await this.client.query<Record<keyof Counters, string>>(
+      `SELECT (SELECT checkpoints_timed + checkpoints_req FROM pg_stat_bgwriter)::text AS checkpoints, w.wal_fpi::text AS "fullPages",
+              w.wal_sync::text AS flushes, w.wal_bytes::text AS bytes, w.wal_sync_time::text AS "flushMs", (extract(epoch FROM clock_timestamp()) * 1000)::text AS at
+       FROM pg_stat_wal w`,
     )).rows[0];
-    return { checkpoints: Number(row?.checkpoints ?? 0), fullPages: Number(row?.full_pages ?? 0) };
+    const number = (key: keyof Counters): number => Number(row?.[key] ?? 0);
+    return { checkpoints: number('checkpoints'), fullPages: number('fullPages'), flushes: number('flushes'), bytes: number('bytes'), flushMs: number('flushMs'), at: number('at') };
   }
 
   async begin(): Promise<void> {
     this.counts.clear();
     this.busy = 0;
-    const start = await this.counters();
-    this.startCheckpoints = start.checkpoints;
-    this.startFullPages = start.fullPages;
+    this.start = await this.counters();
     this.running = true;
     this.loop = (async () => {
       while (this.running) {
@@ -128,8 +146,14 @@ export class WaitSampler {
     this.running = false;
     await this.loop;
     const finish = await this.counters();
+    const start = this.start ?? finish;
     const shares = [...this.counts].map(([event, count]) => ({ event, share: count / Math.max(1, this.busy) })).sort((a, b) => b.share - a.share);
-    return { shares, checkpoints: finish.checkpoints - this.startCheckpoints, fullPages: finish.fullPages - this.startFullPages };
+    return {
+      shares,
+      checkpoints: finish.checkpoints - start.checkpoints,
+      fullPages: finish.fullPages - start.fullPages,
+      flushes: { count: finish.flushes - start.flushes, bytes: finish.bytes - start.bytes, ms: finish.flushMs - start.flushMs, seconds: (finish.at - start.at) / 1000 },
+    };
   }
 
   close(): Promise<void> {

@@ -26,8 +26,12 @@ import { PHOTO_BYTES } from './requests';
 
 /** Connections the load keeps busy, as many phones would. */
 const CONNECTIONS = 32;
-/** Inspectors sending at once in the mix: enough to keep four instances busy. */
-const MIX_CONNECTIONS = 64;
+/**
+ * Inspectors sending at once in the mix, to begin with: doubled until four instances take no more
+ * (a mix waits for the database's commits, so its rate follows how many requests are on their way).
+ */
+const FIRST_MIX_CONNECTIONS = 64;
+const MOST_MIX_CONNECTIONS = 1_024;
 const MIX_PHOTOS = 3;
 const SECONDS = 2;
 /** A form of the mix is four requests, and instances share one database: longer runs steady the figure. */
@@ -346,9 +350,15 @@ function waitLine(count: number, runs: readonly Waits[]): BenchLine {
     .map(({ event, share }) => `${event} ${(share * 100).toFixed(0)} %`);
   const checkpoints = runs.reduce((sum, run) => sum + run.checkpoints, 0);
   const fullPages = runs.reduce((sum, run) => sum + run.fullPages, 0);
+  const flushes = runs.map((run) => run.flushes).filter((flush) => flush.count > 0 && flush.seconds > 0);
+  // One WAL stream, flushed one flush at a time: flushing under way nearly all the time means its
+  // flushes' latency sets the rate, whatever the cores and the disk's bandwidth left.
+  const flushing = flushes.length === 0
+    ? ''
+    : `; the WAL flushed ${median(flushes.map((f) => f.count / f.seconds)).toFixed(0)} times a second, ${(median(flushes.map((f) => f.bytes / f.count)) / 1024).toFixed(0)} KB and ${median(flushes.map((f) => f.ms / f.count)).toFixed(2)} ms a flush, a flush under way ${(median(flushes.map((f) => f.ms / (f.seconds * 1000))) * 100).toFixed(0)} % of the time`;
   return {
     name: `PostgreSQL: where its busy sessions were in the mix over ${count} instance${count === 1 ? '' : 's'}, sampled every 10 ms over ${runs.length} rounds`,
-    value: `${top.join(', ')}; ${checkpoints} checkpoints and ${fullPages.toLocaleString('en')} whole pages in the WAL in those rounds`,
+    value: `${top.join(', ')}; ${checkpoints} checkpoints and ${fullPages.toLocaleString('en')} whole pages in the WAL in those rounds${flushing}`,
   };
 }
 
@@ -364,15 +374,19 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
     const postgres = store.databaseUrl === undefined ? undefined : await serverPid(store.databaseUrl);
     wal = store.databaseUrl === undefined ? undefined : await WalMeter.open(store.databaseUrl);
     waits = store.databaseUrl === undefined ? undefined : await WaitSampler.open(store.databaseUrl);
+    // What the parts before wrote (a million forms among them) is on the disk before the mix
+    // begins, so that the kernel writing it out does not stand in front of the mix's commits.
+    await wal?.checkpoint();
     let next = UNITS.mix;
     const token = instances[0]?.token ?? '';
-    const runMix = async (count: number, generator: LoadGenerator): Promise<{ rate: number; database: number; service: number; walBytes: number; waited?: Waits }> => {
+    let connections = FIRST_MIX_CONNECTIONS;
+    const runMix = async (count: number, generator: LoadGenerator, offered = connections): Promise<{ rate: number; database: number; service: number; walBytes: number; waited?: Waits }> => {
       const used = instances.slice(0, count);
       const database = new CpuMeter(() => (postgres === undefined ? [] : withChildren(postgres)));
       const service = new CpuMeter(() => used.map((i) => i.pid));
       let walStart: Promise<number> = Promise.resolve(0);
       const run = await generator.run({
-        targets: used.map((i) => i.url), token, userId: store.userId, work: { kind: 'mix', photos: MIX_PHOTOS }, connections: MIX_CONNECTIONS, seconds: MIX_SECONDS, first: next,
+        targets: used.map((i) => i.url), token, userId: store.userId, work: { kind: 'mix', photos: MIX_PHOTOS }, connections: offered, seconds: MIX_SECONDS, first: next,
         atStart: () => { database.begin(); service.begin(); walStart = wal?.position() ?? Promise.resolve(0); void waits?.begin(); },
       });
       const walBytes = wal === undefined ? 0 : (await wal.position()) - (await walStart);
@@ -381,7 +395,8 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
       return { rate: run.rate, database: database.end(), service: service.end(), walBytes: walBytes / ((run.endedAt - run.startAt) / 1000), ...(waited === undefined ? {} : { waited }) };
     };
 
-    // Four instances take more load than one: the generator grows until one process more adds nothing there too.
+    // Four instances take more load than one: the generator grows until one process more adds
+    // nothing there too, and then the inspectors sending at once, until twice as many add nothing.
     let check: BenchLine | undefined;
     for (;;) {
       const more = await LoadGenerator.start(load.processes + 1);
@@ -393,7 +408,7 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
       }
       const { ratio, spread, value, base } = pairedRatio(pairs(rates[1] ?? [], rates[0] ?? []));
       check = {
-        name: `load generator: the mix over 4 instances, ${MIX_CONNECTIONS} connections from ${load.processes + 1} processes against from ${load.processes}`,
+        name: `load generator: the mix over 4 instances, ${connections} connections from ${load.processes + 1} processes against from ${load.processes}`,
         value: `${perSecond(value)} vs ${perSecond(base)} forms${ratio > NO_RISE ? ': rose, the load generator was a limit' : ': did not rise'}`,
         ratio,
         spread,
@@ -403,6 +418,20 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
       const bigger = await LoadGenerator.start(load.processes + 1);
       if (load !== first) await load.stop();
       load = bigger;
+    }
+    let offeredCheck: BenchLine | undefined;
+    while (connections < MOST_MIX_CONNECTIONS) {
+      const twice = connections * 2;
+      const rates = await interleaved(2, [async () => (await runMix(4, load)).rate, async () => (await runMix(4, load, twice)).rate]);
+      const { ratio, spread, value, base } = pairedRatio(pairs(rates[1] ?? [], rates[0] ?? []));
+      offeredCheck = {
+        name: `load generator: the mix over 4 instances, ${twice} connections against ${connections}, from ${load.processes} processes`,
+        value: `${perSecond(value)} vs ${perSecond(base)} forms${ratio > NO_RISE ? ': rose, more inspectors sending at once got more through' : ': did not rise'}`,
+        ratio,
+        spread,
+      };
+      if (ratio <= NO_RISE) break;
+      connections = twice;
     }
 
     const seen = new Map<number, { database: number[]; service: number[]; wal: number[]; perForm: number[]; waits: Waits[] }>();
@@ -427,7 +456,7 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
     const line = (count: number, values: readonly number[], atLeast?: number): BenchLine => {
       const { ratio, spread, value, base } = pairedRatio(pairs(values, one ?? []));
       return {
-        name: `PostgreSQL: the inspectors' mix (a new form, then ${MIX_PHOTOS} new photos) over ${count} instances against 1, ${MIX_CONNECTIONS} connections from ${load.processes} processes, median of ${ROUNDS} interleaved rounds`,
+        name: `PostgreSQL: the inspectors' mix (a new form, then ${MIX_PHOTOS} new photos) over ${count} instances against 1, ${connections} connections from ${load.processes} processes, median of ${ROUNDS} interleaved rounds`,
         value: `${perSecond(value)} vs ${perSecond(base)} forms; with ${count}: ${spent(count)}; with 1: ${spent(1)}`,
         ratio,
         spread,
@@ -436,7 +465,7 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
     };
     // The disk's own ceiling, measured beside the runs, as a commit writes and flushes.
     const disk: BenchLine = { name: 'limit: the disk under PostgreSQL, writes each followed by fdatasync, as the WAL is written', value: diskLine(diskCeiling(tmpdir())) };
-    return [check, line(2, two ?? []), line(4, four ?? [], 3), waitLine(4, seen.get(4)?.waits ?? []), waitLine(1, seen.get(1)?.waits ?? []), disk];
+    return [check, ...(offeredCheck ? [offeredCheck] : []), line(2, two ?? []), line(4, four ?? [], 3), waitLine(4, seen.get(4)?.waits ?? []), waitLine(1, seen.get(1)?.waits ?? []), disk];
   } finally {
     await waits?.close();
     await wal?.close();
