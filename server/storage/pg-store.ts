@@ -104,6 +104,12 @@ const BATCH_SIZE = 64;
  * database's other cores idle; more did not raise one instance's rate of forms or photos.
  */
 const BATCHES_RUNNING = 4;
+/**
+ * Session checks on their way at once. A check of kept sessions reads one number and is back in a
+ * fraction of a millisecond, with no commit to wait for: the checks of the requests that came
+ * meanwhile go together in the next, which spends the instance's one thread on fewer statements.
+ */
+const SESSION_CHECKS_RUNNING = 1;
 
 const NEWEST_OF_NUMBER = newestOfNumberSql();
 
@@ -242,7 +248,7 @@ export class PgStore implements Store {
     // Requests that arrive together share their session check and their commit: see batched().
     const kept = new KeptSessions(pool);
     const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => kept.find(hashes);
-    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
+    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, SESSION_CHECKS_RUNNING);
     // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
     const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
     this.submissions = batched(saves, async (one) => {
