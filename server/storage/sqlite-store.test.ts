@@ -200,6 +200,32 @@ describe('sessions read again', () => {
       const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
       other.exec(sql);
       other.close();
+      // Requests read in one turn of the event loop share one look at the count: the next turn sees the change.
+      await new Promise((resolve) => { setImmediate(resolve); });
+      expect(await seen()).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it.each([
+    { change: 'the session ended', make: (store: SqliteStore) => store.deleteSession('h'), expected: undefined },
+    { change: 'the account disabled', make: (store: SqliteStore) => store.setDisabled('u', true), expected: { disabled: true, expiresAt: 100 } },
+    { change: 'the expiry moved', make: (store: SqliteStore) => store.extendSession('h', 200), expected: { disabled: false, expiresAt: 200 } },
+  ])('show what the store itself changed within the same turn: $change', async ({ make, expected }) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    try {
+      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+      await store.createSession('h', { userId: id, expiresAt: 100 });
+      await new Promise((resolve) => { setImmediate(resolve); });
+      const seen = async (): Promise<unknown> => {
+        const found = await store.findSession('h');
+        return found && { disabled: found.user.disabled, expiresAt: found.expiresAt };
+      };
+      expect(await seen()).toEqual({ disabled: false, expiresAt: 100 });
+      await make(store);
       expect(await seen()).toEqual(expected);
     } finally {
       await store.close();
@@ -278,12 +304,13 @@ describe('writes arriving together', () => {
     const walBytes = (): number => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
     const limit = 64 * 1024 * 1024;
     try {
-      const forms = await Promise.all(Array.from({ length: 300 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
+      const forms = await Promise.all(Array.from({ length: 1_000 }, (_, n) => store.saveSubmission(submission(String(1_000_002_000 + n), 'b'))));
       const photo = Buffer.alloc(48 * 1024, 0x5a);
-      // 64 photos on their way at all times, 86 MB in all: the WAL cannot be started over meanwhile.
+      // 64 photos on their way at all times until the WAL has grown past the limit (at most 288 MB):
+      // a checkpoint beside the writes seldom catches up, so the WAL is seldom started over meanwhile.
       let next = 0;
       const keepSending = async (): Promise<void> => {
-        while (next < forms.length * 6) {
+        while (next < forms.length * 6 && walBytes() <= limit) {
           const n = next++;
           await store.saveImage(forms[Math.floor(n / 6)]?.id ?? 0, n % 6, photo, n);
         }

@@ -99,6 +99,14 @@ export class SqliteStore implements Store {
    */
   private readonly sessionsRead = new Map<string, SessionOfUser>();
   private sessionsReadAt: number | undefined;
+  /**
+   * The auth_changes count as read in this turn of the event loop, with this connection's own
+   * count of changes at that moment. Under load a read cost several microseconds a request (a
+   * read transaction beside the writer's commits), and the requests a turn reads arrived together:
+   * they share one. What this connection changes since is seen at once (its count moved); what
+   * another connection or process changes, from the next turn.
+   */
+  private authChangesRead: { changes: number | undefined; ownChanges: number } | undefined;
 
   private constructor(db: Database, exportReader: Database, dataDir: string, options: SqliteStoreOptions) {
     this.db = db;
@@ -227,8 +235,17 @@ export class SqliteStore implements Store {
     return Promise.resolve();
   }
 
-  findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+  private authChanges(): number | undefined {
+    const ownChanges = this.db.prepare<[], number>('SELECT total_changes()').pluck().get() ?? 0;
+    if (this.authChangesRead?.ownChanges === ownChanges) return this.authChangesRead.changes;
     const changes = this.db.prepare<[], { changes: number }>('SELECT changes FROM auth_changes').get()?.changes;
+    if (this.authChangesRead === undefined) setImmediate(() => { this.authChangesRead = undefined; });
+    this.authChangesRead = { changes, ownChanges };
+    return changes;
+  }
+
+  findSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    const changes = this.authChanges();
     if (changes === undefined || changes !== this.sessionsReadAt) {
       this.sessionsRead.clear();
       this.sessionsReadAt = changes;
@@ -307,9 +324,10 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * A commit waits for the disk (synchronous=FULL: a photo the service has taken survives a power
+   * A write is answered once it is on the disk (a photo the service has taken survives a power
    * cut, as the client then deletes its own copy), which costs some milliseconds whatever it
-   * holds: the writer thread pays it off the event loop, once for the writes that arrive together.
+   * holds: the writer thread commits off the event loop, once for the writes that arrive together,
+   * and the WAL's flush runs beside its next commit (see SqliteWriteThread).
    */
   saveSubmission(submission: NewSubmission): Promise<{ id: number; repeated: boolean }> {
     // The writer reads what it indexes from the body itself: the record would only be copied to it.
@@ -385,6 +403,7 @@ export class SqliteStore implements Store {
   }
 
   async health(): Promise<void> {
+    this.writer.health();
     this.db.prepare('SELECT id FROM users LIMIT 1').get();
     const free = await fs.promises.statfs(this.dataDir);
     if (free.bavail * free.bsize < this.minFreeBytes) throw new Error(`the disk of ${this.dataDir} has ${free.bavail * free.bsize} bytes left`);

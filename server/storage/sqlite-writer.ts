@@ -1,6 +1,8 @@
 /**
- * The thread that writes forms and photos to the embedded store, on a connection of its own: a
- * commit waits for the disk (synchronous=FULL), and the service's event loop goes on meanwhile.
+ * The thread that writes forms and photos to the embedded store, on a connection of its own, so
+ * that the service's event loop goes on meanwhile. A commit here does not wait for the disk
+ * (synchronous=NORMAL): the service's thread flushes the WAL beside the next commit and answers
+ * a write only then (see SqliteWriteThread).
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
@@ -90,7 +92,9 @@ if (port && data?.role === 'checkpoints') {
   keepCheckpointing(db, port);
 } else if (port && data) {
   const db = compileOnce(new BetterSqlite3(data.file));
-  db.pragma('synchronous = FULL');
+  // Still consistent after a power loss: the WAL's header is flushed whenever it starts over, and
+  // a checkpoint flushes the WAL before it copies it and the database file after.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The service's own thread and the users command write to the same file.
   db.pragma('busy_timeout = 5000');
