@@ -237,7 +237,7 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       { change: 'the account disabled', make: (other) => other.setDisabled('salem', true), expected: (user) => ({ expiresAt: 5000, user: { ...user, disabled: true } }) },
       { change: 'a permission revoked', make: (other) => other.setPermissions('salem', { Reading: false }), expected: (user) => ({ expiresAt: 5000, user: { ...user, permissions: { ...user.permissions, Reading: false } } }) },
       { change: 'the role changed', make: (other) => other.setRole('salem', 'supervisor'), expected: (user) => ({ expiresAt: 5000, user: { ...user, role: 'supervisor' } }) },
-    ])('a session one instance has read shows it at once when another instance finds $change', async ({ make, expected }) => {
+    ])('a session one instance has read shows it from the next turn of the event loop on when another instance finds $change', async ({ make, expected }) => {
       const [reader, other] = [store, await opened()];
       await other.createSession('kept', { userId, expiresAt: 5000 });
       const user = await store.findUserById(userId);
@@ -246,6 +246,8 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       await Promise.all([reader.findSession('kept'), reader.findSession('unknown')]);
       expect(await reader.findSession('kept')).toEqual({ expiresAt: 5000, user });
       await make(other, userId);
+      // Requests of one turn arrived together and may share one look at the database: the next turn sees the change.
+      await new Promise((resolve) => { setImmediate(resolve); });
       expect(await reader.findSession('kept')).toEqual(expected(user));
       expect(await Promise.all([reader.findSession('kept'), reader.findSession('kept')])).toEqual([expected(user), expected(user)]);
     });
