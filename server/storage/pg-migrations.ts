@@ -4,6 +4,7 @@ import { inTransaction } from './pg-transaction';
 import { pendingSteps } from './schema-version';
 import { ARABIC_ARTICLE, ARTICLE_WORD_LENGTH } from '../records/search-words';
 import { INDEXED_TEXT_LENGTH, newestOfNumberSql, ONE_INDEX_BY_NUMBER_SQL, pgFoldSql, PREFIX_LENGTH } from './search-sql';
+import { SESSION_CHANGES } from './store';
 
 /** A schema step: SQL, or work that needs more than SQL can say, run in the migration's transaction. */
 export type PgSchemaStep = string | ((client: PoolClient) => Promise<void>);
@@ -517,6 +518,26 @@ ${WHOLE_WORDS_SQL}
   LANGUAGE sql AS $$
     SELECT * FROM keep_forms(p_users, p_surveyors, p_forms, p_hcns, p_bodies, p_sha256, p_at, p_meter_of, p_meters, NULL)
   $$;
+  `,
+  // The count of the changes to sessions and accounts that SQLite keeps (SESSION_CHANGES): an
+  // instance keeps the sessions it read while the count stays, and a request then waits for one
+  // row of one row's table instead of a session joined with its user and permissions. Counted once
+  // per statement that changed a row, so that the login's sweep of expired sessions, which mostly
+  // finds none, leaves the sessions kept everywhere as they are.
+  `
+  CREATE TABLE auth_changes (changes bigint NOT NULL);
+  INSERT INTO auth_changes (changes) VALUES (0);
+  CREATE FUNCTION count_auth_change() RETURNS trigger
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM changed) THEN
+      UPDATE auth_changes SET changes = changes + 1;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+${SESSION_CHANGES.map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table}
+    REFERENCING ${change === 'INSERT' ? 'NEW' : 'OLD'} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION count_auth_change();`).join('\n')}
   `,
 ];
 

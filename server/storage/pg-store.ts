@@ -15,7 +15,7 @@ import { pgRecordWords } from './pg-words';
 import { inTransaction } from './pg-transaction';
 import { newestOfNumberSql } from './search-sql';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../settings';
-import { DuplicateUserError, NoSuchUserError } from './store';
+import { DuplicateUserError, MOST_SESSIONS_KEPT, NoSuchUserError } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -104,24 +104,81 @@ const BATCH_SIZE = 64;
  * database's other cores idle; more did not raise one instance's rate of forms or photos.
  */
 const BATCHES_RUNNING = 4;
+/**
+ * Session checks on their way at once. A check of kept sessions reads one number and is back in a
+ * fraction of a millisecond, with no commit to wait for: the checks of the requests that came
+ * meanwhile go together in the next, which spends the instance's one thread on fewer statements.
+ */
+const SESSION_CHECKS_RUNNING = 1;
 
 const NEWEST_OF_NUMBER = newestOfNumberSql();
 
-/** The sessions under these hashes with their users, in one statement; undefined where there is none. */
-async function readSessions(db: Queryable, hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
+/** Sessions read under one count of auth_changes: what they said while the count stays. */
+interface SessionsRead {
+  changes: number;
+  found: Map<string, SessionOfUser | undefined>;
+}
+
+/**
+ * The sessions under these hashes with their users, and the count of auth_changes they were read
+ * under, in one statement: the count and the rows come from one snapshot.
+ */
+async function readSessions(db: Queryable, hashes: readonly string[]): Promise<SessionsRead> {
   // With the user in the same statement: a request that needs its inspector waits for one round trip, not two.
-  const found = await rows<UserRow & { token_hash: string; expires_at: number }>(
+  const found = await rows<Partial<UserRow> & { changes: number; token_hash: string | null; expires_at: number }>(
     db,
-    `SELECT ${USER_COLUMNS}, s.token_hash, s.expires_at
-     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
-     WHERE s.token_hash = ANY($1::text[]) GROUP BY u.id, s.token_hash, s.expires_at`,
+    `SELECT a.changes, f.* FROM auth_changes a LEFT JOIN (
+       SELECT ${USER_COLUMNS}, s.token_hash, s.expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN user_permissions p ON p.user_id = u.id
+       WHERE s.token_hash = ANY($1::text[]) GROUP BY u.id, s.token_hash, s.expires_at
+     ) f ON true`,
     [hashes],
   );
-  const byHash = new Map(found.map((row) => [row.token_hash, row]));
-  return hashes.map((hash) => {
-    const row = byHash.get(hash);
-    return row && { expiresAt: row.expires_at, user: toUser(row) };
-  });
+  const [first] = found;
+  if (!first) throw new Error('The database holds no count of session changes');
+  const sessions = new Map<string, SessionOfUser | undefined>(hashes.map((hash) => [hash, undefined]));
+  for (const row of found) {
+    if (row.token_hash === null) continue;
+    const user = toUser(row as UserRow);
+    Object.freeze(user.permissions);
+    sessions.set(row.token_hash, Object.freeze({ expiresAt: row.expires_at, user: Object.freeze(user) }));
+  }
+  return { changes: first.changes, found: sessions };
+}
+
+/**
+ * Sessions this instance has read, kept while the database's count of changes to sessions and
+ * accounts stays what it was when they were read: a request whose session is kept waits for that
+ * one number, read for all requests that arrive together, and the count moves with any change by
+ * any instance or the users command. Every kept session was read under `changes`.
+ */
+class KeptSessions {
+  private changes: number | undefined;
+  private readonly kept = new Map<string, SessionOfUser>();
+
+  constructor(private readonly db: Queryable) {}
+
+  /** The sessions under these hashes, each as it stands in the database now. */
+  async find(hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> {
+    if (this.changes !== undefined && hashes.every((hash) => this.kept.has(hash))) {
+      const [row] = await rows<{ changes: number }>(this.db, 'SELECT changes FROM auth_changes');
+      // Another batch may have read under another count meanwhile: then read again.
+      if (row?.changes === this.changes && hashes.every((hash) => this.kept.has(hash))) return hashes.map((hash) => this.kept.get(hash));
+      // The count moved: every hash is read again, with the count of that reading.
+    }
+    const read = await readSessions(this.db, hashes);
+    // A batch read under an older count than another's that came back first is answered, not kept.
+    if (this.changes === undefined || read.changes > this.changes) {
+      this.kept.clear();
+      this.changes = read.changes;
+    }
+    if (read.changes === this.changes) {
+      if (this.kept.size + read.found.size > MOST_SESSIONS_KEPT) this.kept.clear();
+      // A hash without a session is not kept: a session opened later under it is not counted.
+      for (const [hash, session] of read.found) if (session) this.kept.set(hash, session);
+    }
+    return hashes.map((hash) => read.found.get(hash));
+  }
 }
 
 const bodyHash = (submission: NewSubmission): string => hash('sha256', submission.body, 'hex');
@@ -189,8 +246,9 @@ export class PgStore implements Store {
     this.clockShiftMs = options.clockShiftMs ?? (() => 0);
     this.supervision = new PgSupervision(pool);
     // Requests that arrive together share their session check and their commit: see batched().
-    const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => readSessions(pool, hashes);
-    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, BATCHES_RUNNING);
+    const kept = new KeptSessions(pool);
+    const sessions = (hashes: readonly string[]): Promise<(SessionOfUser | undefined)[]> => kept.find(hashes);
+    this.sessionsByHash = batched(sessions, async (hash) => (await sessions([hash]))[0], BATCH_SIZE, SESSION_CHECKS_RUNNING);
     // A form on its own goes through the same statement as a batch: one way of saving, one prepared plan.
     const saves = (batch: readonly NewSubmission[]): Promise<{ id: number; repeated: boolean }[]> => saveSubmissions(pool, batch);
     this.submissions = batched(saves, async (one) => {

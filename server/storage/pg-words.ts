@@ -72,18 +72,22 @@ export function pgRecordWords(body: Uint8Array, record?: Readonly<Record<string,
   const folded = foldForSearch(texts);
   if (!PLAIN_TEXT.test(folded) || MIXED_WORD.test(folded)) return undefined;
   const words: string[] = [];
-  const begun = (word: string): void => {
-    // Digits are alone in a word: its first character tells a number.
-    const first = word.charCodeAt(0);
-    if (first >= 0x30 && first <= 0x39) return;
-    for (let length = 1; length <= Math.min(word.length, PREFIX_LENGTH); length++) words.push(word.slice(0, length));
-  };
-  for (const word of new Set(folded.split(' '))) {
+  // A word twice gives its beginnings twice: the database keeps each once, for less than a set costs here.
+  for (const word of folded.split(' ')) {
     if (word === '') continue;
     if (word.length > PLAIN_WORD_LENGTH) return undefined;
     words.push(word);
-    begun(word);
-    if (word.startsWith(ARABIC_ARTICLE) && word.length > ARTICLE_WORD_LENGTH) begun(word.slice(ARABIC_ARTICLE.length));
+    pushBeginnings(word, words);
+    if (word.startsWith(ARABIC_ARTICLE) && word.length > ARTICLE_WORD_LENGTH) pushBeginnings(word.slice(ARABIC_ARTICLE.length), words);
   }
   return words;
+}
+
+/** Adds a word's beginnings to `words`; a number has none. Made once per word of every form saved, outside any call's closure. */
+function pushBeginnings(word: string, words: string[]): void {
+  // Digits are alone in a word: its first character tells a number.
+  const first = word.charCodeAt(0);
+  if (first >= 0x30 && first <= 0x39) return;
+  const longest = Math.min(word.length, PREFIX_LENGTH);
+  for (let length = 1; length <= longest; length++) words.push(word.slice(0, length));
 }

@@ -3,6 +3,7 @@ import { foldUserName } from '../auth/user-names';
 import { FOREIGN_DIGIT_ZEROS } from '../records/digits';
 import { pendingSteps } from './schema-version';
 import { INDEXED_TEXT_LENGTH, ONE_INDEX_BY_NUMBER_SQL, sqliteFoldSql, WORDS_KEY_SPAN } from './search-sql';
+import { SESSION_CHANGES } from './store';
 
 export { SchemaTooNewError } from './schema-version';
 
@@ -242,10 +243,7 @@ ${INDEX_NEW_SUBMISSION}
   `
   CREATE TABLE auth_changes (changes INTEGER NOT NULL);
   INSERT INTO auth_changes (changes) VALUES (0);
-${([
-    ['sessions', 'UPDATE'], ['sessions', 'DELETE'], ['users', 'UPDATE'], ['users', 'DELETE'],
-    ['user_permissions', 'INSERT'], ['user_permissions', 'UPDATE'], ['user_permissions', 'DELETE'],
-  ] as const).map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
+${SESSION_CHANGES.map(([table, change]) => `  CREATE TRIGGER auth_changes_${table}_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
     UPDATE auth_changes SET changes = changes + 1;
   END;`).join('\n')}
   `,

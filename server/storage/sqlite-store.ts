@@ -11,7 +11,7 @@ import { migrate } from './sqlite-migrations';
 import { SqliteSupervision } from './sqlite-supervision';
 import { SqliteWriteThread } from './sqlite-write-thread';
 import { compileOnce, newestOwnSubmission } from './sqlite-writes';
-import { DuplicateUserError } from './store';
+import { DuplicateUserError, MOST_SESSIONS_KEPT } from './store';
 import type {
   LoginAttempt,
   LoginPolicy,
@@ -29,9 +29,6 @@ import type {
 } from './store';
 
 export const DATABASE_FILE = 'water.sqlite';
-
-/** Sessions kept read at most (see findSession): far more than inspectors at work at once. */
-const MOST_SESSIONS_KEPT = 10_000;
 
 interface UserRow {
   id: number;

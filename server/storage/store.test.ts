@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDemoUser } from '../auth/demo-user';
 import { allPermissions } from '../records/permissions';
-import type { LoginAttempt, LoginPolicy, NewPhoto, NewSubmission, Store } from './store';
+import type { LoginAttempt, LoginPolicy, NewPhoto, NewSubmission, SessionOfUser, Store, User } from './store';
 import { DuplicateUserError } from './store';
 import { STORAGE_KINDS, freshStorage } from '../test/stores';
 import type { TestStorage } from '../test/stores';
@@ -227,6 +227,29 @@ describe.each(STORAGE_KINDS)('the $kind store', ({ kind, skip }) => {
       expect(new Set(replies.map((reply) => reply.id)).size).toBe(1);
       expect(replies.filter((reply) => !reply.repeated)).toHaveLength(1);
       expect(await store.listSubmissions()).toHaveLength(1);
+    });
+
+    it.each<{ change: string; make: (store: Store, userId: number) => Promise<unknown>; expected: (user: User) => SessionOfUser | undefined }>([
+      { change: 'the session ended', make: (other) => other.deleteSession('kept'), expected: () => undefined },
+      { change: 'every session of the user ended', make: (other, id) => other.deleteSessionsOfUser(id), expected: () => undefined },
+      { change: 'the session expired and swept', make: (other) => other.deleteExpiredSessions(9000), expected: () => undefined },
+      { change: 'the session extended', make: (other) => other.extendSession('kept', 7000), expected: (user) => ({ expiresAt: 7000, user }) },
+      { change: 'the account disabled', make: (other) => other.setDisabled('salem', true), expected: (user) => ({ expiresAt: 5000, user: { ...user, disabled: true } }) },
+      { change: 'a permission revoked', make: (other) => other.setPermissions('salem', { Reading: false }), expected: (user) => ({ expiresAt: 5000, user: { ...user, permissions: { ...user.permissions, Reading: false } } }) },
+      { change: 'the role changed', make: (other) => other.setRole('salem', 'supervisor'), expected: (user) => ({ expiresAt: 5000, user: { ...user, role: 'supervisor' } }) },
+    ])('a session one instance has read shows it from the next turn of the event loop on when another instance finds $change', async ({ make, expected }) => {
+      const [reader, other] = [store, await opened()];
+      await other.createSession('kept', { userId, expiresAt: 5000 });
+      const user = await store.findUserById(userId);
+      if (!user) throw new Error('no user');
+      // Read twice, and among others read together: kept by now wherever sessions are kept.
+      await Promise.all([reader.findSession('kept'), reader.findSession('unknown')]);
+      expect(await reader.findSession('kept')).toEqual({ expiresAt: 5000, user });
+      await make(other, userId);
+      // Requests of one turn arrived together and may share one look at the database: the next turn sees the change.
+      await new Promise((resolve) => { setImmediate(resolve); });
+      expect(await reader.findSession('kept')).toEqual(expected(user));
+      expect(await Promise.all([reader.findSession('kept'), reader.findSession('kept')])).toEqual([expected(user), expected(user)]);
     });
 
     it('admits no more attempts than the allowance when they reach every instance at once', async () => {

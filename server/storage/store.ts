@@ -34,6 +34,19 @@ export interface SessionOfUser {
   user: User;
 }
 
+/** Sessions an instance keeps read at most: far more than inspectors at work at once. */
+export const MOST_SESSIONS_KEPT = 10_000;
+
+/**
+ * The writes that change what a kept session says (its expiry, its user, the user's permissions),
+ * each counted in the database's auth_changes by a trigger, whoever writes: a store keeps the
+ * sessions it read only while that count stays. A new session is not counted: it was never kept.
+ */
+export const SESSION_CHANGES = [
+  ['sessions', 'UPDATE'], ['sessions', 'DELETE'], ['users', 'UPDATE'], ['users', 'DELETE'],
+  ['user_permissions', 'INSERT'], ['user_permissions', 'UPDATE'], ['user_permissions', 'DELETE'],
+] as const;
+
 export interface NewSubmission {
   /** Who sent it: the inspector of the session. A replay, a photo and a search follow the sender. */
   userId: number;
