@@ -179,6 +179,22 @@ describe('schema migrations', () => {
 });
 
 describe('sessions read again', () => {
+  const nextTurn = (): Promise<unknown> => new Promise((resolve) => { setImmediate(resolve); });
+
+  /** A store with inspector u and its session h (expiring at 100), and what the store reads of that session. */
+  async function withSession(): Promise<{ store: SqliteStore; dir: string; seen: () => Promise<unknown> }> {
+    const dir = tempDir();
+    dirs.push(dir);
+    const store = SqliteStore.open(dir);
+    const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
+    await store.createSession('h', { userId: id, expiresAt: 100 });
+    const seen = async (): Promise<unknown> => {
+      const found = await store.findSession('h');
+      return found && { disabled: found.user.disabled, reading: found.user.permissions.Reading, expiresAt: found.expiresAt };
+    };
+    return { store, dir, seen };
+  }
+
   // Each change as another process makes it (the users command, an old service), straight into the file.
   it.each([
     { change: 'the session ended', sql: "DELETE FROM sessions WHERE token_hash = 'h'", expected: undefined },
@@ -186,22 +202,14 @@ describe('sessions read again', () => {
     { change: 'a permission taken away', sql: "DELETE FROM user_permissions WHERE permission = 'Reading'", expected: { disabled: false, reading: false, expiresAt: 100 } },
     { change: 'the expiry moved', sql: "UPDATE sessions SET expires_at = 200 WHERE token_hash = 'h'", expected: { disabled: false, reading: true, expiresAt: 200 } },
   ])('show what another connection changed: $change', async ({ sql, expected }) => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const store = SqliteStore.open(dir);
+    const { store, dir, seen } = await withSession();
     try {
-      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
-      await store.createSession('h', { userId: id, expiresAt: 100 });
-      const seen = async (): Promise<unknown> => {
-        const found = await store.findSession('h');
-        return found && { disabled: found.user.disabled, reading: found.user.permissions.Reading, expiresAt: found.expiresAt };
-      };
       expect(await seen()).toEqual({ disabled: false, reading: true, expiresAt: 100 });
       const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
       other.exec(sql);
       other.close();
       // Requests read in one turn of the event loop share one look at the count: the next turn sees the change.
-      await new Promise((resolve) => { setImmediate(resolve); });
+      await nextTurn();
       expect(await seen()).toEqual(expected);
     } finally {
       await store.close();
@@ -210,21 +218,13 @@ describe('sessions read again', () => {
 
   it.each([
     { change: 'the session ended', make: (store: SqliteStore) => store.deleteSession('h'), expected: undefined },
-    { change: 'the account disabled', make: (store: SqliteStore) => store.setDisabled('u', true), expected: { disabled: true, expiresAt: 100 } },
-    { change: 'the expiry moved', make: (store: SqliteStore) => store.extendSession('h', 200), expected: { disabled: false, expiresAt: 200 } },
+    { change: 'the account disabled', make: (store: SqliteStore) => store.setDisabled('u', true), expected: { disabled: true, reading: true, expiresAt: 100 } },
+    { change: 'the expiry moved', make: (store: SqliteStore) => store.extendSession('h', 200), expected: { disabled: false, reading: true, expiresAt: 200 } },
   ])('show what the store itself changed within the same turn: $change', async ({ make, expected }) => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const store = SqliteStore.open(dir);
+    const { store, seen } = await withSession();
     try {
-      const { id } = await store.addUser({ userName: 'u', fullName: 'U', permissions: allPermissions(true), passwordHash: 'x' });
-      await store.createSession('h', { userId: id, expiresAt: 100 });
-      await new Promise((resolve) => { setImmediate(resolve); });
-      const seen = async (): Promise<unknown> => {
-        const found = await store.findSession('h');
-        return found && { disabled: found.user.disabled, expiresAt: found.expiresAt };
-      };
-      expect(await seen()).toEqual({ disabled: false, expiresAt: 100 });
+      await nextTurn();
+      expect(await seen()).toEqual({ disabled: false, reading: true, expiresAt: 100 });
       await make(store);
       expect(await seen()).toEqual(expected);
     } finally {
