@@ -395,26 +395,34 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
       return { rate: run.rate, database: database.end(), service: service.end(), walBytes: walBytes / ((run.endedAt - run.startAt) / 1000), ...(waited === undefined ? {} : { waited }) };
     };
 
+    /** The mix over four instances, the same load and more interleaved: more's rate against the same's. */
+    const rise = async (same: () => Promise<number>, more: () => Promise<number>): Promise<ReturnType<typeof pairedRatio>> => {
+      const rates = await interleaved(2, [same, more]);
+      return pairedRatio(pairs(rates[1] ?? [], rates[0] ?? []));
+    };
+    const riseLine = (name: string, rose: string, { ratio, spread, value, base }: ReturnType<typeof pairedRatio>): BenchLine => ({
+      name,
+      value: `${perSecond(value)} vs ${perSecond(base)} forms${ratio > NO_RISE ? `: rose, ${rose}` : ': did not rise'}`,
+      ratio,
+      spread,
+    });
+
     // Four instances take more load than one: the generator grows until one process more adds
     // nothing there too, and then the inspectors sending at once, until twice as many add nothing.
     let check: BenchLine | undefined;
     for (;;) {
       const more = await LoadGenerator.start(load.processes + 1);
-      let rates: number[][];
+      let rose: ReturnType<typeof pairedRatio>;
       try {
-        rates = await interleaved(2, [async () => (await runMix(4, load)).rate, async () => (await runMix(4, more)).rate]);
+        rose = await rise(async () => (await runMix(4, load)).rate, async () => (await runMix(4, more)).rate);
       } finally {
         await more.stop();
       }
-      const { ratio, spread, value, base } = pairedRatio(pairs(rates[1] ?? [], rates[0] ?? []));
       check = {
-        name: `load generator: the mix over 4 instances, ${connections} connections from ${load.processes + 1} processes against from ${load.processes}`,
-        value: `${perSecond(value)} vs ${perSecond(base)} forms${ratio > NO_RISE ? ': rose, the load generator was a limit' : ': did not rise'}`,
-        ratio,
-        spread,
+        ...riseLine(`load generator: the mix over 4 instances, ${connections} connections from ${load.processes + 1} processes against from ${load.processes}`, 'the load generator was a limit', rose),
         goal: NO_RISE,
       };
-      if (ratio <= NO_RISE || load.processes + 1 >= MOST_PROCESSES) break;
+      if (rose.ratio <= NO_RISE || load.processes + 1 >= MOST_PROCESSES) break;
       const bigger = await LoadGenerator.start(load.processes + 1);
       if (load !== first) await load.stop();
       load = bigger;
@@ -422,15 +430,9 @@ async function instanceLines(root: string, storage: Storage, first: LoadGenerato
     let offeredCheck: BenchLine | undefined;
     while (connections < MOST_MIX_CONNECTIONS) {
       const twice = connections * 2;
-      const rates = await interleaved(2, [async () => (await runMix(4, load)).rate, async () => (await runMix(4, load, twice)).rate]);
-      const { ratio, spread, value, base } = pairedRatio(pairs(rates[1] ?? [], rates[0] ?? []));
-      offeredCheck = {
-        name: `load generator: the mix over 4 instances, ${twice} connections against ${connections}, from ${load.processes} processes`,
-        value: `${perSecond(value)} vs ${perSecond(base)} forms${ratio > NO_RISE ? ': rose, more inspectors sending at once got more through' : ': did not rise'}`,
-        ratio,
-        spread,
-      };
-      if (ratio <= NO_RISE) break;
+      const rose = await rise(async () => (await runMix(4, load)).rate, async () => (await runMix(4, load, twice)).rate);
+      offeredCheck = riseLine(`load generator: the mix over 4 instances, ${twice} connections against ${connections}, from ${load.processes} processes`, 'more inspectors sending at once got more through', rose);
+      if (rose.ratio <= NO_RISE) break;
       connections = twice;
     }
 
